@@ -1,0 +1,2 @@
+// The kit's public surface: one line per module.
+export * from './l10n';

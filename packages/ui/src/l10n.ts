@@ -1,0 +1,2 @@
+// Placeholder until the localisation module lands.
+export {};
