@@ -2,6 +2,8 @@
 const { defineConfig, globalIgnores } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const tseslint = require('typescript-eslint');
+const globals = require('globals');
 
 module.exports = defineConfig([
   globalIgnores([
@@ -12,15 +14,28 @@ module.exports = defineConfig([
     '.data/**',
     'e2e/artifacts/**',
     'apps/partner/public/**',
-    'apps/platform/**',
-    'e2e/**',
-    'bench/**',
   ]),
-  expoConfig,
+  // The app and the kit: Expo's rules.
+  ...[expoConfig]
+    .flat()
+    .map((c) => ({ ...c, files: c.files ?? ['apps/partner/**', 'packages/ui/**'] })),
+  // The server, the journeys and the scripts: plain TypeScript on Node.
+  ...tseslint.configs.recommended.map((c) => ({
+    ...c,
+    files: ['apps/platform/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs'],
+  })),
+  {
+    files: ['apps/platform/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   prettier,
   {
+    files: ['**/*.{ts,tsx}'],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'off',
     },
   },
