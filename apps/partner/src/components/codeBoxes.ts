@@ -1,0 +1,34 @@
+// Rules of the four delivery-code boxes, shared by the component and its tests.
+
+export const CODE_LENGTH = 4;
+
+const NOT_ASCII_DIGIT = /[^0-9]/g;
+
+/** Keeps the ASCII digits of a typed or pasted text, at most CODE_LENGTH of them. */
+export function codeDigits(text: string): string {
+  return text.replace(NOT_ASCII_DIGIT, '').slice(0, CODE_LENGTH);
+}
+
+export interface CodeBoxLook {
+  readonly digit: string;
+  readonly fill: string;
+  readonly borderColor: string;
+  readonly borderWidth: number;
+}
+
+export function codeBoxLook(
+  index: number,
+  code: string,
+  focused: boolean,
+  error: boolean,
+): CodeBoxLook {
+  const n = code.length;
+  const filled = index < n;
+  const next = index === n && focused;
+  return {
+    digit: filled ? code[index] : '',
+    fill: filled ? '#EEF2F7' : '#F8FAFC',
+    borderColor: error ? '#DC2626' : next ? '#FF6B00' : '#E2E8F0',
+    borderWidth: next ? 2 : 1,
+  };
+}
