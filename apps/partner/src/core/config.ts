@@ -1,0 +1,65 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+// Build-time settings. EXPO_PUBLIC_* are inlined by Metro at build time; `extra` (app.config.ts)
+// is the fall-back for tools that load the config instead of the bundle.
+type Extra = {
+  serverOrigin?: string | null;
+  mapTilesKey?: string | null;
+  fallbackTileUrl?: string | null;
+};
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+const clean = (v: string | null | undefined): string | undefined => {
+  const t = v?.trim();
+  return t ? t : undefined;
+};
+
+/** Origin without a trailing slash, e.g. "https://api.example.com". */
+export function normaliseOrigin(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+/**
+ * Picks the server origin: an explicit setting wins; on the web with none set, the page's own
+ * origin (one local server serves the app, the API and the socket); otherwise the Android
+ * emulator's loopback to the development machine.
+ */
+export function resolveServerOrigin(
+  configured: string | undefined,
+  platform: string,
+  pageOrigin: string | undefined,
+): string {
+  if (configured) return normaliseOrigin(configured);
+  if (platform === 'web' && pageOrigin) return normaliseOrigin(pageOrigin);
+  return 'http://10.0.2.2:8080';
+}
+
+const pageOrigin =
+  Platform.OS === 'web' && typeof window !== 'undefined' && window.location
+    ? window.location.origin
+    : undefined;
+
+export const serverOrigin: string = resolveServerOrigin(
+  clean(process.env.EXPO_PUBLIC_SERVER_ORIGIN) ?? clean(extra.serverOrigin),
+  Platform.OS,
+  pageOrigin,
+);
+
+/** Base of every REST path. */
+export const apiBase: string = `${serverOrigin}/api`;
+
+/** Origin of the Socket.IO channel (same server). */
+export const realtimeOrigin: string = serverOrigin;
+
+export const mapTilesKey: string | undefined =
+  clean(process.env.EXPO_PUBLIC_MAP_TILES_KEY) ?? clean(extra.mapTilesKey);
+
+/** Raster tile template used when the Google tiles are unavailable. */
+export const fallbackTileUrl: string =
+  clean(process.env.EXPO_PUBLIC_FALLBACK_TILE_URL) ??
+  clean(extra.fallbackTileUrl) ??
+  (Platform.OS === 'web' && pageOrigin
+    ? `${normaliseOrigin(pageOrigin)}/tiles/{z}/{x}/{y}.png`
+    : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
