@@ -1,0 +1,29 @@
+/* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
+// One message of a job's chat.
+import { _s, _tr, at, type JsonMap } from './read';
+
+export interface ChatMessageFields {
+  readonly id: string;
+  readonly sender: string;
+  readonly body: string;
+  readonly createdAt: Date;
+}
+export interface ChatMessage extends ChatMessageFields {}
+export class ChatMessage {
+  constructor(f: ChatMessageFields) {
+    Object.assign(this, f);
+    Object.freeze(this);
+  }
+  /** "DRIVER" is the provider side, whoever is signed in; every other sender is the customer. */
+  get mine(): boolean {
+    return this.sender === 'DRIVER';
+  }
+  static fromJson(m: JsonMap, path = 'message'): ChatMessage {
+    return new ChatMessage({
+      id: _s(m.id, at(path, 'id')),
+      sender: _s(m.sender, at(path, 'sender')),
+      body: _s(m.body, at(path, 'body')),
+      createdAt: _tr(m.createdAt, at(path, 'createdAt')),
+    });
+  }
+}
