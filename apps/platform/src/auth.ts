@@ -1,0 +1,150 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from './ctx.ts';
+import { ApiError } from './errors.ts';
+import { newId, randomToken, sha256 } from './ids.ts';
+
+export type Role = 'OWNER' | 'DRIVER';
+
+export interface Principal {
+  accountId: string;
+  phone: string;
+  providerId: string | null;
+  role: Role;
+  /** The person's own driver record (an owner-driver's or a company driver's). */
+  driverId: string | null;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+const unauthorized = () => new ApiError(401, 'UNAUTHORIZED');
+
+interface TokenRow {
+  account_id: string;
+  phone: string;
+  blocked: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+const stmtCache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
+
+function prepare(db: Ctx['db']) {
+  return {
+    token: db.prepare<[string]>(
+      `SELECT a.id AS account_id, a.phone, a.blocked, t.expires_at, s.revoked_at
+         FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
+        WHERE t.hash = ? AND t.kind = 'access'`,
+    ),
+    owner: db.prepare<[string]>(
+      `SELECT p.id AS provider_id,
+              (SELECT d.id FROM drivers d WHERE d.provider_id = p.id AND d.is_self = 1 LIMIT 1) AS driver_id
+         FROM providers p WHERE p.owner_account_id = ?`,
+    ),
+    driver: db.prepare<[string]>(
+      'SELECT id, provider_id FROM drivers WHERE account_id = ? AND is_self = 0 LIMIT 1',
+    ),
+    driverByPhone: db.prepare<[string]>(
+      'SELECT id, provider_id FROM drivers WHERE phone = ? AND account_id IS NULL AND is_self = 0',
+    ),
+    linkDriver: db.prepare<[string, string]>(
+      'UPDATE drivers SET account_id = ? WHERE id = ? AND account_id IS NULL',
+    ),
+    newSession: db.prepare<[string, string, number]>(
+      'INSERT INTO sessions (id, account_id, created_at) VALUES (?, ?, ?)',
+    ),
+    newToken: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO tokens (hash, session_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+  };
+}
+
+function stmts(ctx: Ctx) {
+  let s = stmtCache.get(ctx.db);
+  if (!s) {
+    s = prepare(ctx.db);
+    stmtCache.set(ctx.db, s);
+  }
+  return s;
+}
+
+/** Which provider a person acts for, and as whom. An owner wins over a driver record. */
+export function resolveMembership(
+  ctx: Ctx,
+  accountId: string,
+  phone: string,
+): Pick<Principal, 'providerId' | 'role' | 'driverId'> {
+  const s = stmts(ctx);
+  const owner = s.owner.get(accountId) as
+    { provider_id: string; driver_id: string | null } | undefined;
+  if (owner) return { providerId: owner.provider_id, role: 'OWNER', driverId: owner.driver_id };
+  let driver = s.driver.get(accountId) as { id: string; provider_id: string } | undefined;
+  if (!driver) {
+    // A driver added by his company before he ever signed in: link him on first use.
+    const byPhone = s.driverByPhone.get(phone) as { id: string; provider_id: string } | undefined;
+    if (byPhone) {
+      s.linkDriver.run(accountId, byPhone.id);
+      driver = byPhone;
+    }
+  }
+  if (driver) return { providerId: driver.provider_id, role: 'DRIVER', driverId: driver.id };
+  return { providerId: null, role: 'OWNER', driverId: null };
+}
+
+export function principalFromToken(token: string | undefined | null, ctx: Ctx): Principal {
+  if (!token || token.length > 200) throw unauthorized();
+  const row = stmts(ctx).token.get(sha256(token)) as TokenRow | undefined;
+  if (!row || row.revoked_at != null || row.expires_at <= ctx.now()) throw unauthorized();
+  if (row.blocked) throw new ApiError(403, 'BLOCKED');
+  return {
+    accountId: row.account_id,
+    phone: row.phone,
+    ...resolveMembership(ctx, row.account_id, row.phone),
+  };
+}
+
+export function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m ? m[1] : null;
+}
+
+export function principal(req: FastifyRequest, ctx: Ctx): Principal {
+  return principalFromToken(bearer(req), ctx);
+}
+
+export type ProviderPrincipal = Principal & { providerId: string };
+
+export function requireProvider(req: FastifyRequest, ctx: Ctx): ProviderPrincipal {
+  const p = principal(req, ctx);
+  if (!p.providerId) throw new ApiError(403, 'NOT_PROVIDER');
+  return p as ProviderPrincipal;
+}
+
+export function requireOwner(req: FastifyRequest, ctx: Ctx): ProviderPrincipal {
+  const p = requireProvider(req, ctx);
+  if (p.role !== 'OWNER') throw new ApiError(403, 'FORBIDDEN');
+  return p;
+}
+
+/** Issues a token pair; with no sessionId a new session is started. Call inside a transaction. */
+export function issueTokens(ctx: Ctx, accountId: string, sessionId?: string): TokenPair {
+  const s = stmts(ctx);
+  const now = ctx.now();
+  const sid = sessionId ?? newId('ses');
+  if (!sessionId) s.newSession.run(sid, accountId, now);
+  const accessToken = randomToken();
+  const refreshToken = randomToken();
+  s.newToken.run(sha256(accessToken), sid, 'access', now, now + ctx.settings.accessTtlSec * 1000);
+  s.newToken.run(
+    sha256(refreshToken),
+    sid,
+    'refresh',
+    now,
+    now + ctx.settings.refreshTtlSec * 1000,
+  );
+  return { accessToken, refreshToken };
+}

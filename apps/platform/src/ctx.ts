@@ -1,0 +1,75 @@
+import { EventEmitter } from 'node:events';
+import type { Database } from 'better-sqlite3';
+
+export interface Settings {
+  /** Seconds a provider has to answer an offer. */
+  offerWindowSec: number;
+  /** Fixed platform fee per completed order, SAR. */
+  serviceFee: number;
+  /** Launch discount on the fee, SAR (0 = none). */
+  discount: number;
+  vatRate: number;
+  /** International form without "+". */
+  supportPhone: string;
+  consoleKey: string;
+  /** Secret mixed into one-time code hashes (random per data folder). */
+  otpPepper: string;
+  otpTtlSec: number;
+  otpResendSec: number;
+  otpMaxTries: number;
+  accessTtlSec: number;
+  refreshTtlSec: number;
+  maxUploadBytes: number;
+  /** Folder for uploaded documents; null keeps them in the database only (tests). */
+  uploadsDir: string | null;
+}
+
+export const defaultSettings: Omit<Settings, 'consoleKey' | 'otpPepper'> = {
+  offerWindowSec: 45,
+  serviceFee: 15,
+  discount: 0,
+  vatRate: 0.15,
+  supportPhone: '966920000000',
+  otpTtlSec: 300,
+  otpResendSec: 30,
+  otpMaxTries: 5,
+  accessTtlSec: 15 * 60,
+  refreshTtlSec: 30 * 24 * 3600,
+  maxUploadBytes: 8 * 1024 * 1024,
+  uploadsDir: null,
+};
+
+export type EventTarget = { kind: 'provider'; id: string } | { kind: 'account'; id: string };
+
+export interface PlatformEvent {
+  target: EventTarget;
+  event: string;
+  payload: unknown;
+}
+
+/** In-process bus; the realtime module forwards it to socket rooms. */
+export class Events {
+  private emitter = new EventEmitter();
+  constructor() {
+    this.emitter.setMaxListeners(100);
+  }
+  emitToProvider(providerId: string, event: string, payload: unknown): void {
+    this.emitter.emit('event', { target: { kind: 'provider', id: providerId }, event, payload });
+  }
+  emitToAccount(accountId: string, event: string, payload: unknown): void {
+    this.emitter.emit('event', { target: { kind: 'account', id: accountId }, event, payload });
+  }
+  /** Returns an unsubscribe function. */
+  subscribe(fn: (e: PlatformEvent) => void): () => void {
+    this.emitter.on('event', fn);
+    return () => this.emitter.off('event', fn);
+  }
+}
+
+export interface Ctx {
+  db: Database;
+  settings: Settings;
+  now(): number;
+  events: Events;
+  sms(phone: string, text: string): void;
+}

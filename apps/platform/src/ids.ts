@@ -1,0 +1,25 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** Random opaque id with a short kind prefix, e.g. "prv_3f9a…". */
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(9).toString('base64url')}`;
+}
+
+export const ID_PATTERN = /^[a-z]{2,4}_[A-Za-z0-9_-]{6,32}$/;
+
+export function isId(value: unknown, prefix?: string): value is string {
+  if (typeof value !== 'string' || !ID_PATTERN.test(value)) return false;
+  return prefix === undefined || value.startsWith(`${prefix}_`);
+}
+
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function iso(ms: number | null | undefined): string | null {
+  return ms == null ? null : new Date(ms).toISOString();
+}

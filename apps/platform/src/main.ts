@@ -1,0 +1,56 @@
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createPlatform } from './server.ts';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.RIVKO_PORT ?? '8787' },
+    host: { type: 'string', default: process.env.RIVKO_HOST ?? '127.0.0.1' },
+    data: { type: 'string', default: process.env.RIVKO_DATA ?? join(repoRoot, '.data') },
+    web: { type: 'string' },
+    fresh: { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Bad --port ${values.port}`);
+  process.exit(2);
+}
+const data = values.data === ':memory:' ? ':memory:' : resolve(values.data!);
+if (values.fresh && data !== ':memory:') {
+  for (const f of ['platform.db', 'platform.db-wal', 'platform.db-shm', 'uploads']) {
+    const p = join(data, f);
+    if (existsSync(p)) rmSync(p, { recursive: true, force: true });
+  }
+}
+if (values.web && !existsSync(values.web)) console.warn(`Web folder ${values.web} does not exist`);
+
+const platform = await createPlatform({
+  data,
+  host: values.host,
+  port,
+  webDir: values.web,
+  onSms: (phone, text) => console.log(`SMS to +966${phone}: ${text.replace(/\n/g, ' | ')}`),
+});
+const shown = `http://${values.host}:${new URL(platform.url).port}`;
+console.log(`Rivko platform listening on ${shown}`);
+console.log(`Console: ${shown}/console?key=${platform.consoleKey}`);
+console.log(`Console key: ${platform.consoleKey}`);
+if (data !== ':memory:') console.log(`Data folder: ${data}`);
+
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    platform.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,157 @@
+import type { Principal } from './auth.ts';
+import type { Ctx } from './ctx.ts';
+
+/** Everything GET /provider/me answers, built from the tables (shared with the console). */
+
+interface ProviderRow {
+  id: string;
+  kind: string;
+  company_name: string;
+  cr_number: string | null;
+  vat_number: string | null;
+  status: string;
+  reject_reason: string | null;
+  rating: number;
+  rating_count: number;
+  accept_rate: number;
+  is_available: number;
+  city_id: string | null;
+  coverage_lat: number | null;
+  coverage_lng: number | null;
+  coverage_km: number | null;
+  plan_free: number;
+}
+
+export interface DriverRow {
+  id: string;
+  provider_id: string;
+  account_id: string | null;
+  name: string;
+  phone: string;
+  vehicle: string;
+  plate: string;
+  can_accept: number;
+  is_active: number;
+  is_self: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
+function prepare(db: Ctx['db']) {
+  return {
+    account: db.prepare<[string]>('SELECT id, phone, name FROM accounts WHERE id = ?'),
+    provider: db.prepare<[string]>('SELECT * FROM providers WHERE id = ?'),
+    categories: db.prepare<[string]>(
+      'SELECT slug FROM provider_categories WHERE provider_id = ? ORDER BY position',
+    ),
+    driver: db.prepare<[string]>('SELECT * FROM drivers WHERE id = ?'),
+    documents: db.prepare<[string]>(
+      'SELECT kind, file_name, status, note FROM documents WHERE provider_id = ? ORDER BY uploaded_at, kind',
+    ),
+    driverCount: db.prepare<[string]>(
+      'SELECT COUNT(*) AS n FROM drivers WHERE provider_id = ? AND is_active = 1',
+    ),
+    priceCount: db.prepare<[string]>(
+      'SELECT COUNT(*) AS n FROM provider_prices WHERE provider_id = ? AND is_active = 1',
+    ),
+  };
+}
+function q(ctx: Ctx) {
+  let s = cache.get(ctx.db);
+  if (!s) cache.set(ctx.db, (s = prepare(ctx.db)));
+  return s;
+}
+
+/** Hook for the job module to say which job a driver is on (number), if any. */
+export const driverJobLookup: { fn: ((ctx: Ctx, driverId: string) => number | null) | null } = {
+  fn: null,
+};
+
+export function driverJson(ctx: Ctx, d: DriverRow, viewerAccountId: string | null) {
+  const currentJob = driverJobLookup.fn ? driverJobLookup.fn(ctx, d.id) : null;
+  return {
+    id: d.id,
+    name: d.name,
+    phone: d.phone,
+    vehicle: d.vehicle,
+    plate: d.plate,
+    canAccept: d.can_accept === 1,
+    isActive: d.is_active === 1,
+    linked: d.account_id != null,
+    isSelf: viewerAccountId != null && d.account_id === viewerAccountId,
+    currentJob,
+    lat: d.lat,
+    lng: d.lng,
+  };
+}
+
+export function providerJson(ctx: Ctx, providerId: string) {
+  const p = q(ctx).provider.get(providerId) as ProviderRow | undefined;
+  if (!p) return null;
+  const categories = (q(ctx).categories.all(providerId) as { slug: string }[]).map((r) => r.slug);
+  return {
+    id: p.id,
+    kind: p.kind,
+    companyName: p.company_name,
+    crNumber: p.cr_number,
+    vatNumber: p.vat_number,
+    status: p.status,
+    rejectReason: p.reject_reason,
+    rating: p.rating,
+    ratingCount: p.rating_count,
+    acceptRate: p.accept_rate,
+    isAvailable: p.is_available === 1,
+    cityId: p.city_id,
+    categories,
+    coverage:
+      p.coverage_km == null
+        ? null
+        : { lat: p.coverage_lat ?? 0, lng: p.coverage_lng ?? 0, km: p.coverage_km },
+    planFree: p.plan_free === 1,
+  };
+}
+
+export function setupCounts(ctx: Ctx, providerId: string) {
+  return {
+    drivers: (q(ctx).driverCount.get(providerId) as { n: number }).n,
+    prices: (q(ctx).priceCount.get(providerId) as { n: number }).n,
+  };
+}
+
+export function buildMe(ctx: Ctx, who: Principal) {
+  const s = q(ctx);
+  const acc = s.account.get(who.accountId) as { id: string; phone: string; name: string | null };
+  const me = { id: acc.id, name: acc.name, phone: acc.phone, account: null as unknown };
+  if (!who.providerId) return me;
+  const prov = providerJson(ctx, who.providerId);
+  if (!prov) return me;
+  const { planFree, id: _id, ...provider } = prov;
+  const driverRow = who.driverId
+    ? (s.driver.get(who.driverId) as DriverRow | undefined)
+    : undefined;
+  const driver = driverRow ? driverJson(ctx, driverRow, who.accountId) : null;
+  const canAccept =
+    who.role === 'OWNER'
+      ? true
+      : !!driverRow && driverRow.can_accept === 1 && driverRow.is_active === 1;
+  const documents = (
+    s.documents.all(who.providerId) as {
+      kind: string;
+      file_name: string;
+      status: string;
+      note: string | null;
+    }[]
+  ).map((d) => ({ kind: d.kind, fileName: d.file_name, status: d.status, note: d.note }));
+  me.account = {
+    role: who.role,
+    canAccept,
+    provider: { id: who.providerId, ...provider },
+    driver,
+    documents,
+    setup: setupCounts(ctx, who.providerId),
+    plan: { free: planFree },
+    supportPhone: ctx.settings.supportPhone,
+  };
+  return me;
+}

@@ -1,0 +1,155 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { issueTokens, resolveMembership } from '../auth.ts';
+import type { Ctx } from '../ctx.ts';
+import { tx } from '../db.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { newId, sha256 } from '../ids.ts';
+import { obj, text } from '../validate.ts';
+
+export const PHONE_RE = /^5\d{8}$/;
+
+export function readPhone(body: Record<string, unknown>, key = 'phone'): string {
+  const phone = body[key];
+  if (typeof phone !== 'string' || !PHONE_RE.test(phone)) throw badRequest('PHONE_INVALID');
+  return phone;
+}
+
+function codeHash(ctx: Ctx, phone: string, code: string): Buffer {
+  return createHmac('sha256', ctx.settings.otpPepper).update(`${phone}:${code}`).digest();
+}
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const q = {
+    lastCode: db.prepare<[string]>(
+      'SELECT id, code_hash, created_at, expires_at, tries, used_at FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+    ),
+    insertCode: db.prepare<[string, string, number, number]>(
+      'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    addTry: db.prepare<[number]>('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?'),
+    useCode: db.prepare<[number, number]>('UPDATE otp_codes SET used_at = ? WHERE id = ?'),
+    accountByPhone: db.prepare<[string]>('SELECT id, blocked FROM accounts WHERE phone = ?'),
+    insertAccount: db.prepare<[string, string, number]>(
+      'INSERT INTO accounts (id, phone, created_at) VALUES (?, ?, ?)',
+    ),
+    refresh: db.prepare<[string]>(
+      `SELECT t.session_id, t.expires_at, t.rotated_at, s.revoked_at, a.id AS account_id, a.blocked
+         FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
+        WHERE t.hash = ? AND t.kind = 'refresh'`,
+    ),
+    rotate: db.prepare<[number, string]>('UPDATE tokens SET rotated_at = ? WHERE hash = ?'),
+    revokeSession: db.prepare<[number, string]>(
+      'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+    ),
+  };
+
+  type CodeRow = {
+    id: number;
+    code_hash: string;
+    created_at: number;
+    expires_at: number;
+    tries: number;
+    used_at: number | null;
+  };
+
+  app.post('/api/auth/otp/request', async (req) => {
+    const phone = readPhone(obj(req.body));
+    const now = ctx.now();
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    tx(db, () => {
+      const account = q.accountByPhone.get(phone) as { blocked: number } | undefined;
+      if (account?.blocked) throw new ApiError(403, 'BLOCKED');
+      const last = q.lastCode.get(phone) as CodeRow | undefined;
+      if (last && now - last.created_at < ctx.settings.otpResendSec * 1000)
+        throw new ApiError(429, 'OTP_TOO_SOON');
+      // Only the newest code of a number is ever checked, so this retires the older ones.
+      q.insertCode.run(
+        phone,
+        codeHash(ctx, phone, code).toString('hex'),
+        now,
+        now + ctx.settings.otpTtlSec * 1000,
+      );
+    });
+    ctx.sms(phone, `رمز الدخول إلى شريك ريفكو: ${code}\nYour Rivko Partner code: ${code}`);
+    return { phone };
+  });
+
+  app.post('/api/auth/otp/verify', async (req) => {
+    const body = obj(req.body);
+    const phone = readPhone(body);
+    const code = body.code;
+    if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw new ApiError(400, 'OTP_WRONG');
+    const max = ctx.settings.otpMaxTries;
+    // Wrong tries must be counted even though the request fails, so the error is
+    // decided inside the transaction but thrown after it commits.
+    const outcome = tx(db, (): { error: ApiError } | { accountId: string } => {
+      const now = ctx.now();
+      const row = q.lastCode.get(phone) as CodeRow | undefined;
+      if (!row || row.used_at != null) return { error: new ApiError(400, 'OTP_EXPIRED') };
+      if (row.tries >= max) return { error: new ApiError(429, 'OTP_LOCKED') };
+      if (row.expires_at <= now) return { error: new ApiError(400, 'OTP_EXPIRED') };
+      const ok = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(ctx, phone, code));
+      if (!ok) {
+        q.addTry.run(row.id);
+        return {
+          error:
+            row.tries + 1 >= max ? new ApiError(429, 'OTP_LOCKED') : new ApiError(400, 'OTP_WRONG'),
+        };
+      }
+      let account = q.accountByPhone.get(phone) as { id: string; blocked: number } | undefined;
+      if (account?.blocked) return { error: new ApiError(403, 'BLOCKED') };
+      q.useCode.run(now, row.id);
+      if (!account) {
+        account = { id: newId('acc'), blocked: 0 };
+        q.insertAccount.run(account.id, phone, now);
+      }
+      resolveMembership(ctx, account.id, phone);
+      return { accountId: account.id };
+    });
+    if ('error' in outcome) throw outcome.error;
+    return tx(db, () => issueTokens(ctx, outcome.accountId));
+  });
+
+  app.post('/api/auth/refresh', async (req) => {
+    const token = text(obj(req.body), 'refreshToken', { max: 200 });
+    const outcome = tx(db, (): { error: ApiError } | { pair: ReturnType<typeof issueTokens> } => {
+      const now = ctx.now();
+      const hash = sha256(token);
+      const row = q.refresh.get(hash) as
+        | {
+            session_id: string;
+            expires_at: number;
+            rotated_at: number | null;
+            revoked_at: number | null;
+            account_id: string;
+            blocked: number;
+          }
+        | undefined;
+      const denied = { error: new ApiError(401, 'UNAUTHORIZED') };
+      if (!row || row.revoked_at != null) return denied;
+      if (row.rotated_at != null) {
+        // A refresh token used twice was copied: end the whole session.
+        q.revokeSession.run(now, row.session_id);
+        return denied;
+      }
+      if (row.expires_at <= now) return denied;
+      if (row.blocked) return { error: new ApiError(403, 'BLOCKED') };
+      q.rotate.run(now, hash);
+      return { pair: issueTokens(ctx, row.account_id, row.session_id) };
+    });
+    if ('error' in outcome) throw outcome.error;
+    return outcome.pair;
+  });
+
+  app.post('/api/auth/logout', async (req) => {
+    const body = obj(req.body);
+    const token = body.refreshToken;
+    if (typeof token === 'string' && token.length <= 200) {
+      const row = q.refresh.get(sha256(token)) as { session_id: string } | undefined;
+      if (row) q.revokeSession.run(ctx.now(), row.session_id);
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,171 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server as SocketIOServer } from 'socket.io';
+import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
+import { type Database, openDb } from './db.ts';
+import { ApiError, installErrorHandling, sendError } from './errors.ts';
+import account from './routes/account.ts';
+import auth from './routes/auth.ts';
+import { seed } from './seed.ts';
+
+export interface PlatformOptions {
+  /** Data folder, or ':memory:' for a throw-away database. */
+  data?: string;
+  host?: string;
+  port?: number;
+  webDir?: string;
+  settings?: Partial<Settings>;
+  now?: () => number;
+  quiet?: boolean;
+  onSms?: (phone: string, text: string) => void;
+}
+
+export interface Platform {
+  app: FastifyInstance;
+  io: SocketIOServer;
+  db: Database;
+  ctx: Ctx;
+  url: string;
+  consoleKey: string;
+  close(): Promise<void>;
+}
+
+type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;
+
+const modules: RouteModule[] = [
+  auth,
+  account,
+  /* P2: */
+];
+
+/** Per-data-folder secrets, made once and kept in the folder (never built in). */
+function folderSecret(dir: string | null, name: string): string {
+  if (!dir) return randomBytes(24).toString('base64url');
+  const file = join(dir, name);
+  if (existsSync(file)) {
+    const v = readFileSync(file, 'utf8').trim();
+    if (v.length >= 16) return v;
+  }
+  const v = randomBytes(24).toString('base64url');
+  writeFileSync(file, `${v}\n`, { mode: 0o600 });
+  try {
+    chmodSync(file, 0o600);
+  } catch {
+    // best effort on file systems without modes
+  }
+  return v;
+}
+
+const RESERVED = /^\/(api|console|socket\.io|tiles)(\/|$|\?)/;
+
+export async function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
+  const data = opts.data ?? ':memory:';
+  const dir = data === ':memory:' ? null : resolve(data);
+  if (dir) mkdirSync(dir, { recursive: true });
+  const db = openDb(dir ? join(dir, 'platform.db') : ':memory:');
+  const uploadsDir = dir ? join(dir, 'uploads') : null;
+  if (uploadsDir) mkdirSync(uploadsDir, { recursive: true });
+
+  const settings: Settings = {
+    ...defaultSettings,
+    uploadsDir,
+    consoleKey: folderSecret(dir, 'console.key'),
+    otpPepper: folderSecret(dir, 'otp.secret'),
+    ...opts.settings,
+  };
+  const now = opts.now ?? (() => Date.now());
+  const insertSms = db.prepare<[string, string, string | null, number]>(
+    'INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const ctx: Ctx = {
+    db,
+    settings,
+    now,
+    events: new Events(),
+    sms(phone, text) {
+      const code = /\b(\d{4})\b/.exec(text)?.[1] ?? null;
+      insertSms.run(phone, text, code, now());
+      if (opts.onSms) opts.onSms(phone, text);
+      else if (!opts.quiet) console.log(`SMS to +966${phone}: ${text.replace(/\n/g, ' | ')}`);
+    },
+  };
+
+  seed(db);
+
+  const app = Fastify({
+    logger: opts.quiet ? false : { level: 'warn' },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  installErrorHandling(app);
+  // An empty JSON body (e.g. POST without a payload) reads as {}.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = typeof body === 'string' ? body : body.toString('utf8');
+    if (s.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(new ApiError(400, 'VALIDATION', 'The body is not valid JSON'), undefined);
+    }
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+  });
+
+  const io = new SocketIOServer(app.server, {
+    path: '/socket.io',
+    transports: ['websocket', 'polling'],
+    serveClient: false,
+  });
+
+  for (const mod of modules) mod(app, ctx);
+
+  const webDir = opts.webDir ? resolve(opts.webDir) : null;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (
+      webDir &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !RESERVED.test(req.url) &&
+      existsSync(join(webDir, 'index.html'))
+    ) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return sendError(req, reply, new ApiError(404, 'NOT_FOUND'));
+  });
+
+  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const host = opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1';
+
+  let closed = false;
+  return {
+    app,
+    io,
+    db,
+    ctx,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    consoleKey: settings.consoleKey,
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Sockets first: open websockets would keep the HTTP server from closing.
+      io.disconnectSockets(true);
+      await new Promise<void>((res) => io.close(() => res()));
+      await app.close();
+      db.close();
+    },
+  };
+}

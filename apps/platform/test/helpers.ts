@@ -1,0 +1,100 @@
+import { createPlatform, type Platform, type PlatformOptions } from '../src/server.ts';
+
+export interface ApiResult<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestPlatform {
+  url: string;
+  platform: Platform;
+  /** JSON call under /api (path without the /api prefix, e.g. '/provider/me'). */
+  api<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string | null,
+    headers?: Record<string, string>,
+  ): Promise<ApiResult<T>>;
+  /** JSON call under /console/api with the console key (path like '/applicants'). */
+  console<T = any>(method: string, path: string, body?: unknown): Promise<ApiResult<T>>;
+  /** Latest code texted to a phone, read from the outbox. */
+  smsCodeFor(phone: string): string | null;
+  signIn(phone: string): Promise<{ accessToken: string; refreshToken: string }>;
+  /** Moves the platform's clock forward. */
+  advance(ms: number): void;
+  now(): number;
+  close(): Promise<void>;
+}
+
+export async function request<T = any>(
+  url: string,
+  method: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<ApiResult<T>> {
+  const init: RequestInit = { method, headers: { ...headers } };
+  if (body !== undefined) {
+    if (body instanceof FormData || typeof body === 'string') init.body = body as BodyInit;
+    else {
+      init.body = JSON.stringify(body);
+      (init.headers as Record<string, string>)['content-type'] = 'application/json';
+    }
+  }
+  const res = await fetch(url, init);
+  const raw = await res.text();
+  let parsed: unknown = raw;
+  try {
+    parsed = raw === '' ? null : JSON.parse(raw);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPlatform> {
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  const platform = await createPlatform({ data: ':memory:', quiet: true, now, ...opts });
+  const url = platform.url;
+  const codeStmt = platform.db.prepare<[string]>(
+    'SELECT code FROM sms_outbox WHERE phone = ? AND code IS NOT NULL ORDER BY id DESC LIMIT 1',
+  );
+  const t: TestPlatform = {
+    url,
+    platform,
+    api(method, path, body, token, headers = {}) {
+      const h: Record<string, string> = { ...headers };
+      if (token) h.authorization = `Bearer ${token}`;
+      return request(`${url}/api${path}`, method, body, h);
+    },
+    console(method, path, body) {
+      return request(`${url}/console/api${path}`, method, body, {
+        'x-console-key': platform.consoleKey,
+      });
+    },
+    smsCodeFor(phone) {
+      return (codeStmt.get(phone) as { code: string } | undefined)?.code ?? null;
+    },
+    async signIn(phone) {
+      let r = await t.api('POST', '/auth/otp/request', { phone });
+      if (r.status === 429 && r.body?.code === 'OTP_TOO_SOON') {
+        // Signing the same number in again: wait out the resend pause on the fake clock.
+        t.advance(platform.ctx.settings.otpResendSec * 1000 + 1000);
+        r = await t.api('POST', '/auth/otp/request', { phone });
+      }
+      if (r.status !== 200) throw new Error(`otp request ${r.status} ${JSON.stringify(r.body)}`);
+      const code = t.smsCodeFor(phone);
+      const v = await t.api('POST', '/auth/otp/verify', { phone, code });
+      if (v.status !== 200) throw new Error(`otp verify ${v.status} ${JSON.stringify(v.body)}`);
+      return v.body;
+    },
+    advance(ms) {
+      offset += ms;
+    },
+    now,
+    close: () => platform.close(),
+  };
+  return t;
+}

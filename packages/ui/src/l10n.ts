@@ -1,2 +1,0 @@
-// Placeholder until the localisation module lands.
-export {};
