@@ -1,0 +1,241 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import type { KeyboardEvent } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+// Every bottom sheet of the app goes through showSheet: one host, mounted once by the root,
+// draws the sheets on an RN Modal so the same code runs on Android and on the web.
+
+export type SheetClose<T> = (value?: T) => void;
+export type SheetBuilder<T> = (close: SheetClose<T>) => ReactNode;
+
+interface Entry {
+  readonly id: number;
+  readonly build: SheetBuilder<unknown>;
+  readonly resolve: (value: unknown) => void;
+  settled: boolean;
+}
+
+interface Host {
+  open(entry: Entry): void;
+}
+
+let activeHost: Host | null = null;
+let nextId = 1;
+
+/**
+ * Opens a modal bottom sheet with the builder's content. Resolves with the value the content
+ * passes to `close`, or undefined when the sheet is dismissed (tap outside, drag down, back).
+ */
+export function showSheet<T>(builder: SheetBuilder<T>): Promise<T | undefined> {
+  const host = activeHost;
+  if (!host) {
+    return Promise.reject(new Error('showSheet: no SheetHost is mounted'));
+  }
+  return new Promise<T | undefined>((resolve) => {
+    host.open({
+      id: nextId++,
+      build: builder as SheetBuilder<unknown>,
+      resolve: resolve as (value: unknown) => void,
+      settled: false,
+    });
+  });
+}
+
+const SheetCloseContext = createContext<SheetClose<unknown> | null>(null);
+
+/** The close function of the sheet this component is drawn in. */
+export function useSheetClose<T>(): SheetClose<T> {
+  const close = useContext(SheetCloseContext);
+  if (!close) throw new Error('useSheetClose: not inside a sheet');
+  return close as SheetClose<T>;
+}
+
+/** A downward drag closes the sheet past this distance or speed; shorter drags spring back. */
+export function dragDismisses(dy: number, vy: number): boolean {
+  return dy > 96 || (dy > 16 && vy > 0.9);
+}
+
+export function SheetHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const live = useRef<Entry[]>([]);
+  live.current = entries;
+
+  useEffect(() => {
+    const host: Host = { open: (entry) => setEntries((list) => [...list, entry]) };
+    activeHost = host;
+    return () => {
+      if (activeHost === host) activeHost = null;
+      // Sheets still open when the host goes are treated as dismissed.
+      for (const e of live.current) {
+        if (!e.settled) {
+          e.settled = true;
+          e.resolve(undefined);
+        }
+      }
+    };
+  }, []);
+
+  const remove = useCallback((entry: Entry) => {
+    setEntries((list) => list.filter((e) => e !== entry));
+  }, []);
+
+  return (
+    <>
+      {entries.map((entry) => (
+        <SheetModal key={entry.id} entry={entry} onGone={remove} />
+      ))}
+    </>
+  );
+}
+
+const NATIVE_DRIVER = Platform.OS !== 'web';
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (e: KeyboardEvent) =>
+      setHeight(e.endCoordinates?.height ?? 0),
+    );
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) => void }) {
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const keyboard = useKeyboardHeight();
+  const offset = useRef(new Animated.Value(windowHeight)).current;
+  const shade = useRef(new Animated.Value(0)).current;
+  const [visible, setVisible] = useState(true);
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(shade, { toValue: 1, duration: 250, useNativeDriver: NATIVE_DRIVER }),
+    ]).start();
+  }, [offset, shade]);
+
+  const close = useCallback<SheetClose<unknown>>(
+    (value) => {
+      if (entry.settled) return;
+      entry.settled = true;
+      // The caller gets its answer at once; the sheet animates away afterwards.
+      entry.resolve(value);
+      Animated.parallel([
+        Animated.timing(offset, {
+          toValue: windowHeight,
+          duration: 200,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+        Animated.timing(shade, { toValue: 0, duration: 200, useNativeDriver: NATIVE_DRIVER }),
+      ]).start(() => {
+        setVisible(false);
+        onGone(entry);
+      });
+    },
+    [entry, offset, shade, windowHeight, onGone],
+  );
+  const dismiss = useCallback(() => close(undefined), [close]);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (dragDismisses(g.dy, g.vy)) closeRef.current(undefined);
+        else
+          Animated.spring(offset, {
+            toValue: 0,
+            useNativeDriver: NATIVE_DRIVER,
+            bounciness: 0,
+          }).start();
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
+    }),
+  ).current;
+
+  const bottomPad = 24 + (keyboard > 0 ? keyboard : insets.bottom);
+
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={dismiss}
+    >
+      <View style={styles.root}>
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, styles.shade, { opacity: shade }]}
+        />
+        <Pressable
+          testID="sheet-backdrop"
+          accessibilityLabel="Dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+        />
+        <Animated.View
+          testID="sheet-panel"
+          style={[
+            styles.panel,
+            {
+              maxHeight: windowHeight - insets.top,
+              marginStart: insets.left,
+              marginEnd: insets.right,
+              transform: [{ translateY: offset }],
+            },
+          ]}
+          {...pan.panHandlers}
+        >
+          <View style={styles.handleArea}>
+            <View style={styles.handle} />
+          </View>
+          <View style={[styles.content, { paddingBottom: bottomPad }]}>
+            <SheetCloseContext.Provider value={close}>
+              {entry.build(close)}
+            </SheetCloseContext.Provider>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  shade: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  panel: {
+    backgroundColor: '#FFFFFF',
+    borderTopStartRadius: 28,
+    borderTopEndRadius: 28,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 16, paddingBottom: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#CBD5E1' },
+  content: { paddingHorizontal: 20, flexShrink: 1 },
+});
