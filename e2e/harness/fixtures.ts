@@ -1,0 +1,193 @@
+import { writeFileSync } from 'node:fs';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { preparePerson, type Person, type PersonKind } from './people.ts';
+import { Platform } from './platform.ts';
+import { readCode } from './sms.ts';
+
+export type AppLocale = 'ar' | 'en';
+
+/** Where the access rules take each kind of person right after signing in. */
+export const landingOf: Record<PersonKind, string> = {
+  new: '/join',
+  applicant: '/review',
+  'owner-driver': '/home',
+  'company-owner': '/home',
+  driver: '/home',
+};
+
+export interface SignInOptions {
+  /** Path opened first (default "/"); a deep link goes through the splash and comes back. */
+  path?: string;
+  /** The path expected after sign-in (default: the kind's landing screen). */
+  expectPath?: string | RegExp;
+}
+
+type Fixtures = {
+  /** Interface language of the app in this test (stored before the first page load). */
+  appLocale: AppLocale;
+  /** The platform server of this test file. */
+  platform: Platform;
+  /** Sign in through the UI as a fresh person of the given kind; returns that person. */
+  signInAs: (kind: PersonKind, opts?: SignInOptions) => Promise<Person>;
+};
+
+type WorkerFixtures = { _platformPool: PlatformPool };
+
+/** One server per test file: kept while the worker runs tests of the same file. */
+class PlatformPool {
+  private file: string | null = null;
+  private current: Promise<Platform> | null = null;
+
+  async forFile(file: string): Promise<Platform> {
+    if (this.file !== file) {
+      await this.close();
+      this.file = file;
+      this.current = Platform.start();
+    }
+    const p = await this.current!;
+    // A journey that stopped the server and failed before starting it again must not break the next.
+    if (!p.running) await p.resume();
+    return p;
+  }
+
+  async close(): Promise<void> {
+    const p = this.current;
+    this.current = null;
+    this.file = null;
+    if (p) await (await p.catch(() => null))?.close();
+  }
+}
+
+const pagePlatform = new WeakMap<Page, Platform>();
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  appLocale: ['ar', { option: true }],
+
+  _platformPool: [
+    async ({}, use) => {
+      const pool = new PlatformPool();
+      await use(pool);
+      await pool.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  platform: async ({ _platformPool }, use, testInfo) => {
+    const p = await _platformPool.forFile(testInfo.file);
+    const mark = p.output.length;
+    await use(p);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const file = testInfo.outputPath('server.log');
+      writeFileSync(file, p.output.slice(mark).join('\n') + '\n');
+      await testInfo.attach('server.log', { path: file, contentType: 'text/plain' });
+    }
+  },
+
+  page: async ({ page, appLocale, platform }, use, testInfo) => {
+    const lines: string[] = [];
+    const started = Date.now();
+    const stamp = () => `+${((Date.now() - started) / 1000).toFixed(2)}s`;
+    page.on('console', (m) => lines.push(`${stamp()} [${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => lines.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`));
+    page.on('requestfailed', (r) =>
+      lines.push(`${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText}`),
+    );
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) lines.push(`${stamp()} [navigated] ${f.url()}`);
+    });
+    // The language is a preference read at start; set it before the app's first load only, so a
+    // language chosen inside the app survives reloads.
+    await page.addInitScript((locale) => {
+      try {
+        if (window.localStorage.getItem('partner.locale') === null)
+          window.localStorage.setItem('partner.locale', locale);
+      } catch {
+        // storage unavailable: the app falls back to Arabic
+      }
+    }, appLocale);
+    pagePlatform.set(page, platform);
+    await use(page);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const file = testInfo.outputPath('console.log');
+      writeFileSync(file, lines.join('\n') + '\n');
+      await testInfo.attach('console.log', { path: file, contentType: 'text/plain' });
+    }
+  },
+
+  signInAs: async ({ page }, use) => {
+    await use((kind, opts) => signInAs(page, kind, opts));
+  },
+});
+
+export { expect };
+
+/** The platform server the page of this test talks to. */
+export function platformOf(page: Page): Platform {
+  const p = pagePlatform.get(page);
+  if (!p) throw new Error('page is not a fixture page of the e2e harness');
+  return p;
+}
+
+/** Path of the page's current address, without query. */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export function exactPath(path: string): RegExp {
+  const esc = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^[^?#]*://[^/]+${esc}/?(?:[?#].*)?$`);
+}
+
+/** Opens a path of the app (relative to the platform server). */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(platformOf(page).url + path);
+}
+
+/** Types a number on the phone screen and continues; waits for the code screen. */
+export async function enterPhone(page: Page, typed: string): Promise<void> {
+  const input = page.getByTestId('phone-input');
+  await expect(input).toBeVisible({ timeout: 20_000 });
+  await input.fill(typed);
+  await page.getByTestId('phone-submit').click();
+}
+
+/** Types the code into the code screen's input one digit at a time, like a person would. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const input = page.getByTestId('otp-input');
+  await input.focus();
+  await input.pressSequentially(code, { delay: 30 });
+}
+
+/**
+ * Signs in through the UI: opens the app, waits for the phone screen, enters the person's number,
+ * reads the code from the server's SMS outbox and types it, then waits for the landing screen.
+ */
+export async function signInAs(
+  page: Page,
+  kind: PersonKind,
+  opts: SignInOptions = {},
+): Promise<Person> {
+  const platform = platformOf(page);
+  const person = await preparePerson(platform, kind);
+  await signInWithPhone(page, person.phone, opts.path);
+  await expect(page).toHaveURL(
+    typeof opts.expectPath === 'object'
+      ? opts.expectPath
+      : exactPath(opts.expectPath ?? landingOf[kind]),
+    { timeout: 20_000 },
+  );
+  return person;
+}
+
+/** The sign-in steps for a given 9-digit number, up to typing the code. */
+export async function signInWithPhone(page: Page, phone: string, path = '/'): Promise<void> {
+  const platform = platformOf(page);
+  const since = Date.now() - 1;
+  await openApp(page, path);
+  await enterPhone(page, phone);
+  await expect(page.getByTestId('otp-input')).toBeAttached({ timeout: 15_000 });
+  const code = await readCode(platform, phone, since);
+  await typeCode(page, code);
+}

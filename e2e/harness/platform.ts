@@ -1,0 +1,197 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const webDir = join(repoRoot, 'apps/partner/dist');
+const mainTs = join(repoRoot, 'apps/platform/src/main.ts');
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export interface StartOptions {
+  /** Extra CLI arguments for the server. */
+  args?: string[];
+  /** Extra environment for the server process. */
+  env?: Record<string, string>;
+}
+
+/**
+ * One local platform server in a child process, with a temporary data folder of its own.
+ * It runs as a separate process (tsx), so a journey can stop it and start it again on the same
+ * port and database, as a real outage would look to the app.
+ */
+export class Platform {
+  url = '';
+  port = 0;
+  consoleKey = '';
+  readonly dataDir: string;
+  /** Everything the server printed, for failure reports. */
+  readonly output: string[] = [];
+  private child: ChildProcess | null = null;
+  private readonly opts: StartOptions;
+
+  private constructor(opts: StartOptions) {
+    this.opts = opts;
+    this.dataDir = mkdtempSync(join(tmpdir(), 'rivko-e2e-'));
+  }
+
+  static async start(opts: StartOptions = {}): Promise<Platform> {
+    const p = new Platform(opts);
+    try {
+      await p.launch(0);
+    } catch (e) {
+      await p.close();
+      throw e;
+    }
+    return p;
+  }
+
+  get running(): boolean {
+    return this.child !== null;
+  }
+
+  private launch(port: number): Promise<void> {
+    const args = [
+      '--import',
+      'tsx',
+      mainTs,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      this.dataDir,
+      '--web',
+      webDir,
+      ...(this.opts.args ?? []),
+    ];
+    const child = spawn(process.execPath, args, {
+      cwd: repoRoot,
+      env: { ...process.env, ...this.opts.env, NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    return new Promise((res, rej) => {
+      let buf = '';
+      const timer = setTimeout(() => {
+        rej(new Error(`platform did not start within 20 s:\n${this.output.join('\n')}`));
+        child.kill('SIGKILL');
+      }, 20_000);
+      const onLine = (line: string) => {
+        this.output.push(line);
+        const listening = /listening on (http:\/\/[\w.:[\]-]+)/i.exec(line);
+        if (listening) {
+          this.url = listening[1].replace(/\/$/, '');
+          this.port = Number(new URL(this.url).port);
+        }
+        const key =
+          /console[^\n]*key\W+([A-Za-z0-9_-]{8,})/i.exec(line) ?? /[?&]key=([\w-]+)/.exec(line);
+        if (key) this.consoleKey = key[1];
+        if (this.url && this.consoleKey) {
+          clearTimeout(timer);
+          res();
+        }
+      };
+      const onData = (d: Buffer) => {
+        buf += d.toString();
+        let i;
+        while ((i = buf.indexOf('\n')) >= 0) {
+          onLine(buf.slice(0, i));
+          buf = buf.slice(i + 1);
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.on('exit', (code, signal) => {
+        if (this.child === child) this.child = null;
+        clearTimeout(timer);
+        rej(new Error(`platform exited (${code ?? signal}):\n${this.output.join('\n')}`));
+      });
+    });
+  }
+
+  /** Stops the server; the data folder and the port number are kept for `resume`. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    await new Promise<void>((res) => {
+      const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        res();
+      });
+      child.kill('SIGTERM');
+    });
+  }
+
+  /** Starts the server again on the same port with the same database. */
+  async resume(): Promise<void> {
+    if (this.child) return;
+    const port = this.port;
+    let lastError: unknown;
+    // The port was ours a moment ago; give the kernel a few tries to release it.
+    for (let i = 0; i < 10; i++) {
+      try {
+        await this.launch(port);
+        return;
+      } catch (e) {
+        lastError = e;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    }
+    throw lastError;
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async request<T>(
+    method: string,
+    path: string,
+    body: unknown,
+    headers: Record<string, string>,
+  ): Promise<Reply<T>> {
+    const res = await fetch(this.url + path, {
+      method,
+      headers: {
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...headers,
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: parsed as T };
+  }
+
+  // Replies are loosely typed on purpose: journeys read a few keys and assert them.
+  /** A call of the app's API (`path` without the `/api` prefix). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  api<T = any>(method: string, path: string, body?: unknown, token?: string): Promise<Reply<T>> {
+    return this.request<T>(method, `/api${path}`, body, {
+      'accept-language': 'en',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    });
+  }
+
+  /** A call of the console's JSON endpoints (`path` without the `/console/api` prefix). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  console<T = any>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
+    return this.request<T>(method, `/console/api${path}`, body, {
+      'x-console-key': this.consoleKey,
+    });
+  }
+}
