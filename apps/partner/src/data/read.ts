@@ -75,7 +75,7 @@ export function _list<T>(
   reader: (m: JsonMap, path: string) => T,
   path: string,
 ): readonly T[] {
-  if (v === undefined || v === null) return [];
+  if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) throw new FormatError(path, 'a list', v);
   return Object.freeze(v.map((e, i) => reader(_m(e, `${path}[${i}]`), `${path}[${i}]`)));
 }
@@ -125,7 +125,7 @@ export function _in(v: unknown, path: string): number | undefined {
 
 /** A list of texts, taken unchanged; missing or null gives an empty list. */
 export function _texts(v: unknown, path: string): readonly string[] {
-  if (v === undefined || v === null) return [];
+  if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) throw new FormatError(path, 'a list of texts', v);
   return Object.freeze(v.map((e, i) => _s(e, `${path}[${i}]`)));
 }
