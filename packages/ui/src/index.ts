@@ -1,2 +1,3 @@
 // The kit's public surface: one line per module.
 export * from './l10n';
+export { ToastHost, TOAST_MS } from './toast';
