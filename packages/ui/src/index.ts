@@ -1,3 +1,7 @@
 // The kit's public surface: one line per module.
 export * from './l10n';
 export { ToastHost, TOAST_MS } from './toast';
+export * from './theme';
+export * from './ui';
+export * from './map-tiles';
+export * from './MapView';
