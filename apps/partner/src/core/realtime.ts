@@ -1,0 +1,196 @@
+// The live event channel: one Socket.IO connection per signed-in user, republished on four
+// streams. It only receives; events never carry data that is shown, they make stores reload.
+import { io, type Socket } from 'socket.io-client';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+/**
+ * A broadcast stream with asynchronous delivery: any number of listeners; each event goes to the
+ * listeners present when it was added, after the adding code has returned; no replay.
+ */
+export class EventStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private closed = false;
+
+  /** Subscribes; returns the cancel function. Listening to a closed stream does nothing. */
+  listen(listener: (value: T) => void): () => void {
+    if (this.closed) return () => {};
+    // A wrapper per subscription, so one function may listen twice and cancel each on its own.
+    const sub = (v: T) => listener(v);
+    this.listeners.add(sub);
+    return () => {
+      this.listeners.delete(sub);
+    };
+  }
+
+  add(value: T): void {
+    if (this.closed) return;
+    const present = [...this.listeners];
+    queueMicrotask(() => {
+      for (const sub of present) {
+        // A subscription cancelled in the meantime (or by the stream closing) gets nothing more.
+        if (!this.listeners.has(sub)) continue;
+        try {
+          sub(value);
+        } catch (e) {
+          console.warn('realtime listener failed: ', e);
+        }
+      }
+    });
+  }
+
+  /** Ends every subscription. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The server origin of the channel: the API base without its trailing "/api" or "/api/". */
+export function realtimeOriginOf(apiBase: string): string {
+  return apiBase.replace(/\/api\/?$/, '');
+}
+
+// Only plain JSON objects are forwarded; anything else is dropped where it arrives.
+function _j(payload: unknown): JsonMap | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  if (Object.prototype.toString.call(payload) !== '[object Object]') return undefined;
+  return payload as JsonMap;
+}
+
+export interface RealtimeOptions {
+  /** The API base; the channel's origin is derived from it. */
+  apiBase: string;
+  /** The session's current access token, read when the server refuses a handshake. */
+  currentToken?: () => string | undefined;
+}
+
+export class Realtime {
+  readonly offers = new EventStream<JsonMap>();
+  readonly jobs = new EventStream<JsonMap>();
+  readonly messages = new EventStream<JsonMap>();
+  readonly notifications = new EventStream<void>();
+  /** One signal each time the connection comes back after it was lost or refused. */
+  readonly reconnected = new EventStream<void>();
+  readonly socket?: Socket;
+  private token?: string;
+  private connectedOnce = false;
+  private disposed = false;
+
+  constructor(token: string | undefined, options: RealtimeOptions) {
+    this.token = token;
+    if (!token) return;
+    const socket = io(realtimeOriginOf(options.apiBase), {
+      transports: ['websocket'],
+      auth: { token },
+      reconnection: true,
+    });
+    this.socket = socket;
+    const forward = (stream: EventStream<JsonMap>) => (payload: unknown) => {
+      const m = _j(payload);
+      if (m) stream.add(m);
+    };
+    socket.on('offer:new', forward(this.offers));
+    socket.on('offer:closed', forward(this.offers));
+    socket.on('job:update', forward(this.jobs));
+    socket.on('job:message', forward(this.messages));
+    socket.on('notification', () => this.notifications.add());
+    socket.on('connect', () => {
+      // Events sent while the connection was down are lost; tell the stores to reload once.
+      if (this.connectedOnce) this.reconnected.add();
+      this.connectedOnce = true;
+    });
+    socket.on('connect_error', () => {
+      // A refused handshake is not retried by the client. When the session has renewed its access
+      // token since this channel was built, try once more with the new one.
+      if (!socket.active) this.retryWith(options.currentToken?.());
+    });
+  }
+
+  /**
+   * The session's access token changed (a renewal). Later handshakes use it; a channel that the
+   * server refused connects again with it.
+   */
+  tokenChanged(token: string | undefined): void {
+    const socket = this.socket;
+    if (!socket || !token || token === this.token || this.disposed) return;
+    this.token = token;
+    socket.auth = { token };
+    if (!socket.connected && !socket.active) socket.connect();
+  }
+
+  private retryWith(token: string | undefined): void {
+    if (!token || token === this.token) return;
+    this.tokenChanged(token);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.socket) {
+      this.socket.removeAllListeners();
+      this.socket.disconnect();
+    }
+    this.offers.close();
+    this.jobs.close();
+    this.messages.close();
+    this.notifications.close();
+    this.reconnected.close();
+  }
+}
+
+/** What the channel's store needs from the session. */
+export interface SessionSource {
+  getState(): { readonly userId?: string | null; readonly accessToken?: string | null };
+  subscribe(
+    listener: (
+      state: { readonly userId?: string | null; readonly accessToken?: string | null },
+      prev: { readonly userId?: string | null; readonly accessToken?: string | null },
+    ) => void,
+  ): () => void;
+}
+
+export interface RealtimeState {
+  readonly realtime: Realtime;
+}
+
+/**
+ * A store holding one `Realtime`, rebuilt only when the session's user id changes (sign-in,
+ * sign-out, another user) and never on a token renewal; the replaced channel is disposed.
+ */
+export function createRealtimeStore(
+  session: SessionSource,
+  apiBase: string,
+): StoreApi<RealtimeState> & { stop(): void } {
+  const options: RealtimeOptions = {
+    apiBase,
+    currentToken: () => session.getState().accessToken ?? undefined,
+  };
+  const build = (s: ReturnType<SessionSource['getState']>) =>
+    new Realtime(s.userId ? (s.accessToken ?? undefined) : undefined, options);
+
+  const store = createStore<RealtimeState>(() => ({ realtime: build(session.getState()) }));
+  const unsubscribe = session.subscribe((s, prev) => {
+    const current = store.getState().realtime;
+    if ((s.userId ?? undefined) !== (prev.userId ?? undefined)) {
+      current.dispose();
+      store.setState({ realtime: build(s) });
+    } else if (s.accessToken && s.accessToken !== prev.accessToken) {
+      current.tokenChanged(s.accessToken);
+    }
+  });
+  return Object.assign(store, {
+    stop() {
+      unsubscribe();
+      store.getState().realtime.dispose();
+    },
+  });
+}
