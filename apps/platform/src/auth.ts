@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './ctx.ts';
 import { ApiError } from './errors.ts';
@@ -147,4 +148,19 @@ export function issueTokens(ctx: Ctx, accountId: string, sessionId?: string): To
     now + ctx.settings.refreshTtlSec * 1000,
   );
   return { accessToken, refreshToken };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The operator's console: only from this machine, and only with the key printed at start-up. */
+export function requireConsole(req: FastifyRequest, ctx: Ctx): void {
+  const addr = req.socket.remoteAddress ?? '';
+  if (!LOOPBACK.has(addr) && !addr.startsWith('127.')) throw new ApiError(403, 'CONSOLE_DENIED');
+  const header = req.headers['x-console-key'];
+  const query = (req.query as Record<string, unknown> | undefined)?.key;
+  const given = typeof header === 'string' ? header : typeof query === 'string' ? query : '';
+  const want = ctx.settings.consoleKey;
+  const a = Buffer.from(sha256(given), 'hex');
+  const b = Buffer.from(sha256(want), 'hex');
+  if (!want || !timingSafeEqual(a, b)) throw new ApiError(401, 'CONSOLE_DENIED');
 }

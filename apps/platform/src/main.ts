@@ -35,7 +35,7 @@ const platform = await createPlatform({
   host: values.host,
   port,
   webDir: values.web,
-  onSms: (phone, text) => console.log(`SMS to +966${phone}: ${text.replace(/\n/g, ' | ')}`),
+  onSms: (phone, text) => console.log(`SMS to +${phone}: ${text.replace(/\n/g, ' | ')}`),
 });
 const shown = `http://${values.host}:${new URL(platform.url).port}`;
 console.log(`Rivko platform listening on ${shown}`);

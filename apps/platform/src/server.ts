@@ -10,6 +10,11 @@ import { type Database, openDb } from './db.ts';
 import { ApiError, installErrorHandling, sendError } from './errors.ts';
 import account from './routes/account.ts';
 import auth from './routes/auth.ts';
+import catalog from './routes/catalog.ts';
+import consoleRoutes from './routes/console.ts';
+import documents from './routes/documents.ts';
+import drivers from './routes/drivers.ts';
+import notifications from './routes/notifications.ts';
 import { seed } from './seed.ts';
 
 export interface PlatformOptions {
@@ -39,6 +44,11 @@ type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;
 const modules: RouteModule[] = [
   auth,
   account,
+  catalog,
+  documents,
+  drivers,
+  notifications,
+  consoleRoutes,
   /* P2: */
 ];
 
@@ -90,7 +100,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       const code = /\b(\d{4})\b/.exec(text)?.[1] ?? null;
       insertSms.run(phone, text, code, now());
       if (opts.onSms) opts.onSms(phone, text);
-      else if (!opts.quiet) console.log(`SMS to +966${phone}: ${text.replace(/\n/g, ' | ')}`);
+      else if (!opts.quiet) console.log(`SMS to +${phone}: ${text.replace(/\n/g, ' | ')}`);
     },
   };
 

@@ -57,3 +57,12 @@ export function bool(o: Record<string, unknown>, key: string): boolean {
   if (typeof v !== 'boolean') throw badRequest('VALIDATION', `${key} must be true or false`);
   return v;
 }
+
+/** Any way a Saudi mobile is typed (05…, 5…, 9665…, +9665…) -> '9665XXXXXXXX'. */
+export function saudiMobile(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 20) throw badRequest('PHONE_INVALID');
+  const d = v.replace(/[\s\-()+]/g, '');
+  const m = /^(?:00966|966|0)?(5\d{8})$/.exec(d);
+  if (!m) throw badRequest('PHONE_INVALID');
+  return `966${m[1]}`;
+}

@@ -53,6 +53,12 @@ export async function request<T = any>(
   return { status: res.status, body: parsed as T, headers: res.headers };
 }
 
+/** '5XXXXXXXX' or '05XXXXXXXX' -> '9665XXXXXXXX' (the form the server keeps). */
+export function intl(phone: string): string {
+  const d = phone.replace(/\D/g, '').replace(/^0/, '');
+  return d.startsWith('966') ? d : `966${d}`;
+}
+
 export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPlatform> {
   let offset = 0;
   const now = () => Date.now() + offset;
@@ -75,18 +81,19 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPla
       });
     },
     smsCodeFor(phone) {
-      return (codeStmt.get(phone) as { code: string } | undefined)?.code ?? null;
+      return (codeStmt.get(intl(phone)) as { code: string } | undefined)?.code ?? null;
     },
     async signIn(phone) {
-      let r = await t.api('POST', '/auth/otp/request', { phone });
+      const national = intl(phone).slice(3);
+      let r = await t.api('POST', '/auth/otp/request', { phone: national });
       if (r.status === 429 && r.body?.code === 'OTP_TOO_SOON') {
         // Signing the same number in again: wait out the resend pause on the fake clock.
         t.advance(platform.ctx.settings.otpResendSec * 1000 + 1000);
-        r = await t.api('POST', '/auth/otp/request', { phone });
+        r = await t.api('POST', '/auth/otp/request', { phone: national });
       }
       if (r.status !== 200) throw new Error(`otp request ${r.status} ${JSON.stringify(r.body)}`);
       const code = t.smsCodeFor(phone);
-      const v = await t.api('POST', '/auth/otp/verify', { phone, code });
+      const v = await t.api('POST', '/auth/otp/verify', { phone: r.body.phone, code });
       if (v.status !== 200) throw new Error(`otp verify ${v.status} ${JSON.stringify(v.body)}`);
       return v.body;
     },

@@ -191,6 +191,8 @@ CREATE TABLE devices (
   token TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts (id),
   platform TEXT,
+  app TEXT,
+  locale TEXT,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );

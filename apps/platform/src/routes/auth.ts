@@ -9,10 +9,17 @@ import { obj, text } from '../validate.ts';
 
 export const PHONE_RE = /^5\d{8}$/;
 
-export function readPhone(body: Record<string, unknown>, key = 'phone'): string {
-  const phone = body[key];
-  if (typeof phone !== 'string' || !PHONE_RE.test(phone)) throw badRequest('PHONE_INVALID');
-  return phone;
+/**
+ * Sign-in takes the 9-digit national number; the answer (and every record) carries the
+ * international form without "+", which the code screen sends back unchanged.
+ */
+export function readPhone(body: Record<string, unknown>, acceptIntl = false): string {
+  const phone = body.phone;
+  if (typeof phone === 'string') {
+    if (PHONE_RE.test(phone)) return `966${phone}`;
+    if (acceptIntl && /^9665\d{8}$/.test(phone)) return phone;
+  }
+  throw badRequest('PHONE_INVALID');
 }
 
 function codeHash(ctx: Ctx, phone: string, code: string): Buffer {
@@ -78,7 +85,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/auth/otp/verify', async (req) => {
     const body = obj(req.body);
-    const phone = readPhone(body);
+    const phone = readPhone(body, true);
     const code = body.code;
     if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw new ApiError(400, 'OTP_WRONG');
     const max = ctx.settings.otpMaxTries;

@@ -1,0 +1,289 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwner, requireProvider } from '../auth.ts';
+import type { Ctx } from '../ctx.ts';
+import { tx } from '../db.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { obj } from '../validate.ts';
+
+interface OptionRow {
+  id: string;
+  service_id: string;
+  name_ar: string;
+  name_en: string;
+  reference: number;
+  min: number | null;
+  max: number;
+  trip_floor: number | null;
+  per_km_floor: number | null;
+  per_km_reference: number | null;
+  pricing: 'UNIT' | 'DISTANCE';
+}
+
+/** Arabic letters folded so that أحمد/احمد, مكة/مكه, and case in English match. */
+export function fold(s: string): string {
+  return s
+    .toLowerCase()
+    .replace(/[\u064B-\u0652\u0640]/g, '')
+    .replace(/[أإآٱ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي')
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function queryNumber(v: unknown, min: number, max: number): number | null {
+  if (v === undefined || v === '') return null;
+  const n = typeof v === 'string' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n < min || n > max) throw badRequest('VALIDATION', 'Bad coordinates');
+  return n;
+}
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const q = {
+    categories: db.prepare('SELECT slug, icon, name_ar, name_en FROM categories ORDER BY position'),
+    cities: db.prepare(
+      'SELECT id, name_ar, name_en, lat, lng, is_active FROM cities ORDER BY position',
+    ),
+    services: db.prepare(
+      'SELECT id, category_slug, name_ar, name_en, unit, pricing FROM services ORDER BY position',
+    ),
+    options: db.prepare(
+      `SELECT o.*, s.pricing FROM service_options o JOIN services s ON s.id = o.service_id
+        ORDER BY o.position`,
+    ),
+    option: db.prepare<[string]>(
+      `SELECT o.*, s.pricing FROM service_options o JOIN services s ON s.id = o.service_id WHERE o.id = ?`,
+    ),
+    selected: db.prepare<[string]>('SELECT slug FROM provider_categories WHERE provider_id = ?'),
+    mine: db.prepare<[string]>(
+      'SELECT option_id, price, per_km, is_active FROM provider_prices WHERE provider_id = ?',
+    ),
+    upsertPrice: db.prepare<[string, string, number | null, number | null, number, number]>(
+      `INSERT INTO provider_prices (provider_id, option_id, price, per_km, is_active, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (provider_id, option_id) DO UPDATE SET price = excluded.price,
+         per_km = excluded.per_km, is_active = excluded.is_active, updated_at = excluded.updated_at`,
+    ),
+    activePrices: db.prepare<[string]>(
+      'SELECT COUNT(*) AS n FROM provider_prices WHERE provider_id = ? AND is_active = 1',
+    ),
+    stopAvailability: db.prepare<[number, string]>(
+      'UPDATE providers SET is_available = 0, updated_at = ? WHERE id = ?',
+    ),
+    places: db.prepare(
+      `SELECT g.kind, g.name_ar, g.name_en, g.lat, g.lng, c.name_ar AS city_ar, c.name_en AS city_en, c.id AS city_id
+         FROM gazetteer g JOIN cities c ON c.id = g.city_id`,
+    ),
+  };
+
+  app.get('/api/catalog/home', async () => ({
+    categories: (
+      q.categories.all() as { slug: string; icon: string; name_ar: string; name_en: string }[]
+    ).map((c) => ({ slug: c.slug, icon: c.icon, nameAr: c.name_ar, nameEn: c.name_en })),
+  }));
+
+  app.get('/api/catalog/cities', async () => ({
+    items: (
+      q.cities.all() as {
+        id: string;
+        name_ar: string;
+        name_en: string;
+        lat: number;
+        lng: number;
+        is_active: number;
+      }[]
+    ).map((c) => ({
+      id: c.id,
+      nameAr: c.name_ar,
+      nameEn: c.name_en,
+      lat: c.lat,
+      lng: c.lng,
+      isActive: c.is_active === 1,
+    })),
+  }));
+
+  app.get('/api/provider/catalog', async (req) => {
+    const who = requireProvider(req, ctx);
+    const selected = new Set(
+      (q.selected.all(who.providerId) as { slug: string }[]).map((r) => r.slug),
+    );
+    const mine = new Map(
+      (
+        q.mine.all(who.providerId) as {
+          option_id: string;
+          price: number | null;
+          per_km: number | null;
+          is_active: number;
+        }[]
+      ).map((r) => [r.option_id, r]),
+    );
+    const options = q.options.all() as OptionRow[];
+    const services = q.services.all() as {
+      id: string;
+      category_slug: string;
+      name_ar: string;
+      name_en: string;
+      unit: string;
+      pricing: string;
+    }[];
+    const categories = q.categories.all() as {
+      slug: string;
+      icon: string;
+      name_ar: string;
+      name_en: string;
+    }[];
+    return {
+      categories: categories.map((c) => ({
+        slug: c.slug,
+        icon: c.icon,
+        nameAr: c.name_ar,
+        nameEn: c.name_en,
+        selected: selected.has(c.slug),
+        services: services
+          .filter((s) => s.category_slug === c.slug)
+          .map((s) => ({
+            id: s.id,
+            nameAr: s.name_ar,
+            nameEn: s.name_en,
+            unit: s.unit,
+            pricing: s.pricing,
+            options: options
+              .filter((o) => o.service_id === s.id)
+              .map((o) => {
+                const m = mine.get(o.id);
+                return {
+                  id: o.id,
+                  nameAr: o.name_ar,
+                  nameEn: o.name_en,
+                  reference: o.reference,
+                  min: o.min,
+                  max: o.max,
+                  tripFloor: o.trip_floor,
+                  perKmFloor: o.per_km_floor,
+                  perKmReference: o.per_km_reference,
+                  mine: m ? { price: m.price, perKm: m.per_km, isActive: m.is_active === 1 } : null,
+                };
+              }),
+          })),
+      })),
+    };
+  });
+
+  app.put('/api/provider/prices', async (req) => {
+    const who = requireOwner(req, ctx);
+    const items = obj(req.body).items;
+    if (!Array.isArray(items) || items.length > 500)
+      throw badRequest('VALIDATION', 'items must be a list');
+    const rows: { id: string; price: number | null; perKm: number | null; active: boolean }[] = [];
+    const seen = new Set<string>();
+    let outOfBand = false;
+    for (const raw of items) {
+      const it = obj(raw);
+      const id = it.optionId;
+      if (typeof id !== 'string' || id.length > 64 || seen.has(id))
+        throw badRequest('VALIDATION', 'Each item needs a distinct optionId');
+      seen.add(id);
+      const o = q.option.get(id) as OptionRow | undefined;
+      if (!o) throw badRequest('VALIDATION', `Unknown option ${id}`);
+      const active = it.isActive;
+      if (typeof active !== 'boolean')
+        throw badRequest('VALIDATION', 'isActive must be true or false');
+      const price = it.price ?? null;
+      const perKm = it.perKm ?? null;
+      for (const v of [price, perKm])
+        if (v !== null && (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1_000_000))
+          throw badRequest('VALIDATION', 'Prices must be numbers');
+      const p = price as number | null;
+      const k = perKm as number | null;
+      if (active) {
+        if (p === null || p <= 0) throw badRequest('VALIDATION', 'An active price needs a price');
+        if (o.pricing === 'DISTANCE') {
+          if (k === null || k <= 0)
+            throw badRequest('VALIDATION', 'A distance price needs a per-km rate');
+          if (p > o.max || (o.per_km_floor != null && k < o.per_km_floor)) outOfBand = true;
+        } else if ((o.min != null && p < o.min) || p > o.max) outOfBand = true;
+      }
+      rows.push({ id, price: p, perKm: o.pricing === 'DISTANCE' ? k : null, active });
+    }
+    if (outOfBand) throw new ApiError(400, 'PRICE_BAND');
+    tx(db, () => {
+      const now = ctx.now();
+      for (const r of rows)
+        q.upsertPrice.run(who.providerId, r.id, r.price, r.perKm, r.active ? 1 : 0, now);
+      // A provider left with no active price cannot stay online.
+      if ((q.activePrices.get(who.providerId) as { n: number }).n === 0)
+        q.stopAvailability.run(now, who.providerId);
+    });
+    return { ok: true, saved: rows.length };
+  });
+
+  type Place = {
+    kind: string;
+    name_ar: string;
+    name_en: string;
+    lat: number;
+    lng: number;
+    city_ar: string;
+    city_en: string;
+    city_id: string;
+  };
+  const places: (Place & { keys: string })[] = (q.places.all() as Place[]).map((p) => ({
+    ...p,
+    keys: ` ${fold(p.name_ar)} ${fold(p.name_en)} `,
+  }));
+  const cityPlaces = (
+    q.cities.all() as { id: string; name_ar: string; name_en: string; lat: number; lng: number }[]
+  ).map((c) => ({
+    kind: 'CITY',
+    name_ar: c.name_ar,
+    name_en: c.name_en,
+    lat: c.lat,
+    lng: c.lng,
+    city_ar: 'المملكة العربية السعودية',
+    city_en: 'Saudi Arabia',
+    city_id: c.id,
+    keys: ` ${fold(c.name_ar)} ${fold(c.name_en)} `,
+  }));
+  const all = [...cityPlaces, ...places];
+
+  app.get('/api/geo/search', async (req) => {
+    const query = req.query as Record<string, unknown>;
+    const text = typeof query.q === 'string' ? query.q : '';
+    if (text.length > 100) throw badRequest('VALIDATION', 'Query too long');
+    const en = query.lang === 'en';
+    const lat = queryNumber(query.lat, -90, 90);
+    const lng = queryNumber(query.lng, -180, 180);
+    const needle = fold(text);
+    if (needle.length === 0) return { items: [] };
+    const words = needle.split(' ');
+    const found = all
+      .filter((p) => words.every((w) => p.keys.includes(w)))
+      .map((p) => ({ p, d: lat !== null && lng !== null ? distanceKm(lat, lng, p.lat, p.lng) : 0 }))
+      .sort((a, b) => a.d - b.d)
+      .slice(0, 10);
+    return {
+      items: found.map(({ p, d }) => ({
+        name: en ? p.name_en : p.name_ar,
+        detail: en ? p.city_en : p.city_ar,
+        lat: p.lat,
+        lng: p.lng,
+        nameAr: p.name_ar,
+        nameEn: p.name_en,
+        kind: p.kind,
+        cityId: p.city_id,
+        km: lat !== null && lng !== null ? Math.round(d * 10) / 10 : null,
+      })),
+    };
+  });
+}

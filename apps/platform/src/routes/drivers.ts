@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwner } from '../auth.ts';
+import type { Ctx } from '../ctx.ts';
+import { tx } from '../db.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { isId, newId } from '../ids.ts';
+import { type DriverRow, driverJson, setupCounts } from '../me.ts';
+import { obj, saudiMobile, text } from '../validate.ts';
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const q = {
+    list: db.prepare<[string]>(
+      'SELECT * FROM drivers WHERE provider_id = ? ORDER BY is_self DESC, created_at, id',
+    ),
+    one: db.prepare<[string, string]>('SELECT * FROM drivers WHERE id = ? AND provider_id = ?'),
+    byPhone: db.prepare<[string]>('SELECT id FROM drivers WHERE phone = ?'),
+    ownerByPhone: db.prepare<[string]>(
+      'SELECT p.id FROM providers p JOIN accounts a ON a.id = p.owner_account_id WHERE a.phone = ?',
+    ),
+    insert: db.prepare(
+      `INSERT INTO drivers (id, provider_id, name, phone, vehicle, plate, can_accept, is_active, is_self, created_at)
+       VALUES (@id, @providerId, @name, @phone, @vehicle, @plate, @canAccept, 1, 0, @now)`,
+    ),
+    update: db.prepare(
+      `UPDATE drivers SET name = @name, phone = @phone, vehicle = @vehicle, plate = @plate,
+         can_accept = @canAccept, is_active = @isActive, account_id = @accountId WHERE id = @id`,
+    ),
+    goOffline: db.prepare<[number, string]>(
+      'UPDATE providers SET is_available = 0, updated_at = ? WHERE id = ?',
+    ),
+  };
+
+  function checkPhoneFree(phone: string, exceptId: string | null) {
+    const d = q.byPhone.get(phone) as { id: string } | undefined;
+    if (d && d.id !== exceptId) throw new ApiError(409, 'DRIVER_EXISTS');
+    // The owner of a provider cannot also be someone else's driver.
+    if (q.ownerByPhone.get(phone)) throw new ApiError(409, 'ALREADY_PROVIDER');
+  }
+
+  app.get('/api/provider/drivers', async (req) => {
+    const who = requireOwner(req, ctx);
+    const rows = q.list.all(who.providerId) as DriverRow[];
+    return { items: rows.map((d) => driverJson(ctx, d, who.accountId)) };
+  });
+
+  app.post('/api/provider/drivers', async (req, reply) => {
+    const who = requireOwner(req, ctx);
+    const b = obj(req.body);
+    const name = text(b, 'name', { min: 2, max: 100 });
+    const phone = saudiMobile(b.phone);
+    const vehicle = text(b, 'vehicle', { min: 1, max: 100 });
+    const plate = text(b, 'plate', { min: 1, max: 20 });
+    const canAccept = b.canAccept === undefined ? false : b.canAccept;
+    if (typeof canAccept !== 'boolean')
+      throw badRequest('VALIDATION', 'canAccept must be true or false');
+    const id = newId('drv');
+    tx(db, () => {
+      checkPhoneFree(phone, null);
+      q.insert.run({
+        id,
+        providerId: who.providerId,
+        name,
+        phone,
+        vehicle,
+        plate,
+        canAccept: canAccept ? 1 : 0,
+        now: ctx.now(),
+      });
+    });
+    reply.status(201);
+    return { driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/provider/drivers/:id', async (req) => {
+    const who = requireOwner(req, ctx);
+    const { id } = req.params;
+    if (!isId(id, 'drv')) throw new ApiError(404, 'NOT_FOUND');
+    const b = obj(req.body);
+    return tx(db, () => {
+      const d = q.one.get(id, who.providerId) as DriverRow | undefined;
+      // Another provider's driver looks exactly like a missing one.
+      if (!d) throw new ApiError(404, 'NOT_FOUND');
+      const next = {
+        id,
+        name: b.name === undefined ? d.name : text(b, 'name', { min: 2, max: 100 }),
+        phone: b.phone === undefined ? d.phone : saudiMobile(b.phone),
+        vehicle: b.vehicle === undefined ? d.vehicle : text(b, 'vehicle', { min: 1, max: 100 }),
+        plate: b.plate === undefined ? d.plate : text(b, 'plate', { min: 1, max: 20 }),
+        canAccept: d.can_accept,
+        isActive: d.is_active,
+        accountId: d.account_id,
+      };
+      for (const key of ['canAccept', 'isActive'] as const) {
+        if (b[key] === undefined) continue;
+        if (typeof b[key] !== 'boolean')
+          throw badRequest('VALIDATION', `${key} must be true or false`);
+        next[key] = b[key] ? 1 : 0;
+      }
+      if (next.phone !== d.phone) {
+        if (d.is_self)
+          throw badRequest('VALIDATION', 'Your own number is changed by signing in with it');
+        checkPhoneFree(next.phone, d.id);
+        // A new number is a new person: he links on his own first sign-in.
+        next.accountId = null;
+      }
+      q.update.run(next);
+      if (setupCounts(ctx, who.providerId).drivers === 0)
+        q.goOffline.run(ctx.now(), who.providerId);
+      return { driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId) };
+    });
+  });
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { principal } from '../auth.ts';
+import type { Ctx } from '../ctx.ts';
+import { badRequest } from '../errors.ts';
+import { iso } from '../ids.ts';
+import { obj, text } from '../validate.ts';
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const q = {
+    list: db.prepare<[string]>(
+      `SELECT id, title_ar, title_en, body_ar, body_en, link, read_at, created_at
+         FROM notifications WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100`,
+    ),
+    readAll: db.prepare<[number, string]>(
+      'UPDATE notifications SET read_at = ? WHERE account_id = ? AND read_at IS NULL',
+    ),
+    upsertDevice: db.prepare(
+      `INSERT INTO devices (token, account_id, platform, app, locale, created_at, updated_at)
+       VALUES (@token, @accountId, @platform, @app, @locale, @now, @now)
+       ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, platform = excluded.platform,
+         app = excluded.app, locale = excluded.locale, updated_at = excluded.updated_at`,
+    ),
+    deleteDevice: db.prepare<[string, string]>(
+      'DELETE FROM devices WHERE token = ? AND account_id = ?',
+    ),
+  };
+
+  app.get('/api/notifications', async (req) => {
+    const who = principal(req, ctx);
+    const rows = q.list.all(who.accountId) as {
+      id: string;
+      title_ar: string;
+      title_en: string;
+      body_ar: string;
+      body_en: string;
+      link: string | null;
+      read_at: number | null;
+      created_at: number;
+    }[];
+    return {
+      items: rows.map((n) => ({
+        id: n.id,
+        titleAr: n.title_ar,
+        titleEn: n.title_en,
+        bodyAr: n.body_ar,
+        bodyEn: n.body_en,
+        link: n.link,
+        readAt: iso(n.read_at),
+        createdAt: iso(n.created_at),
+      })),
+    };
+  });
+
+  app.post('/api/notifications/read-all', async (req) => {
+    const who = principal(req, ctx);
+    const changed = q.readAll.run(ctx.now(), who.accountId).changes;
+    return { ok: true, read: changed };
+  });
+
+  app.post('/api/me/devices', async (req) => {
+    const who = principal(req, ctx);
+    const b = obj(req.body);
+    const token = text(b, 'token', { max: 4096 });
+    const platform = text(b, 'platform', { optional: true, max: 20 });
+    const appName = text(b, 'app', { optional: true, max: 20 });
+    const locale = b.locale === undefined || b.locale === null ? null : b.locale;
+    if (locale !== null && locale !== 'ar' && locale !== 'en')
+      throw badRequest('VALIDATION', 'Bad locale');
+    // A device token belongs to whoever signed in on the device last.
+    q.upsertDevice.run({
+      token,
+      accountId: who.accountId,
+      platform,
+      app: appName,
+      locale,
+      now: ctx.now(),
+    });
+    return { ok: true };
+  });
+
+  app.delete('/api/me/devices', async (req) => {
+    const who = principal(req, ctx);
+    const token = text(obj(req.body), 'token', { max: 4096 });
+    q.deleteDevice.run(token, who.accountId);
+    return { ok: true };
+  });
+}
