@@ -5,3 +5,4 @@ export * from './theme';
 export * from './ui';
 export * from './map-tiles';
 export * from './MapView';
+export * from './map-tools';

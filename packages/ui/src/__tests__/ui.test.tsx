@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { L10nProvider } from '../l10n';
 import { palette } from '../theme';
@@ -115,10 +115,11 @@ describe('rows and states', () => {
 });
 
 describe('chevrons follow the language', () => {
-  const scaleX = (node: { props: { style?: unknown } }) =>
-    (StyleSheet.flatten(node.props.style as never)?.transform as { scaleX?: number }[] | undefined)?.find(
-      (t) => 'scaleX' in t,
-    )?.scaleX ?? 1;
+  const scaleX = (node: { props: { style?: unknown } }): number => {
+    const style = StyleSheet.flatten(node.props.style as ViewStyle) as ViewStyle | undefined;
+    const transform = (style?.transform ?? []) as { scaleX?: number }[];
+    return transform.find((t) => 'scaleX' in t)?.scaleX ?? 1;
+  };
 
   it.each([
     ['ar', -1],

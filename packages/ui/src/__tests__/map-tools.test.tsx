@@ -1,0 +1,250 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { L10nProvider } from '../l10n';
+import {
+  currentLocation,
+  LocateException,
+  MapPlace,
+  MapSearchBar,
+  MyLocationButton,
+  type LocationApi,
+} from '../map-tools';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+const mockShowToast = jest.fn();
+jest.mock('../toast', () => ({ showToast: (...a: unknown[]) => mockShowToast(...a) }));
+
+describe('MapPlace.fromJson', () => {
+  it.each([
+    [{ name: 'Olaya', detail: 'Riyadh', lat: 24.7, lng: 46.6 }, ['Olaya', 'Riyadh', 24.7, 46.6]],
+    [{ name: 42, lat: 1, lng: 2 }, ['42', '', 1, 2]],
+    [{ name: null, detail: null, lat: 0, lng: -0.5 }, ['', '', 0, -0.5]],
+    [{ name: true, detail: 7.5, lat: 10, lng: 20 }, ['true', '7.5', 10, 20]],
+  ])('reads %j', (json, [name, detail, lat, lng]) => {
+    const p = MapPlace.fromJson(json);
+    expect([p.name, p.detail, p.lat, p.lng]).toEqual([name, detail, lat, lng]);
+    expect(p.point).toEqual({ lat, lng });
+  });
+
+  it.each([
+    [{ name: 'x', lng: 2 }],
+    [{ name: 'x', lat: '24.7', lng: 46 }],
+    [{ name: 'x', lat: 1, lng: null }],
+    [[1, 2]],
+    [null],
+    ['place'],
+  ])('fails on %j', (json) => {
+    expect(() => MapPlace.fromJson(json)).toThrow();
+  });
+});
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const place = (name: string) => new MapPlace(name, `${name} district`, 24, 46);
+
+describe('MapSearchBar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function setup() {
+    const calls: { query: string; answer: Deferred<readonly MapPlace[]> }[] = [];
+    const search = jest.fn((query: string) => {
+      const answer = deferred<readonly MapPlace[]>();
+      calls.push({ query, answer });
+      return answer.promise;
+    });
+    const onPicked = jest.fn();
+    render(
+      <L10nProvider locale="en">
+        <MapSearchBar search={search} onPicked={onPicked} hint="Search for a place" />
+      </L10nProvider>,
+    );
+    const input = screen.getByTestId('map-search-input');
+    fireEvent(input, 'focus');
+    return { calls, search, onPicked, input };
+  }
+
+  it('searches 450 ms after the last keystroke, and not for one character', async () => {
+    const { calls, input } = setup();
+    fireEvent.changeText(input, 'r');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(calls).toHaveLength(0);
+    expect(screen.queryByTestId('map-search-panel')).toBeNull();
+
+    fireEvent.changeText(input, 'ri');
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    fireEvent.changeText(input, ' riy ');
+    await act(() => jest.advanceTimersByTimeAsync(449));
+    expect(calls).toHaveLength(0);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(calls.map((c) => c.query)).toEqual(['riy']);
+    expect(screen.getByTestId('map-search-busy')).toBeTruthy();
+
+    await act(async () => calls[0]!.answer.resolve([place('Riyadh'), place('Riyadh Park')]));
+    expect(screen.getAllByTestId('map-search-result')).toHaveLength(2);
+    expect(screen.getByText('Riyadh district')).toBeTruthy();
+    expect(screen.queryByTestId('map-search-busy')).toBeNull();
+  });
+
+  it('drops the answer of an older search that arrives after a newer one started', async () => {
+    const { calls, input } = setup();
+    fireEvent.changeText(input, 'ol');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    fireEvent.changeText(input, 'olaya');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    expect(calls).toHaveLength(2);
+
+    await act(async () => calls[1]!.answer.resolve([place('Olaya')]));
+    await act(async () => calls[0]!.answer.resolve([place('Old town'), place('Olive')]));
+    expect(screen.getAllByTestId('map-search-result')).toHaveLength(1);
+    expect(screen.getByText('Olaya')).toBeTruthy();
+    expect(screen.queryByText('Old town')).toBeNull();
+  });
+
+  it('an older answer stays dropped after the field went below two characters', async () => {
+    const { calls, input } = setup();
+    fireEvent.changeText(input, 'ol');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    fireEvent.changeText(input, 'o');
+    await act(async () => calls[0]!.answer.resolve([place('Old town')]));
+    expect(screen.queryByTestId('map-search-panel')).toBeNull();
+  });
+
+  it('a failed search shows the no-results message', async () => {
+    const { calls, input } = setup();
+    fireEvent.changeText(input, 'zz');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    await act(async () => calls[0]!.answer.reject(new Error('offline')));
+    expect(screen.getByText('No results. Try the district or city name')).toBeTruthy();
+  });
+
+  it('keyboard search picks the first result; clear empties the field', async () => {
+    const { calls, input, onPicked } = setup();
+    fireEvent(input, 'submitEditing');
+    expect(onPicked).not.toHaveBeenCalled();
+
+    fireEvent.changeText(input, 'ri');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    await act(async () => calls[0]!.answer.resolve([place('Riyadh'), place('Rabigh')]));
+    fireEvent(input, 'submitEditing');
+    expect(onPicked).toHaveBeenCalledWith(expect.objectContaining({ name: 'Riyadh' }));
+    expect(input.props.value).toBe('Riyadh');
+    expect(screen.queryByTestId('map-search-panel')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('map-search-clear'));
+    expect(input.props.value).toBe('');
+  });
+
+  it('no panel while the field has no focus', async () => {
+    const { calls, input } = setup();
+    fireEvent.changeText(input, 'ri');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    fireEvent(input, 'blur');
+    await act(async () => calls[0]!.answer.resolve([place('Riyadh')]));
+    expect(screen.queryByTestId('map-search-panel')).toBeNull();
+    fireEvent(input, 'focus');
+    expect(screen.getByTestId('map-search-panel')).toBeTruthy();
+  });
+});
+
+describe('currentLocation', () => {
+  const pos = (lat: number, lng: number) => ({ coords: { latitude: lat, longitude: lng } });
+  const perm = (status: string, canAskAgain: boolean) => ({ status, canAskAgain, granted: status === 'granted' });
+
+  function api(over: Partial<Record<keyof LocationApi, jest.Mock>>): LocationApi {
+    return {
+      hasServicesEnabledAsync: jest.fn(async () => true),
+      getForegroundPermissionsAsync: jest.fn(async () => perm('granted', true)),
+      requestForegroundPermissionsAsync: jest.fn(async () => perm('granted', true)),
+      getLastKnownPositionAsync: jest.fn(async () => null),
+      getCurrentPositionAsync: jest.fn(async () => pos(24.7, 46.6)),
+      ...over,
+    } as unknown as LocationApi;
+  }
+
+  it('gives the current position', async () => {
+    await expect(currentLocation(api({}))).resolves.toEqual({ lat: 24.7, lng: 46.6 });
+  });
+
+  it.each([
+    ['service off', { hasServicesEnabledAsync: jest.fn(async () => false) }, 'serviceOff'],
+    [
+      'denied after asking',
+      {
+        getForegroundPermissionsAsync: jest.fn(async () => perm('denied', true)),
+        requestForegroundPermissionsAsync: jest.fn(async () => perm('denied', true)),
+      },
+      'denied',
+    ],
+    [
+      'blocked for ever',
+      {
+        getForegroundPermissionsAsync: jest.fn(async () => perm('denied', true)),
+        requestForegroundPermissionsAsync: jest.fn(async () => perm('denied', false)),
+      },
+      'deniedForever',
+    ],
+    [
+      'no fix and no last position',
+      { getCurrentPositionAsync: jest.fn(async () => Promise.reject(new Error('gps'))) },
+      'failed',
+    ],
+  ])('%s', async (_, over, error) => {
+    await expect(currentLocation(api(over))).rejects.toMatchObject({ error });
+  });
+
+  it('asks for permission once and falls back to the last known position', async () => {
+    const a = api({
+      getForegroundPermissionsAsync: jest.fn(async () => perm('undetermined', true)),
+      getLastKnownPositionAsync: jest.fn(async () => pos(21.5, 39.2)),
+      getCurrentPositionAsync: jest.fn(async () => Promise.reject(new Error('timeout'))),
+    });
+    await expect(currentLocation(a)).resolves.toEqual({ lat: 21.5, lng: 39.2 });
+    expect(a.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('texts of the four errors', () => {
+    expect(new LocateException('serviceOff').text(false)).toBe(
+      'Location services are off. Turn them on and try again',
+    );
+    expect(new LocateException('denied').text(true)).toBe('لم تسمح للتطبيق بالوصول إلى موقعك');
+    expect(new LocateException('deniedForever').text(false)).toBe(
+      'Location access is blocked. Allow it in the device settings',
+    );
+    expect(new LocateException('failed').text(true)).toBe('تعذّر تحديد موقعك الآن، حاول مرة أخرى');
+  });
+});
+
+describe('MyLocationButton', () => {
+  it('runs one request for two quick taps and toasts a locate error', async () => {
+    const d = deferred<{ lat: number; lng: number }>();
+    const locate = jest.fn(() => d.promise);
+    const onLocated = jest.fn();
+    render(
+      <L10nProvider locale="en">
+        <MyLocationButton onLocated={onLocated} locate={locate} />
+      </L10nProvider>,
+    );
+    fireEvent.press(screen.getByTestId('my-location'));
+    fireEvent.press(screen.getByTestId('my-location'));
+    expect(locate).toHaveBeenCalledTimes(1);
+    await act(async () => d.resolve({ lat: 1, lng: 2 }));
+    expect(onLocated).toHaveBeenCalledWith({ lat: 1, lng: 2 });
+
+    locate.mockImplementationOnce(() => Promise.reject(new LocateException('denied')));
+    await act(async () => fireEvent.press(screen.getByTestId('my-location')));
+    expect(mockShowToast).toHaveBeenCalledWith('Location permission was not granted', true);
+    expect(locate).toHaveBeenCalledTimes(2);
+  });
+});
