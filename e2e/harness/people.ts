@@ -6,6 +6,10 @@ export interface Person {
   kind: PersonKind;
   /** The 9-digit national number the person signs in with. */
   phone: string;
+  accountId?: string;
+  providerId?: string | null;
+  /** The company's drivers (company owner), or the company's other drivers (driver). */
+  drivers?: { id: string; phone: string }[];
 }
 
 // Each test file has a server of its own, so numbers only need to differ within one worker.
@@ -20,7 +24,44 @@ export function freshPhone(): string {
     .slice(-8)}`;
 }
 
-export async function preparePerson(_platform: Platform, kind: PersonKind): Promise<Person> {
-  if (kind === 'new') return { kind, phone: freshPhone() };
-  throw new Error(`preparing a ${kind} is not available yet`);
+interface Fixture {
+  accountId: string;
+  national: string;
+  providerId: string | null;
+  drivers: { id: string; national: string }[];
+}
+
+const fixtureKind: Record<Exclude<PersonKind, 'new'>, string> = {
+  applicant: 'applicant',
+  'owner-driver': 'approved-individual',
+  'company-owner': 'company-with-drivers',
+  driver: 'company-with-drivers',
+};
+
+/**
+ * Creates a person of the given kind through the console (never through the sign-in API, so the
+ * UI's own code request is not refused as too soon). A new person is only a fresh number.
+ */
+export async function preparePerson(
+  platform: Platform,
+  kind: PersonKind,
+  extra: Record<string, unknown> = {},
+): Promise<Person> {
+  const phone = freshPhone();
+  if (kind === 'new') return { kind, phone };
+  const res = await platform.console<Fixture>('POST', '/fixtures', {
+    kind: fixtureKind[kind],
+    phone,
+    ...extra,
+  });
+  if (res.status !== 201 && res.status !== 200)
+    throw new Error(`fixture ${kind}: HTTP ${res.status} ${JSON.stringify(res.body)}`);
+  const f = res.body;
+  const drivers = f.drivers.map((d) => ({ id: d.id, phone: d.national }));
+  if (kind === 'driver') {
+    const [me, ...others] = drivers;
+    if (!me) throw new Error('the company fixture came without drivers');
+    return { kind, phone: me.phone, providerId: f.providerId, drivers: others };
+  }
+  return { kind, phone: f.national, accountId: f.accountId, providerId: f.providerId, drivers };
 }
