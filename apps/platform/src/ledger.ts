@@ -218,3 +218,26 @@ export function periodDays(now: number, period: Period): { date: string; start: 
 }
 
 export { DAY_MS };
+
+export class LedgerRefusal extends Error {}
+
+/** Balance moves of a settlement; amounts may not take a balance below zero. */
+export function settlementDeltas(
+  kind: SettlementKind,
+  amount: number | null,
+  b: Balances,
+): { feesDelta: number; payoutDelta: number } {
+  if (kind === 'OFFSET') {
+    const a = amount ?? Math.min(b.fees, b.payout);
+    if (a <= 0) throw new LedgerRefusal('There is nothing to offset');
+    if (a > b.fees || a > b.payout) throw new LedgerRefusal('The offset is larger than a balance');
+    return { feesDelta: -a, payoutDelta: -a };
+  }
+  if (amount == null || amount <= 0) throw new LedgerRefusal('amount must be above zero');
+  if (kind === 'FEES_RECEIVED') {
+    if (amount > b.fees) throw new LedgerRefusal('The amount is more than the fees due');
+    return { feesDelta: -amount, payoutDelta: 0 };
+  }
+  if (amount > b.payout) throw new LedgerRefusal('The amount is more than the payout due');
+  return { feesDelta: 0, payoutDelta: -amount };
+}

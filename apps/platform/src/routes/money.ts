@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwner, requireProvider } from '../auth.ts';
+import type { Ctx } from '../ctx.ts';
+import { jobJson, mayAccept, type OrderRow } from '../dispatch.ts';
+import { ApiError } from '../errors.ts';
+import {
+  balances,
+  DAY_MS,
+  PERIOD_DAYS,
+  type Period,
+  periodDays,
+  riyadhDayStart,
+  riyals,
+  STATEMENT_MAX_SIZE,
+  statementPage,
+} from '../ledger.ts';
+
+const invalid = (en: string) => new ApiError(400, 'VALIDATION', en);
+const FINISHED = "status IN ('COMPLETED', 'SETTLED')";
+const RUNNING = "status IN ('ACCEPTED', 'ON_THE_WAY', 'ARRIVED', 'IN_PROGRESS')";
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const provider = db.prepare<[string]>(
+    'SELECT rating, rating_count, accept_rate, is_available FROM providers WHERE id = ?',
+  );
+  // Summaries of a driver cover his own jobs; the owner's cover the whole provider.
+  const scope = '(provider_id = @p AND (@d IS NULL OR driver_id = @d))';
+  const today = db.prepare(
+    `SELECT COUNT(*) AS jobs, COALESCE(SUM(net), 0) AS net FROM orders
+      WHERE ${scope} AND ${FINISHED} AND completed_at >= @since`,
+  );
+  const running = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${RUNNING}`);
+  const openOffers = db.prepare<[string, number]>(
+    "SELECT COUNT(*) AS n FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ?",
+  );
+  const completedSince = db.prepare<[string, number, number]>(
+    `SELECT * FROM orders WHERE provider_id = ? AND ${FINISHED} AND completed_at >= ? AND completed_at < ?
+      ORDER BY completed_at DESC`,
+  );
+
+  app.get('/api/provider/summary', async (req) => {
+    const who = requireProvider(req, ctx);
+    const p = provider.get(who.providerId) as {
+      rating: number;
+      rating_count: number;
+      accept_rate: number;
+      is_available: number;
+    };
+    const args = { p: who.providerId, d: who.role === 'OWNER' ? null : (who.driverId ?? '') };
+    const t = today.get({ ...args, since: riyadhDayStart(ctx.now()) }) as {
+      jobs: number;
+      net: number;
+    };
+    return {
+      today: { jobs: t.jobs, net: riyals(t.net) },
+      running: (running.get(args) as { n: number }).n,
+      offers: mayAccept(ctx, who)
+        ? (openOffers.get(who.providerId, ctx.now()) as { n: number }).n
+        : 0,
+      rating: p.rating,
+      ratingCount: p.rating_count,
+      acceptRate: p.accept_rate,
+      isAvailable: p.is_available === 1,
+    };
+  });
+
+  app.get<{ Querystring: { period?: string } }>('/api/provider/earnings', async (req) => {
+    const who = requireOwner(req, ctx);
+    const period = (req.query.period ?? 'week') as Period;
+    if (!Object.hasOwn(PERIOD_DAYS, period)) throw invalid('period must be today, week or month');
+    const days = periodDays(ctx.now(), period);
+    const from = days[0].start;
+    const until = days[days.length - 1].start + DAY_MS;
+    const jobs = completedSince.all(who.providerId, from, until) as OrderRow[];
+    const perDay = new Map(days.map((d) => [d.start, 0]));
+    let gross = 0;
+    let fees = 0;
+    let discounts = 0;
+    let net = 0;
+    let cash = 0;
+    let electronicNet = 0;
+    for (const o of jobs) {
+      gross += o.total ?? 0;
+      fees += o.service_fee ?? 0;
+      discounts += o.discount ?? 0;
+      net += o.net ?? 0;
+      cash += o.collect ?? 0;
+      if (o.payment_method !== 'CASH') electronicNet += o.net ?? 0;
+      const day = riyadhDayStart(o.completed_at!);
+      perDay.set(day, (perDay.get(day) ?? 0) + (o.net ?? 0));
+    }
+    const b = balances(db, who.providerId);
+    return {
+      period,
+      jobs: jobs.length,
+      gross: riyals(gross),
+      serviceFees: riyals(fees),
+      rivkoDiscounts: riyals(discounts),
+      net: riyals(net),
+      cashCollected: riyals(cash),
+      electronicNet: riyals(electronicNet),
+      feesDue: riyals(b.fees),
+      payoutDue: riyals(b.payout),
+      days: days.map((d) => ({ date: d.date, net: riyals(perDay.get(d.start)) })),
+      items: jobs.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId)),
+    };
+  });
+
+  app.get<{ Querystring: { before?: string; size?: string } }>(
+    '/api/provider/statement',
+    async (req) => {
+      const who = requireOwner(req, ctx);
+      const { before, size } = req.query;
+      const n = size === undefined ? 20 : /^\d{1,3}$/.test(size) ? Number(size) : NaN;
+      if (!(n >= 1 && n <= STATEMENT_MAX_SIZE))
+        throw invalid(`size must be 1 to ${STATEMENT_MAX_SIZE}`);
+      let cursor: number | null = null;
+      if (before !== undefined && before !== '') {
+        // The app reads the cursor as a number, so "1234.0" may come back: accept whole values.
+        const b = Number(before);
+        if (!Number.isInteger(b) || b < 1) throw invalid('before must be a positive whole number');
+        cursor = b;
+      }
+      return statementPage(db, who.providerId, cursor, n);
+    },
+  );
+}

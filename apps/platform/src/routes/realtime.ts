@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { Server as SocketIOServer } from 'socket.io';
+import { type Principal, principalFromToken } from '../auth.ts';
+import type { Ctx } from '../ctx.ts';
+import { ApiError } from '../errors.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    io: SocketIOServer;
+  }
+}
+
+export const providerRoom = (id: string) => `provider:${id}`;
+export const accountRoom = (id: string) => `account:${id}`;
+
+// The app only listens on this channel. A connection proves who it is with the access token
+// in the handshake's auth payload; it then sits in a room of its own person and one of its
+// provider. Events reach a room only through the in-process bus, whose senders pick the
+// people entitled to each event.
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const io = app.io;
+  if (!io) throw new Error('realtime needs the socket.io server decorated on the app');
+
+  io.use((socket, next) => {
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const token = typeof auth?.token === 'string' ? auth.token : null;
+    try {
+      socket.data.who = principalFromToken(token, ctx);
+      next();
+    } catch (e) {
+      const err = new Error(e instanceof ApiError ? e.code : 'UNAUTHORIZED') as Error & {
+        data?: unknown;
+      };
+      err.data = { code: e instanceof ApiError ? e.code : 'UNAUTHORIZED' };
+      next(err);
+    }
+  });
+
+  io.on('connection', (socket) => {
+    const who = socket.data.who as Principal;
+    socket.join(accountRoom(who.accountId));
+    if (who.providerId) socket.join(providerRoom(who.providerId));
+  });
+
+  const unsubscribe = ctx.events.subscribe((e) => {
+    const room =
+      e.target.kind === 'provider' ? providerRoom(e.target.id) : accountRoom(e.target.id);
+    // The app reads nothing from a notification event: it only reloads the list.
+    io.to(room).emit(e.event, e.event === 'notification' ? {} : (e.payload ?? {}));
+  });
+  app.addHook('onClose', async () => unsubscribe());
+}
