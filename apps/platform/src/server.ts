@@ -15,6 +15,11 @@ import consoleRoutes from './routes/console.ts';
 import documents from './routes/documents.ts';
 import drivers from './routes/drivers.ts';
 import notifications from './routes/notifications.ts';
+import consoleWork from './routes/console-work.ts';
+import money from './routes/money.ts';
+import realtime from './routes/realtime.ts';
+import tiles from './routes/tiles.ts';
+import work from './routes/work.ts';
 import { seed } from './seed.ts';
 
 export interface PlatformOptions {
@@ -50,6 +55,11 @@ const modules: RouteModule[] = [
   notifications,
   consoleRoutes,
   /* P2: */
+  work,
+  money,
+  realtime,
+  tiles,
+  consoleWork,
 ];
 
 /** Per-data-folder secrets, made once and kept in the folder (never built in). */
@@ -132,6 +142,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     serveClient: false,
   });
 
+  app.decorate('io', io);
   for (const mod of modules) mod(app, ctx);
 
   const webDir = opts.webDir ? resolve(opts.webDir) : null;
