@@ -8,20 +8,176 @@ before(async () => {
 });
 after(() => t.close());
 
-describe('sign-in', () => {
-  test('code request, verify and /provider/me for a new person', async () => {
-    const r = await t.api('POST', '/auth/otp/request', { phone: '512345678' });
+const request = (phone: unknown) => t.api('POST', '/auth/otp/request', { phone });
+const verify = (phone: string, code: string) => t.api('POST', '/auth/otp/verify', { phone, code });
+const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+describe('code request', () => {
+  test('a new person gets a code by SMS only, and a Me without account', async () => {
+    const r = await request('512345678');
     assert.equal(r.status, 200);
     assert.deepEqual(r.body, { phone: '966512345678' });
     const code = t.smsCodeFor('512345678');
     assert.match(code!, /^\d{4}$/);
-    const v = await t.api('POST', '/auth/otp/verify', { phone: r.body.phone, code });
+    assert.ok(!JSON.stringify(r.body).includes(code!), 'the code never appears in the answer');
+    const v = await verify(r.body.phone, code!);
     assert.equal(v.status, 200);
     assert.equal(typeof v.body.accessToken, 'string');
+    assert.equal(typeof v.body.refreshToken, 'string');
     const me = await t.api('GET', '/provider/me', undefined, v.body.accessToken);
     assert.equal(me.status, 200);
     assert.equal(me.body.phone, '966512345678');
     assert.equal(me.body.account, null);
     assert.equal(typeof me.body.id, 'string');
+  });
+
+  test('numbers that are not 9 digits starting with 5 are PHONE_INVALID', async () => {
+    for (const phone of [
+      '412345678',
+      '0512345678',
+      '51234567',
+      '5123456789',
+      '+966512345678',
+      512345678,
+      null,
+      '5١٢٣٤٥٦٧٨',
+    ]) {
+      const r = await request(phone);
+      assert.equal(r.status, 400, String(phone));
+      assert.equal(r.body.code, 'PHONE_INVALID');
+    }
+  });
+
+  test('a second request within 30 s is refused, after it a new code replaces the old', async () => {
+    assert.equal((await request('511111111')).status, 200);
+    const first = t.smsCodeFor('511111111')!;
+    const again = await request('511111111');
+    assert.equal(again.status, 429);
+    assert.equal(again.body.code, 'OTP_TOO_SOON');
+    t.advance(31_000);
+    assert.equal((await request('511111111')).status, 200);
+    const second = t.smsCodeFor('511111111')!;
+    if (first !== second)
+      assert.equal((await verify('966511111111', first)).body.code, 'OTP_WRONG');
+    assert.equal((await verify('966511111111', second)).status, 200);
+    // A used code cannot sign in a second time.
+    assert.equal((await verify('966511111111', second)).body.code, 'OTP_EXPIRED');
+  });
+
+  test('a code expires after 5 minutes', async () => {
+    await request('522222222');
+    const code = t.smsCodeFor('522222222')!;
+    t.advance(5 * 60_000 + 1);
+    const v = await verify('966522222222', code);
+    assert.equal(v.status, 400);
+    assert.equal(v.body.code, 'OTP_EXPIRED');
+  });
+
+  test('five wrong tries lock the code, even against the right one', async () => {
+    await request('533333333');
+    const code = t.smsCodeFor('533333333')!;
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await verify('966533333333', wrong(code))).body.code);
+    assert.deepEqual(codes, ['OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_LOCKED']);
+    const right = await verify('966533333333', code);
+    assert.equal(right.body.code, 'OTP_LOCKED');
+    assert.equal(right.body.accessToken, undefined);
+  });
+
+  test('codes are kept hashed', () => {
+    const rows = t.platform.db.prepare('SELECT code_hash FROM otp_codes').all() as {
+      code_hash: string;
+    }[];
+    assert.ok(rows.length > 0);
+    for (const r of rows) assert.match(r.code_hash, /^[0-9a-f]{64}$/);
+  });
+
+  test('error messages follow accept-language', async () => {
+    const en = await t.api('POST', '/auth/otp/request', { phone: '1' }, null, {
+      'accept-language': 'en-US,en;q=0.9',
+    });
+    assert.equal(en.body.message, 'Enter a valid Saudi mobile starting with 5');
+    const ar = await t.api('POST', '/auth/otp/request', { phone: '1' }, null, {
+      'accept-language': 'ar',
+    });
+    assert.equal(ar.body.message, 'أدخل رقم جوال سعودي صحيح يبدأ بـ 5');
+    const none = await t.api('POST', '/auth/otp/request', { phone: '1' });
+    assert.equal(none.body.message, 'أدخل رقم جوال سعودي صحيح يبدأ بـ 5');
+  });
+});
+
+describe('tokens', () => {
+  test('refresh rotates the pair; reusing the old refresh token ends the session', async () => {
+    const first = await t.signIn('544444444');
+    const r1 = await t.api('POST', '/auth/refresh', { refreshToken: first.refreshToken });
+    assert.equal(r1.status, 200);
+    assert.notEqual(r1.body.refreshToken, first.refreshToken);
+    assert.notEqual(r1.body.accessToken, first.accessToken);
+    assert.equal((await t.api('GET', '/provider/me', undefined, r1.body.accessToken)).status, 200);
+
+    const reuse = await t.api('POST', '/auth/refresh', { refreshToken: first.refreshToken });
+    assert.equal(reuse.status, 401);
+    assert.equal(reuse.body.code, 'UNAUTHORIZED');
+    // The whole session is gone, including the pair issued by the rotation.
+    assert.equal((await t.api('GET', '/provider/me', undefined, r1.body.accessToken)).status, 401);
+    assert.equal(
+      (await t.api('POST', '/auth/refresh', { refreshToken: r1.body.refreshToken })).status,
+      401,
+    );
+  });
+
+  test('tokens are stored as hashes only', async () => {
+    const pair = await t.signIn('545454545');
+    const rows = t.platform.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    assert.ok(rows.every((r) => r.hash !== pair.accessToken && r.hash !== pair.refreshToken));
+  });
+
+  test('an access token lasts 15 minutes; refresh still works after it', async () => {
+    const pair = await t.signIn('555555555');
+    t.advance(15 * 60_000 + 1);
+    const me = await t.api('GET', '/provider/me', undefined, pair.accessToken);
+    assert.equal(me.status, 401);
+    assert.deepEqual(Object.keys(me.body).sort(), ['code', 'message']);
+    const r = await t.api('POST', '/auth/refresh', { refreshToken: pair.refreshToken });
+    assert.equal(r.status, 200);
+    assert.equal((await t.api('GET', '/provider/me', undefined, r.body.accessToken)).status, 200);
+  });
+
+  test('logout ends the session', async () => {
+    const pair = await t.signIn('566666666');
+    assert.equal(
+      (await t.api('POST', '/auth/logout', { refreshToken: pair.refreshToken })).status,
+      200,
+    );
+    assert.equal((await t.api('GET', '/provider/me', undefined, pair.accessToken)).status, 401);
+    assert.equal(
+      (await t.api('POST', '/auth/refresh', { refreshToken: pair.refreshToken })).status,
+      401,
+    );
+  });
+
+  test('wrong, missing and malformed tokens are 401 UNAUTHORIZED', async () => {
+    for (const auth of [undefined, 'Bearer nope', 'Basic abc', 'Bearer ' + 'x'.repeat(500)]) {
+      const r = await t.api(
+        'GET',
+        '/provider/me',
+        undefined,
+        null,
+        auth ? { authorization: auth } : {},
+      );
+      assert.equal(r.status, 401);
+      assert.equal(r.body.code, 'UNAUTHORIZED');
+    }
+  });
+
+  test('a blocked account gets BLOCKED at sign-in and on its old tokens', async () => {
+    const pair = await t.signIn('577777777');
+    const b = await t.console('POST', '/accounts/block', { phone: '577777777', blocked: true });
+    assert.equal(b.status, 200);
+    assert.equal((await t.api('GET', '/provider/me', undefined, pair.accessToken)).status, 401);
+    t.advance(31_000);
+    const r = await request('577777777');
+    assert.equal(r.status, 403);
+    assert.equal(r.body.code, 'BLOCKED');
   });
 });

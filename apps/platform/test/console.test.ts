@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createPlatform } from '../src/server.ts';
+import { request, startPlatform, type TestPlatform } from './helpers.ts';
+
+let t: TestPlatform;
+before(async () => {
+  t = await startPlatform();
+});
+after(() => t.close());
+
+describe('console access', () => {
+  test('needs the key, in the header or the query', async () => {
+    for (const headers of [{}, { 'x-console-key': 'wrong' }, { 'x-console-key': '' }] as Record<
+      string,
+      string
+    >[]) {
+      const r = await request(`${t.url}/console/api/applicants`, 'GET', undefined, headers);
+      assert.equal(r.status, 401);
+      assert.equal(r.body.code, 'CONSOLE_DENIED');
+    }
+    assert.equal(
+      (await request(`${t.url}/console/api/applicants?key=${t.platform.consoleKey}`, 'GET')).status,
+      200,
+    );
+    const page = await request(`${t.url}/console`, 'GET');
+    assert.equal(page.status, 401);
+    assert.equal(
+      (await request(`${t.url}/console?key=${t.platform.consoleKey}`, 'GET')).status,
+      200,
+    );
+  });
+
+  test('refuses requests that do not come from loopback', async () => {
+    // inject() lets the test claim another remote address.
+    const r = await t.platform.app.inject({
+      method: 'GET',
+      url: '/console/api/applicants',
+      headers: { 'x-console-key': t.platform.consoleKey },
+      remoteAddress: '10.0.0.5',
+    });
+    assert.equal(r.statusCode, 403);
+    assert.equal(r.json().code, 'CONSOLE_DENIED');
+  });
+
+  test('the key is random per data folder and kept there', async () => {
+    const a = mkdtempSync(join(tmpdir(), 'rivko-key-'));
+    const b = mkdtempSync(join(tmpdir(), 'rivko-key-'));
+    try {
+      const p1 = await createPlatform({ data: a, quiet: true });
+      const k1 = p1.consoleKey;
+      await p1.close();
+      const p2 = await createPlatform({ data: a, quiet: true });
+      assert.equal(p2.consoleKey, k1);
+      await p2.close();
+      const p3 = await createPlatform({ data: b, quiet: true });
+      assert.notEqual(p3.consoleKey, k1);
+      await p3.close();
+      assert.equal(readFileSync(join(a, 'console.key'), 'utf8').trim(), k1);
+      assert.ok(k1.length >= 24);
+    } finally {
+      rmSync(a, { recursive: true, force: true });
+      rmSync(b, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('review', () => {
+  test('approve sends a notification; reject keeps the reason; suspend takes the provider offline', async () => {
+    const fx = (await t.console('POST', '/fixtures', { kind: 'applicant', phone: '530000001' }))
+      .body;
+    assert.equal(fx.phone, '966530000001');
+    const tok = (await t.signIn('530000001')).accessToken;
+    const applicants = (await t.console('GET', '/applicants')).body.items;
+    assert.ok(applicants.some((p: { id: string }) => p.id === fx.providerId));
+
+    const rej = await t.console('POST', `/providers/${fx.providerId}/reject`, {
+      reason: 'السجل التجاري منتهي',
+    });
+    assert.equal(rej.body.status, 'REJECTED');
+    let me = (await t.api('GET', '/provider/me', undefined, tok)).body;
+    assert.equal(me.account.provider.status, 'REJECTED');
+    assert.equal(me.account.provider.rejectReason, 'السجل التجاري منتهي');
+    assert.equal(
+      (await t.console('POST', `/providers/${fx.providerId}/reject`, {})).body.code,
+      'VALIDATION',
+    );
+
+    const events: unknown[] = [];
+    const off = t.platform.ctx.events.subscribe((e) => events.push(e));
+    assert.equal((await t.console('POST', `/providers/${fx.providerId}/approve`)).status, 200);
+    off();
+    me = (await t.api('GET', '/provider/me', undefined, tok)).body;
+    assert.equal(me.account.provider.status, 'APPROVED');
+    assert.equal(me.account.provider.rejectReason, null);
+    const list = (await t.api('GET', '/notifications', undefined, tok)).body.items;
+    assert.equal(list[0].titleEn, 'Your account is approved');
+    assert.equal(list[0].readAt, null);
+    assert.ok(!Number.isNaN(Date.parse(list[0].createdAt)));
+    assert.ok(
+      events.some(
+        (e: any) =>
+          e.event === 'notification' && e.target.kind === 'account' && e.target.id === me.id,
+      ),
+    );
+
+    assert.equal((await t.api('POST', '/notifications/read-all', {}, tok)).status, 200);
+    const read = (await t.api('GET', '/notifications', undefined, tok)).body.items;
+    assert.ok(read.every((n: { readAt: string | null }) => typeof n.readAt === 'string'));
+
+    const approved = (
+      await t.console('POST', '/fixtures', {
+        kind: 'approved-individual',
+        phone: '530000002',
+        available: true,
+      })
+    ).body;
+    const s = await t.console('POST', `/providers/${approved.providerId}/suspend`, {});
+    assert.equal(s.body.status, 'SUSPENDED');
+    assert.equal(s.body.isAvailable, false);
+    for (const bad of ['prv_doesnotexist', 'nonsense']) {
+      assert.equal((await t.console('POST', `/providers/${bad}/approve`)).status, 404);
+    }
+    assert.equal((await t.console('POST', `/providers/${fx.providerId}/explode`)).status, 404);
+  });
+
+  test('fixtures make people ready for a journey', async () => {
+    const ind = (
+      await t.console('POST', '/fixtures', { kind: 'approved-individual', phone: '0531000001' })
+    ).body;
+    const tok = (await t.signIn('531000001')).accessToken;
+    const me = (await t.api('GET', '/provider/me', undefined, tok)).body;
+    assert.equal(me.account.provider.status, 'APPROVED');
+    assert.ok(me.account.setup.prices > 0);
+    assert.equal(me.account.setup.drivers, 1);
+    assert.equal(
+      (await t.api('PATCH', '/provider/availability', { isAvailable: true }, tok)).status,
+      200,
+    );
+    assert.equal(ind.providerId, me.account.provider.id);
+
+    const co = (
+      await t.console('POST', '/fixtures', {
+        kind: 'company-with-drivers',
+        phone: '531000002',
+        driverPhones: ['531000003', '531000004'],
+      })
+    ).body;
+    assert.deepEqual(
+      co.drivers.map((d: { national: string }) => d.national),
+      ['531000003', '531000004'],
+    );
+    const d = (
+      await t.api('GET', '/provider/me', undefined, (await t.signIn('531000003')).accessToken)
+    ).body;
+    assert.equal(d.account.role, 'DRIVER');
+    assert.equal(d.account.canAccept, true);
+
+    assert.equal(
+      (await t.console('POST', '/fixtures', { kind: 'applicant', phone: '531000002' })).body.code,
+      'ALREADY_PROVIDER',
+    );
+    assert.equal(
+      (await t.console('POST', '/fixtures', { kind: 'robot', phone: '531000009' })).body.code,
+      'VALIDATION',
+    );
+    const acc = (await t.console('POST', '/fixtures', { kind: 'account', phone: '531000009' }))
+      .body;
+    assert.equal(acc.providerId, null);
+  });
+
+  test('the SMS outbox gives the latest code of a number', async () => {
+    await t.api('POST', '/auth/otp/request', { phone: '532000001' });
+    const latest = await t.console('GET', '/sms/latest?phone=532000001');
+    assert.equal(latest.status, 200);
+    assert.equal(latest.body.phone, '966532000001');
+    assert.equal(latest.body.code, t.smsCodeFor('532000001'));
+    assert.equal((await t.console('GET', '/sms/latest?phone=539999999')).status, 404);
+    const all = (await t.console('GET', '/sms?phone=0532000001')).body.items;
+    assert.equal(all.length, 1);
+  });
+
+  test('the page lists providers with names escaped', async () => {
+    await t.console('POST', '/fixtures', {
+      kind: 'applicant',
+      phone: '533000001',
+      companyName: '<script>alert(1)</script>',
+    });
+    const r = await request(`${t.url}/console?key=${t.platform.consoleKey}`, 'GET');
+    assert.equal(r.status, 200);
+    assert.match(r.headers.get('content-type')!, /text\/html/);
+    assert.ok(r.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
+    assert.ok(!r.body.includes('<script>alert(1)</script>'));
+    assert.ok(r.body.includes('966533000001'));
+  });
+});
+
+describe('server', () => {
+  test('unknown routes are 404 with a code; the web folder is served with SPA fall-back', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'rivko-web-'));
+    mkdirSync(join(web, 'assets'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    const p = await startPlatform({ webDir: web });
+    try {
+      const api404 = await request(`${p.url}/api/nothing`, 'GET');
+      assert.equal(api404.status, 404);
+      assert.equal(api404.body.code, 'NOT_FOUND');
+      assert.equal((await request(`${p.url}/tiles/nothing`, 'GET')).status, 404);
+      const js = await request(`${p.url}/assets/app.js`, 'GET');
+      assert.equal(js.body, 'console.log(1)');
+      for (const path of ['/', '/home', '/job/abc/chat']) {
+        const r = await request(`${p.url}${path}`, 'GET');
+        assert.equal(r.status, 200, path);
+        assert.equal(r.body, '<!doctype html><title>app</title>', path);
+      }
+      assert.equal((await request(`${p.url}/home`, 'POST', {})).status, 404);
+    } finally {
+      await p.close();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
