@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   Animated,
@@ -23,8 +23,8 @@ export type SheetBuilder<T> = (close: SheetClose<T>) => ReactNode;
 interface Entry {
   readonly id: number;
   readonly build: SheetBuilder<unknown>;
-  readonly resolve: (value: unknown) => void;
-  settled: boolean;
+  /** Settles the sheet's promise; false when it was already settled. */
+  readonly finish: (value: unknown) => boolean;
 }
 
 interface Host {
@@ -44,11 +44,16 @@ export function showSheet<T>(builder: SheetBuilder<T>): Promise<T | undefined> {
     return Promise.reject(new Error('showSheet: no SheetHost is mounted'));
   }
   return new Promise<T | undefined>((resolve) => {
+    let settled = false;
     host.open({
       id: nextId++,
       build: builder as SheetBuilder<unknown>,
-      resolve: resolve as (value: unknown) => void,
-      settled: false,
+      finish: (value) => {
+        if (settled) return false;
+        settled = true;
+        resolve(value as T | undefined);
+        return true;
+      },
     });
   });
 }
@@ -69,21 +74,20 @@ export function dragDismisses(dy: number, vy: number): boolean {
 
 export function SheetHost() {
   const [entries, setEntries] = useState<Entry[]>([]);
-  const live = useRef<Entry[]>([]);
-  live.current = entries;
 
   useEffect(() => {
-    const host: Host = { open: (entry) => setEntries((list) => [...list, entry]) };
+    const opened = new Set<Entry>();
+    const host: Host = {
+      open: (entry) => {
+        opened.add(entry);
+        setEntries((list) => [...list, entry]);
+      },
+    };
     activeHost = host;
     return () => {
       if (activeHost === host) activeHost = null;
       // Sheets still open when the host goes are treated as dismissed.
-      for (const e of live.current) {
-        if (!e.settled) {
-          e.settled = true;
-          e.resolve(undefined);
-        }
-      }
+      for (const e of opened) e.finish(undefined);
     };
   }, []);
 
@@ -124,8 +128,8 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const keyboard = useKeyboardHeight();
-  const offset = useRef(new Animated.Value(windowHeight)).current;
-  const shade = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(windowHeight));
+  const [shade] = useState(() => new Animated.Value(0));
   const [visible, setVisible] = useState(true);
 
   useEffect(() => {
@@ -137,10 +141,8 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
 
   const close = useCallback<SheetClose<unknown>>(
     (value) => {
-      if (entry.settled) return;
-      entry.settled = true;
       // The caller gets its answer at once; the sheet animates away afterwards.
-      entry.resolve(value);
+      if (!entry.finish(value)) return;
       Animated.parallel([
         Animated.timing(offset, {
           toValue: windowHeight,
@@ -156,26 +158,25 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
     [entry, offset, shade, windowHeight, onGone],
   );
   const dismiss = useCallback(() => close(undefined), [close]);
-  const closeRef = useRef(close);
-  closeRef.current = close;
-
-  const pan = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (dragDismisses(g.dy, g.vy)) closeRef.current(undefined);
-        else
-          Animated.spring(offset, {
-            toValue: 0,
-            useNativeDriver: NATIVE_DRIVER,
-            bounciness: 0,
-          }).start();
-      },
-      onPanResponderTerminate: () =>
-        Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
-    }),
-  ).current;
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (dragDismisses(g.dy, g.vy)) close(undefined);
+          else
+            Animated.spring(offset, {
+              toValue: 0,
+              useNativeDriver: NATIVE_DRIVER,
+              bounciness: 0,
+            }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
+      }),
+    [close, offset],
+  );
 
   const bottomPad = 24 + (keyboard > 0 ? keyboard : insets.bottom);
 

@@ -1,0 +1,24 @@
+import { withAlpha } from '@rivko/ui';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** The white action bar at the foot of a screen, above the device's bottom inset. */
+export function BottomBar({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="bottom-bar" style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    // The shadow falls upwards, over the content the bar sits under.
+    boxShadow: `0px -6px 20px 0px ${withAlpha('#0B1930', 20)}`,
+  },
+});

@@ -1,0 +1,108 @@
+import { font } from '@rivko/ui';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, TextInput } from 'react-native';
+
+import { CODE_LENGTH, codeBoxLook, codeDigits, type CodeBoxLook } from './codeBoxes';
+
+export interface CodeBoxesProps {
+  /** The typed code; the caller owns it so it can clear it after a refused code. */
+  readonly value: string;
+  readonly onChangeText: (code: string) => void;
+  readonly error?: boolean;
+  /** Called with the code when it reaches four digits. */
+  readonly onComplete?: (code: string) => void;
+}
+
+/** Four boxes over a hidden field for the customer's delivery code. */
+export function CodeBoxes({ value, onChangeText, error = false, onComplete }: CodeBoxesProps) {
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const code = codeDigits(value);
+
+  useEffect(() => {
+    // Focus after the first frame so the keyboard opens together with the sheet.
+    const id = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  const changed = (text: string) => {
+    // Filter before limiting: a pasted "1a2b3c4d" keeps all four digits.
+    const next = codeDigits(text);
+    if (next === code) return;
+    onChangeText(next);
+    if (next.length === CODE_LENGTH) onComplete?.(next);
+  };
+
+  return (
+    <Pressable
+      testID="code-boxes"
+      accessibilityRole="none"
+      onPress={() => input.current?.focus()}
+      style={styles.row}
+    >
+      {Array.from({ length: CODE_LENGTH }, (_, i) => (
+        <CodeBox key={i} index={i} look={codeBoxLook(i, code, focused, error)} />
+      ))}
+      <TextInput
+        ref={input}
+        testID="code-input"
+        value={code}
+        onChangeText={changed}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        caretHidden
+        contextMenuHidden={false}
+        multiline={false}
+        style={styles.hidden}
+      />
+    </Pressable>
+  );
+}
+
+function CodeBox({ index, look }: { index: number; look: CodeBoxLook }) {
+  // Fill and border colours ease from the previous look to the new one over 160 ms.
+  const [t] = useState(() => new Animated.Value(1));
+  const [from, setFrom] = useState(look);
+  const [to, setTo] = useState(look);
+  if (to.fill !== look.fill || to.borderColor !== look.borderColor || to.digit !== look.digit) {
+    setFrom(to);
+    setTo(look);
+  }
+  useEffect(() => {
+    t.setValue(0);
+    Animated.timing(t, { toValue: 1, duration: 160, useNativeDriver: false }).start();
+  }, [to, t]);
+
+  const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: [from.fill, to.fill] });
+  const borderColor = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [from.borderColor, to.borderColor],
+  });
+
+  return (
+    <Animated.View
+      testID={`code-box-${index}`}
+      style={[styles.box, { backgroundColor, borderColor, borderWidth: look.borderWidth }]}
+    >
+      <Animated.Text style={styles.digit}>{look.digit}</Animated.Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The code reads left to right in both languages.
+  row: { flexDirection: 'row', direction: 'ltr', justifyContent: 'space-between', width: '100%' },
+  box: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digit: { ...font(700), fontSize: 26, color: '#0B1930' },
+  hidden: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, opacity: 0 },
+});

@@ -1,0 +1,150 @@
+import {
+  HIcon,
+  MapAttribution,
+  MapView,
+  useL10n,
+  useRivkoTiles,
+  withAlpha,
+  type MapCamera,
+  type MapMarker,
+  type MapPolyline,
+} from '@rivko/ui';
+import { DeliveryTruck01Icon, Flag01Icon, Location01Icon } from '@hugeicons/core-free-icons';
+// The camera arithmetic is shared with the kit's map views (not re-exported by the kit's entry).
+import { fitCamera } from '@rivko/ui/src/MapView.types';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { MAP_PIN_BOX, MapPin } from './MapPin';
+import { jobMapCamera, jobMapPoints, type LatLng } from './jobMapCamera';
+
+export interface JobMapProps {
+  readonly place: LatLng;
+  readonly drop?: LatLng | null;
+  readonly driver?: LatLng | null;
+  /** Height of whatever the screen lays over the top of the map. */
+  readonly topInset?: number;
+  readonly testID?: string;
+}
+
+// Dashes of 10 and gaps of 8 on a line 4 wide, in line widths as the map view takes them.
+const LINE_WIDTH = 4;
+const DASH: readonly [number, number] = [10 / LINE_WIDTH, 8 / LINE_WIDTH];
+
+/**
+ * The job's place, its drop-off point and the driver on a map. The camera is fitted once, from
+ * the first layout; a screen that wants a refit mounts a new map.
+ */
+export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProps) {
+  const l10n = useL10n();
+  const tiles = useRivkoTiles(l10n.locale);
+  const [camera, setCamera] = useState<MapCamera | null>(null);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    if (camera) return;
+    const { width, height } = e.nativeEvent.layout;
+    if (width <= 0 || height <= 0) return;
+    const plan = jobMapCamera(jobMapPoints(place, drop, driver), topInset);
+    setCamera(
+      plan.kind === 'center'
+        ? { center: plan.center, zoom: plan.zoom }
+        : fitCamera(plan.points, width, height, { padding: plan.padding, maxZoom: plan.maxZoom }),
+    );
+  };
+
+  const markers = useMemo<MapMarker[]>(() => {
+    const list: MapMarker[] = [
+      {
+        id: 'place',
+        at: place,
+        anchor: 'bottom',
+        children: (
+          <View style={styles.pinBox}>
+            <MapPin testID="job-map-place" color="#FF6B00" icon={Location01Icon} />
+          </View>
+        ),
+      },
+    ];
+    if (drop) {
+      list.push({
+        id: 'drop',
+        at: drop,
+        anchor: 'bottom',
+        children: (
+          <View style={styles.pinBox}>
+            <MapPin testID="job-map-drop" color="#0B1930" icon={Flag01Icon} />
+          </View>
+        ),
+      });
+    }
+    if (driver) {
+      list.push({
+        id: 'driver',
+        at: driver,
+        anchor: 'center',
+        children: (
+          <View testID="job-map-driver" style={styles.driver}>
+            <HIcon icon={DeliveryTruck01Icon} size={20} color="#FF6B00" />
+          </View>
+        ),
+      });
+    }
+    return list;
+  }, [place, drop, driver]);
+
+  const polylines = useMemo<MapPolyline[]>(
+    () =>
+      drop
+        ? [
+            {
+              id: 'drop-line',
+              points: [place, drop],
+              color: '#0B1930',
+              width: LINE_WIDTH,
+              dash: DASH,
+            },
+          ]
+        : [],
+    [place, drop],
+  );
+
+  return (
+    <View testID={testID} style={styles.box} onLayout={onLayout}>
+      {camera ? (
+        <MapView
+          style={StyleSheet.absoluteFill}
+          tiles={tiles}
+          initialCenter={camera.center}
+          initialZoom={camera.zoom}
+          markers={markers}
+          polylines={polylines}
+          gestures={{ pan: true, zoom: true }}
+          backgroundColor="#E0E0E0"
+        >
+          <MapAttribution />
+        </MapView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  pinBox: {
+    width: MAP_PIN_BOX.width,
+    height: MAP_PIN_BOX.height,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  driver: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#0B1930',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: `0px 4px 12px 0px ${withAlpha('#0B1930', 40)}, 0px 1px 3px 0px ${withAlpha('#0B1930', 30)}`,
+  },
+});
