@@ -1,0 +1,395 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startPlatform, type TestPlatform } from './helpers.ts';
+import {
+  type Catalog,
+  catalog,
+  consoleOrder,
+  jobInProgress,
+  makeProvider,
+  north,
+  placeOrder,
+  RIYADH,
+  type TestProvider,
+} from './work-helpers.ts';
+
+let t: TestPlatform;
+let cat: Catalog;
+let area = 0;
+const spot = () => north(RIYADH, 300 * ++area);
+
+before(async () => {
+  t = await startPlatform();
+  cat = await catalog(t);
+});
+after(() => t.close());
+
+/** A company with three drivers at a spot of its own; only the owner accepts. */
+async function company(): Promise<TestProvider & { at: { lat: number; lng: number } }> {
+  const at = spot();
+  return { at, ...(await makeProvider(t, { at, company: true, drivers: 3 })) };
+}
+
+async function accepted(p: TestProvider & { at: { lat: number; lng: number } }, extra = {}) {
+  const o = await placeOrder(t, cat, { ...p.at, ...extra });
+  const r = await t.api('POST', `/provider/offers/${o.currentOffer.id}/accept`, {}, p.owner.token);
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return { id: o.id as string, code: o.deliveryCode as string, job: r.body.job };
+}
+
+const post = (path: string, token: string, body: unknown = {}, headers?: Record<string, string>) =>
+  t.api('POST', path, body, token, headers);
+
+describe('job steps', () => {
+  test('a job runs assign → start → arrive → begin → complete, each step in its turn', async () => {
+    const p = await company();
+    const { id, code, job } = await accepted(p);
+    assert.equal(job.status, 'ACCEPTED');
+    assert.equal(job.driver, null);
+    const o = p.owner.token;
+    const d = p.drivers[0];
+
+    // Each row: action, body, expected status code, expected error code or new job status.
+    const table: [string, unknown, number, string][] = [
+      ['start', {}, 409, 'NO_DRIVER'],
+      ['arrive', {}, 409, 'BAD_TRANSITION'],
+      ['complete', { code }, 409, 'BAD_TRANSITION'],
+      ['assign', { driverId: 'drv_doesnotexist' }, 400, 'DRIVER_INVALID'],
+      ['assign', { driverId: d.driverId }, 200, 'ACCEPTED'],
+      ['begin', {}, 409, 'BAD_TRANSITION'],
+      ['start', {}, 200, 'ON_THE_WAY'],
+      ['start', {}, 409, 'BAD_TRANSITION'],
+      ['assign', { driverId: p.drivers[1].driverId }, 200, 'ON_THE_WAY'],
+      ['assign', { driverId: d.driverId }, 200, 'ON_THE_WAY'],
+      ['arrive', {}, 200, 'ARRIVED'],
+      ['assign', { driverId: p.drivers[1].driverId }, 409, 'ASSIGN_LATE'],
+      ['begin', {}, 200, 'IN_PROGRESS'],
+      ['complete', { code: code === '0000' ? '1111' : '0000' }, 400, 'CODE_WRONG'],
+      ['complete', { code: '12a4' }, 400, 'VALIDATION'],
+      ['complete', { code }, 200, 'COMPLETED'],
+      ['begin', {}, 409, 'JOB_CLOSED'],
+      ['issue', { kind: 'OTHER' }, 409, 'JOB_CLOSED'],
+    ];
+    for (const [action, body, status, want] of table) {
+      const r = await post(`/provider/jobs/${id}/${action}`, o, body);
+      assert.equal(
+        r.status,
+        status,
+        `${action} ${JSON.stringify(body)}: ${JSON.stringify(r.body)}`,
+      );
+      if (status === 200) assert.equal(r.body.job.status, want, action);
+      else assert.equal(r.body.code, want, action);
+    }
+    const final = (await t.api('GET', `/provider/jobs/${id}`, undefined, o)).body.job;
+    assert.deepEqual(
+      final.events.map((e: any) => e.status),
+      ['SEARCHING', 'OFFERED', 'ACCEPTED', 'ON_THE_WAY', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'],
+    );
+    assert.equal(final.driver.id, d.driverId);
+    assert.equal(final.money.paymentStatus, 'PAID');
+    const done = (await t.api('GET', '/provider/jobs?tab=done', undefined, o)).body.items;
+    assert.ok(done.some((j: any) => j.id === id));
+    const active = (await t.api('GET', '/provider/jobs?tab=active', undefined, o)).body.items;
+    assert.ok(!active.some((j: any) => j.id === id));
+    assert.equal(
+      (await t.api('GET', '/provider/jobs?tab=all', undefined, o)).body.code,
+      'VALIDATION',
+    );
+  });
+
+  test('a driver out on another job is busy; an inactive or foreign driver is invalid', async () => {
+    const p = await company();
+    const stranger = await makeProvider(t, { at: spot(), company: true, drivers: 1 });
+    const a = await accepted(p);
+    const b = await accepted(p);
+    const [d0, d1, d2] = p.drivers;
+    assert.equal(
+      (await post(`/provider/jobs/${a.id}/assign`, p.owner.token, { driverId: d0.driverId }))
+        .status,
+      200,
+    );
+    // Queued on a job that has not set off yet: still free.
+    assert.equal(
+      (await post(`/provider/jobs/${b.id}/assign`, p.owner.token, { driverId: d0.driverId }))
+        .status,
+      200,
+    );
+    assert.equal((await post(`/provider/jobs/${a.id}/start`, p.owner.token)).status, 200);
+    const c = await accepted(p);
+    const busy = await post(`/provider/jobs/${c.id}/assign`, p.owner.token, {
+      driverId: d0.driverId,
+    });
+    assert.equal(busy.body.code, 'DRIVER_BUSY');
+    await t.api('PATCH', `/provider/drivers/${d2.driverId}`, { isActive: false }, p.owner.token);
+    for (const driverId of [d2.driverId, stranger.drivers[0].driverId]) {
+      const r = await post(`/provider/jobs/${c.id}/assign`, p.owner.token, { driverId });
+      assert.equal(r.body.code, 'DRIVER_INVALID');
+    }
+    assert.equal(
+      (await post(`/provider/jobs/${c.id}/assign`, p.owner.token, { driverId: d1.driverId }))
+        .status,
+      200,
+    );
+    // The drivers list shows who is on which job.
+    const list = (await t.api('GET', '/provider/drivers', undefined, p.owner.token)).body.items;
+    const num = (await consoleOrder(t, a.id)).number;
+    assert.equal(list.find((x: any) => x.id === d0.driverId).currentJob, num);
+  });
+
+  test('a driver sees and runs only the jobs assigned to him', async () => {
+    const p = await company();
+    const mine = await accepted(p);
+    const theirs = await accepted(p);
+    const [me, other] = p.drivers;
+    await post(`/provider/jobs/${mine.id}/assign`, p.owner.token, { driverId: me.driverId });
+    await post(`/provider/jobs/${theirs.id}/assign`, p.owner.token, { driverId: other.driverId });
+    const list = (await t.api('GET', '/provider/jobs?tab=active', undefined, me.token)).body.items;
+    assert.deepEqual(
+      list.map((j: any) => j.id),
+      [mine.id],
+    );
+    for (const [m, path] of [
+      ['GET', `/provider/jobs/${theirs.id}`],
+      ['GET', `/provider/jobs/${theirs.id}/messages`],
+      ['POST', `/provider/jobs/${theirs.id}/start`],
+      ['POST', `/provider/jobs/${theirs.id}/messages`],
+    ]) {
+      const r = await t.api(m, path, m === 'POST' ? { body: 'hi' } : undefined, me.token);
+      assert.equal(r.status, 404, path);
+      assert.equal(r.body.job, undefined);
+    }
+    const assign = await post(`/provider/jobs/${mine.id}/assign`, me.token, {
+      driverId: me.driverId,
+    });
+    assert.equal(assign.status, 403);
+    assert.equal(assign.body.code, 'FORBIDDEN');
+    for (const step of ['start', 'arrive', 'begin'])
+      assert.equal((await post(`/provider/jobs/${mine.id}/${step}`, me.token)).status, 200, step);
+    const done = await post(`/provider/jobs/${mine.id}/complete`, me.token, { code: mine.code });
+    assert.equal(done.body.job.status, 'COMPLETED');
+    // The earnings and statement are the owner's.
+    assert.equal(
+      (await t.api('GET', '/provider/earnings?period=week', undefined, me.token)).status,
+      403,
+    );
+    assert.equal((await t.api('GET', '/provider/statement', undefined, me.token)).status, 403);
+  });
+
+  test('five wrong codes lock completion for ten minutes, then the right code works', async () => {
+    const p = await makeProvider(t, { at: spot() });
+    const at = (await t.api('GET', '/provider/me', undefined, p.owner.token)).body.account.provider
+      .coverage;
+    const job = await jobInProgress(t, cat, p, { lat: at.lat, lng: at.lng });
+    const wrong = job.code === '9999' ? '0000' : '9999';
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++)
+      codes.push(
+        (await post(`/provider/jobs/${job.id}/complete`, p.owner.token, { code: wrong })).body.code,
+      );
+    assert.deepEqual(codes, [
+      'CODE_WRONG',
+      'CODE_WRONG',
+      'CODE_WRONG',
+      'CODE_WRONG',
+      'TOO_MANY_TRIES',
+    ]);
+    const locked = await post(`/provider/jobs/${job.id}/complete`, p.owner.token, {
+      code: job.code,
+    });
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.code, 'TOO_MANY_TRIES');
+    t.advance(9 * 60 * 1000);
+    assert.equal(
+      (await post(`/provider/jobs/${job.id}/complete`, p.owner.token, { code: job.code })).body
+        .code,
+      'TOO_MANY_TRIES',
+    );
+    t.advance(61 * 1000);
+    const ok = await post(`/provider/jobs/${job.id}/complete`, p.owner.token, { code: job.code });
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+    assert.equal(ok.body.job.status, 'COMPLETED');
+  });
+
+  test('reporting a problem puts the job on hold with a ticket number', async () => {
+    const p = await company();
+    const { id } = await accepted(p);
+    for (const body of [{}, { kind: 'LATE' }, { kind: 'OTHER', note: 'x'.repeat(501) }]) {
+      const r = await post(`/provider/jobs/${id}/issue`, p.owner.token, body);
+      assert.equal(r.body.code, 'VALIDATION', JSON.stringify(body));
+    }
+    const r = await post(`/provider/jobs/${id}/issue`, p.owner.token, {
+      kind: 'CUSTOMER_ABSENT',
+      note: '  Nobody at the gate  ',
+    });
+    assert.equal(r.status, 200);
+    assert.match(r.body.ticketNumber, /^\d{6}$/);
+    assert.equal(r.body.job.status, 'DISPUTED');
+    const second = await accepted(p);
+    const r2 = await post(`/provider/jobs/${second.id}/issue`, p.owner.token, {
+      kind: 'CODE_REFUSED',
+    });
+    assert.notEqual(r2.body.ticketNumber, r.body.ticketNumber);
+    const msg = await post(`/provider/jobs/${id}/messages`, p.owner.token, { body: 'hello' });
+    assert.equal(msg.body.code, 'CHAT_CLOSED');
+  });
+
+  test('the customer cancelling a running job closes it with the reason', async () => {
+    const p = await company();
+    const { id } = await accepted(p);
+    const c = await t.console('POST', `/orders/${id}/cancel`, { reason: 'Not needed any more' });
+    assert.equal(c.status, 200);
+    const job = (await t.api('GET', `/provider/jobs/${id}`, undefined, p.owner.token)).body.job;
+    assert.equal(job.status, 'CANCELLED');
+    assert.equal(job.cancelReason, 'Not needed any more');
+    assert.equal((await post(`/provider/jobs/${id}/start`, p.owner.token)).body.code, 'JOB_CLOSED');
+  });
+});
+
+describe('chat', () => {
+  test('messages keep their order and close once the job is done', async () => {
+    const p = await makeProvider(t, { at: spot() });
+    const cov = (await t.api('GET', '/provider/me', undefined, p.owner.token)).body.account.provider
+      .coverage;
+    const job = await jobInProgress(t, cat, p, { lat: cov.lat, lng: cov.lng });
+    const tok = p.owner.token;
+    assert.equal(
+      (await post(`/provider/jobs/${job.id}/messages`, tok, { body: '   ' })).body.code,
+      'VALIDATION',
+    );
+    assert.equal(
+      (await post(`/provider/jobs/${job.id}/messages`, tok, { body: ' أنا في الطريق إليك ' }))
+        .status,
+      200,
+    );
+    assert.equal(
+      (await t.console('POST', `/orders/${job.id}/messages`, { body: 'Gate 3' })).status,
+      200,
+    );
+    assert.equal(
+      (await post(`/provider/jobs/${job.id}/messages`, tok, { body: 'OK' })).status,
+      200,
+    );
+    const items = (await t.api('GET', `/provider/jobs/${job.id}/messages`, undefined, tok)).body
+      .items;
+    assert.deepEqual(
+      items.map((m: any) => [m.sender, m.body]),
+      [
+        ['DRIVER', 'أنا في الطريق إليك'],
+        ['CUSTOMER', 'Gate 3'],
+        ['DRIVER', 'OK'],
+      ],
+    );
+    assert.ok(
+      items.every((m: any) => typeof m.id === 'string' && !Number.isNaN(Date.parse(m.createdAt))),
+    );
+    await post(`/provider/jobs/${job.id}/complete`, tok, { code: job.code });
+    const closed = await post(`/provider/jobs/${job.id}/messages`, tok, { body: 'thanks' });
+    assert.equal(closed.status, 409);
+    assert.equal(closed.body.code, 'CHAT_CLOSED');
+    assert.equal(
+      (await t.console('POST', `/orders/${job.id}/messages`, { body: 'bye' })).body.code,
+      'CHAT_CLOSED',
+    );
+    // Still readable.
+    assert.equal(
+      (await t.api('GET', `/provider/jobs/${job.id}/messages`, undefined, tok)).body.items.length,
+      3,
+    );
+  });
+});
+
+describe('idempotency', () => {
+  test('a step retried with the same key answers the first result and runs once', async () => {
+    const p = await company();
+    const { id, code } = await accepted(p);
+    const o = p.owner.token;
+    await post(`/provider/jobs/${id}/assign`, o, { driverId: p.drivers[0].driverId });
+    const key = { 'idempotency-key': 'tap-start-1' };
+    const first = await post(`/provider/jobs/${id}/start`, o, {}, key);
+    const again = await post(`/provider/jobs/${id}/start`, o, {}, key);
+    assert.equal(first.status, 200);
+    assert.deepEqual(again.body, first.body);
+    assert.equal(
+      (await t.api('GET', `/provider/jobs/${id}`, undefined, o)).body.job.events.filter(
+        (e: any) => e.status === 'ON_THE_WAY',
+      ).length,
+      1,
+    );
+    // Without the key the repeat is refused as usual.
+    assert.equal((await post(`/provider/jobs/${id}/start`, o)).body.code, 'BAD_TRANSITION');
+    // The same key on another step is a client mistake.
+    const clash = await post(`/provider/jobs/${id}/arrive`, o, {}, key);
+    assert.equal(clash.status, 422);
+    // A refusal is replayed too, in the language of the retry.
+    await post(`/provider/jobs/${id}/arrive`, o);
+    await post(`/provider/jobs/${id}/begin`, o);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const k2 = { 'idempotency-key': 'tap-complete-1' };
+    const w1 = await post(`/provider/jobs/${id}/complete`, o, { code: wrong }, k2);
+    const w2 = await post(
+      `/provider/jobs/${id}/complete`,
+      o,
+      { code: wrong },
+      { ...k2, 'accept-language': 'en' },
+    );
+    assert.equal(w1.body.code, 'CODE_WRONG');
+    assert.equal(w2.body.code, 'CODE_WRONG');
+    assert.equal(w2.body.message, 'The delivery code is not correct');
+    // The replay did not count as a second wrong try: four more are allowed before the lock.
+    for (let i = 0; i < 3; i++)
+      assert.equal(
+        (await post(`/provider/jobs/${id}/complete`, o, { code: wrong })).body.code,
+        'CODE_WRONG',
+      );
+    const ok = await post(
+      `/provider/jobs/${id}/complete`,
+      o,
+      { code },
+      { 'idempotency-key': 'tap-complete-2' },
+    );
+    assert.equal(ok.body.job.status, 'COMPLETED');
+    const replay = await post(
+      `/provider/jobs/${id}/complete`,
+      o,
+      { code },
+      { 'idempotency-key': 'tap-complete-2' },
+    );
+    assert.deepEqual(replay.body, ok.body);
+    const entries = (await t.api('GET', '/provider/statement', undefined, o)).body.items;
+    assert.equal(entries.filter((e: any) => e.orderId === id).length, 1);
+  });
+
+  test('an accept retried with its key returns the same job', async () => {
+    const p = await company();
+    const o = await placeOrder(t, cat, p.at);
+    const key = { 'idempotency-key': 'accept-1' };
+    const a = await post(`/provider/offers/${o.currentOffer.id}/accept`, p.owner.token, {}, key);
+    const b = await post(`/provider/offers/${o.currentOffer.id}/accept`, p.owner.token, {}, key);
+    assert.equal(a.status, 200);
+    assert.deepEqual(b.body, a.body);
+    const c = await post(`/provider/offers/${o.currentOffer.id}/accept`, p.owner.token, {});
+    assert.equal(c.body.code, 'OFFER_GONE');
+  });
+});
+
+describe('location', () => {
+  test("the driver's last position shows on his job", async () => {
+    const p = await company();
+    const { id } = await accepted(p);
+    const d = p.drivers[0];
+    await post(`/provider/jobs/${id}/assign`, p.owner.token, { driverId: d.driverId });
+    for (const body of [{}, { lat: 91, lng: 46 }, { lat: '24', lng: 46 }]) {
+      const r = await post('/provider/location', d.token, body);
+      assert.equal(r.body.code, 'VALIDATION', JSON.stringify(body));
+    }
+    assert.equal((await post('/provider/location', d.token, { lat: 24.8, lng: 46.7 })).status, 200);
+    const job = (await t.api('GET', `/provider/jobs/${id}`, undefined, p.owner.token)).body.job;
+    assert.equal(job.driver.lat, 24.8);
+    assert.equal(job.driver.lng, 46.7);
+    // A company owner without a driver record of his own has no position to report.
+    assert.equal(
+      (await post('/provider/location', p.owner.token, { lat: 24, lng: 46 })).status,
+      403,
+    );
+  });
+});
