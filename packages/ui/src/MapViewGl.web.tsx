@@ -2,7 +2,14 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 
 import * as maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
-import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
@@ -35,7 +42,12 @@ function baseStyle(background: string): StyleSpecification {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': background } },
-      { id: 'circles-fill', type: 'fill', source: 'circles', paint: { 'fill-color': ['get', 'fill'] } },
+      {
+        id: 'circles-fill',
+        type: 'fill',
+        source: 'circles',
+        paint: { 'fill-color': ['get', 'fill'] },
+      },
       {
         id: 'circles-line',
         type: 'line',
@@ -46,7 +58,25 @@ function baseStyle(background: string): StyleSpecification {
   };
 }
 
-type MarkerEntry = { el: HTMLDivElement; marker: maplibregl.Marker | null; anchor: string };
+/** One marker: its React content is portalled into the element that maplibre positions. */
+function GlMarker({ map, marker }: { map: maplibregl.Map; marker: MapMarker }) {
+  // the anchor is part of the component's key, so it never changes for one instance
+  const [el] = useState(() => document.createElement('div'));
+  const [handle] = useState(
+    () => new maplibregl.Marker({ element: el, anchor: marker.anchor ?? 'center' }),
+  );
+  const { lat, lng } = marker.at;
+  useEffect(() => {
+    handle.setLngLat([lng, lat]);
+  }, [handle, lat, lng]);
+  useEffect(() => {
+    handle.addTo(map);
+    return () => {
+      handle.remove();
+    };
+  }, [handle, map]);
+  return createPortal(marker.children, el);
+}
 
 const fill: CSSProperties = { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -70,10 +100,12 @@ export default function GlMapView({
 }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
+  const [map, setMap] = useState<maplibregl.Map | null>(null);
   const [ready, setReady] = useState(false);
   const handlers = useRef({ onPress, onCameraIdle });
-  handlers.current = { onPress, onCameraIdle };
-  const markerEls = useRef(new Map<string, MarkerEntry>());
+  useLayoutEffect(() => {
+    handlers.current = { onPress, onCameraIdle };
+  }, [onPress, onCameraIdle]);
   const lineIds = useRef(new Set<string>());
 
   // create once
@@ -109,12 +141,11 @@ export default function GlMapView({
     });
     map.on('load', () => setReady(true));
     mapRef.current = map;
-    const entries = markerEls.current;
+    setMap(map);
     return () => {
-      entries.forEach((m) => m.marker?.remove());
-      entries.clear();
       map.remove();
       mapRef.current = null;
+      setMap(null);
     };
     // the map is built once; later prop changes are applied by the effects below
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -169,48 +200,14 @@ export default function GlMapView({
     syncLines(map, polylines, lineIds.current);
   }, [ready, polylines]);
 
-  // Marker elements are created during render so their React content can be portalled into them.
-  const entries = markerEls.current;
-  for (const m of markers) {
-    const anchor = m.anchor ?? 'center';
-    const e = entries.get(m.id);
-    if (!e || e.anchor !== anchor) {
-      e?.marker?.remove();
-      entries.set(m.id, { el: document.createElement('div'), marker: null, anchor });
-    }
-  }
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    const keep = new Set(markers.map((m) => m.id));
-    for (const [id, e] of entries) {
-      if (!keep.has(id)) {
-        e.marker?.remove();
-        entries.delete(id);
-      }
-    }
-    for (const m of markers) {
-      const e = entries.get(m.id) as MarkerEntry;
-      if (!e.marker) {
-        e.marker = new maplibregl.Marker({
-          element: e.el,
-          anchor: e.anchor as 'center' | 'bottom',
-        })
-          .setLngLat([m.at.lng, m.at.lat])
-          .addTo(map);
-      } else {
-        e.marker.setLngLat([m.at.lng, m.at.lat]);
-      }
-    }
-  }, [markers, entries]);
-
   return (
     <View style={[styles.box, { backgroundColor }, style]} testID={testID}>
       <div ref={container} style={fill} data-testid={testID ? `${testID}-gl` : undefined} />
-      {markers.map((m: MapMarker) => {
-        const e = entries.get(m.id);
-        return e ? createPortal(m.children, e.el, m.id) : null;
-      })}
+      {map
+        ? markers.map((m: MapMarker) => (
+            <GlMarker key={`${m.id}:${m.anchor ?? 'center'}`} map={map} marker={m} />
+          ))
+        : null}
       {children}
     </View>
   );

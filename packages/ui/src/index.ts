@@ -6,3 +6,6 @@ export * from './ui';
 export * from './map-tiles';
 export * from './MapView';
 export * from './map-tools';
+export * from './logo';
+export * from './logo-motion';
+export * from './brand-header';

@@ -164,7 +164,8 @@ export class RivkoTiles {
         throw new Error('session answer is not an object');
       }
       const { session, expiry } = json as Record<string, unknown>;
-      const expiryText = typeof expiry === 'number' || typeof expiry === 'string' ? String(expiry) : '';
+      const expiryText =
+        typeof expiry === 'number' || typeof expiry === 'string' ? String(expiry) : '';
       if (!/^-?\d+$/.test(expiryText.trim())) throw new Error(`bad expiry: ${String(expiry)}`);
       if (typeof session !== 'string') throw new Error('bad session');
       return { session, expiry: parseInt(expiryText.trim(), 10) * 1000 };
@@ -261,5 +262,9 @@ export function useRivkoTiles(locale: string): TileSource | null {
 
 /** Whether Google tiles are in use, for the attribution. */
 export function useGoogleTiles(): boolean {
-  return useSyncExternalStore(RivkoTiles.google.subscribe, RivkoTiles.google.get, RivkoTiles.google.get);
+  return useSyncExternalStore(
+    RivkoTiles.google.subscribe,
+    RivkoTiles.google.get,
+    RivkoTiles.google.get,
+  );
 }

@@ -258,7 +258,9 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
   const input = useRef<TextInput>(null);
   const mounted = useMounted();
   const searchRef = useRef(search);
-  searchRef.current = search;
+  useEffect(() => {
+    searchRef.current = search;
+  }, [search]);
 
   const cancelTimer = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -364,7 +366,10 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
         <View style={styles.panel} testID="map-search-panel">
           {results.length === 0 ? (
             <Text style={[typeScale.caption, styles.noResults]}>
-              {l.tr('لا نتائج. جرّب اسم الحي أو المدينة', 'No results. Try the district or city name')}
+              {l.tr(
+                'لا نتائج. جرّب اسم الحي أو المدينة',
+                'No results. Try the district or city name',
+              )}
             </Text>
           ) : (
             <FlatList
@@ -440,6 +445,12 @@ const styles = StyleSheet.create({
   },
   noResults: { color: palette.textMuted, padding: 16 },
   separator: { height: 1, backgroundColor: palette.surfaceSubtle },
-  result: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 10 },
+  result: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    gap: 10,
+  },
   resultText: { flex: 1 },
 });

@@ -38,6 +38,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useL10n, type PayIconName } from './l10n';
+import { useSvgId } from './svg-id';
 import { palette, shadows, type as typeScale, font, withOpacity } from './theme';
 
 export type { IconSvgElement };
@@ -247,7 +248,12 @@ export function AppButton({
         ]}
       >
         {loading ? (
-          <Spinner size={22} strokeWidth={2.4} color={c.fg} testID={testID ? `${testID}-spinner` : 'spinner'} />
+          <Spinner
+            size={22}
+            strokeWidth={2.4}
+            color={c.fg}
+            testID={testID ? `${testID}-spinner` : 'spinner'}
+          />
         ) : (
           <View style={[styles.btnRow, expand && styles.shrink]}>
             {icon ? <HIcon icon={icon} size={20} color={c.fg} strokeWidth={1.7} /> : null}
@@ -386,7 +392,14 @@ export type EmptyStateProps = {
   testID?: string;
 };
 
-export function EmptyState({ icon, title, message, actionLabel, onAction, testID }: EmptyStateProps) {
+export function EmptyState({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  testID,
+}: EmptyStateProps) {
   return (
     <View style={styles.emptyOuter} testID={testID}>
       <View style={styles.emptyCol}>
@@ -398,13 +411,22 @@ export function EmptyState({ icon, title, message, actionLabel, onAction, testID
         {message ? (
           <>
             <View style={{ height: 8 }} />
-            <Text style={[typeScale.body, styles.center, { color: palette.textMuted }]}>{message}</Text>
+            <Text style={[typeScale.body, styles.center, { color: palette.textMuted }]}>
+              {message}
+            </Text>
           </>
         ) : null}
         {actionLabel ? (
           <>
             <View style={{ height: 24 }} />
-            <AppButton label={actionLabel} onTap={onAction} kind="dark" expand={false} height={48} style={styles.selfCenter} />
+            <AppButton
+              label={actionLabel}
+              onTap={onAction}
+              kind="dark"
+              expand={false}
+              height={48}
+              style={styles.selfCenter}
+            />
           </>
         ) : null}
       </View>
@@ -473,7 +495,12 @@ export function BackBtn({ light = false, onTap }: { light?: boolean; onTap?: () 
         ]}
       >
         {l.flipFor(
-          <HIcon icon={ArrowRight01Icon} size={20} strokeWidth={1.7} color={light ? palette.white : palette.ink} />,
+          <HIcon
+            icon={ArrowRight01Icon}
+            size={20}
+            strokeWidth={1.7}
+            color={light ? palette.white : palette.ink}
+          />,
         )}
       </Pressable>
     </View>
@@ -484,7 +511,10 @@ export function BackBtn({ light = false, onTap }: { light?: boolean; onTap?: () 
 export function InnerBar({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ paddingTop: insets.top, backgroundColor: palette.page }} accessibilityRole="header">
+    <View
+      style={{ paddingTop: insets.top, backgroundColor: palette.page }}
+      accessibilityRole="header"
+    >
       <View style={styles.bar}>
         <View style={styles.barTitle} pointerEvents="none">
           <Text style={[typeScale.heading, styles.center]} numberOfLines={1}>
@@ -516,7 +546,9 @@ export function KeyValueRow({
   strong?: boolean;
   valueColor?: string;
 }) {
-  const labelStyle = strong ? typeScale.subheading : [typeScale.body, { color: palette.textSecondary }];
+  const labelStyle = strong
+    ? typeScale.subheading
+    : [typeScale.body, { color: palette.textSecondary }];
   const valueStyle = strong ? typeScale.subheading : typeScale.number;
   return (
     <View style={[styles.row, { paddingVertical: 6 }]}>
@@ -531,8 +563,23 @@ export function KeyValueRow({
 }
 
 /** The forward chevron of list rows: always points forward (left in Arabic). */
-export function Chevron({ color = palette.textFaint, size = 18 }: { color?: string; size?: number }) {
-  return <HIcon icon={ArrowRight01Icon} size={size} color={color} strokeWidth={1.7} mirror testID="chevron" />;
+export function Chevron({
+  color = palette.textFaint,
+  size = 18,
+}: {
+  color?: string;
+  size?: number;
+}) {
+  return (
+    <HIcon
+      icon={ArrowRight01Icon}
+      size={size}
+      color={color}
+      strokeWidth={1.7}
+      mirror
+      testID="chevron"
+    />
+  );
 }
 
 // --- skeleton ----------------------------------------------------------------------------------
@@ -545,9 +592,14 @@ export const SKELETON_MS = 1200;
  */
 export function Skeleton({ height, radius = 12 }: { height: number; radius?: number }) {
   const [width, setWidth] = useState(0);
+  const gradient = useSvgId('shimmer');
   const t = useSharedValue(0);
   useEffect(() => {
-    t.value = withRepeat(withTiming(1, { duration: SKELETON_MS, easing: Easing.linear }), -1, false);
+    t.value = withRepeat(
+      withTiming(1, { duration: SKELETON_MS, easing: Easing.linear }),
+      -1,
+      false,
+    );
     return () => cancelAnimation(t);
   }, [t]);
   // gradient from x = 2t-1-0.6 to 2t-1+0.6 in the box's -1..1 space: a band 0.6 W wide whose left
@@ -557,19 +609,32 @@ export function Skeleton({ height, radius = 12 }: { height: number; radius?: num
     <View
       testID="skeleton"
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      style={{ height, borderRadius: radius, backgroundColor: palette.surfaceSubtle, overflow: 'hidden', direction: 'ltr' }}
+      style={{
+        height,
+        borderRadius: radius,
+        backgroundColor: palette.surfaceSubtle,
+        overflow: 'hidden',
+        direction: 'ltr',
+      }}
     >
       {width > 0 ? (
         <Animated.View style={[{ width, height }, sweep]}>
           <Svg width={width} height={height}>
             <Defs>
-              <LinearGradient id="shimmer" x1="0" y1="0" x2={0.6 * width} y2="0" gradientUnits="userSpaceOnUse">
+              <LinearGradient
+                id={gradient}
+                x1="0"
+                y1="0"
+                x2={0.6 * width}
+                y2="0"
+                gradientUnits="userSpaceOnUse"
+              >
                 <Stop offset="0" stopColor="#F1F5F9" />
                 <Stop offset="0.5" stopColor="#E2E8F0" />
                 <Stop offset="1" stopColor="#F1F5F9" />
               </LinearGradient>
             </Defs>
-            <Rect x="0" y="0" width={width} height={height} fill="url(#shimmer)" />
+            <Rect x="0" y="0" width={width} height={height} fill={`url(#${gradient})`} />
           </Svg>
         </Animated.View>
       ) : null}
@@ -579,34 +644,39 @@ export function Skeleton({ height, radius = 12 }: { height: number; radius?: num
 
 // --- status styles and category icons ----------------------------------------------------------
 
-export type OrderStatusStyle = { readonly ar: string; readonly en: string; readonly fg: string; readonly bg: string };
+export type OrderStatusStyle = {
+  readonly ar: string;
+  readonly en: string;
+  readonly fg: string;
+  readonly bg: string;
+};
 
-export function OrderStatusStyle(ar: string, en: string, fg: string, bg: string): OrderStatusStyle {
+function statusOf(ar: string, en: string, fg: string, bg: string): OrderStatusStyle {
   return Object.freeze({ ar, en, fg, bg });
 }
 
-const finding = OrderStatusStyle('جارٍ البحث عن مزوّد', 'Finding provider', palette.info, palette.infoSoft);
-const completed = OrderStatusStyle('مكتمل', 'Completed', palette.success, palette.successSoft);
+const finding = statusOf('جارٍ البحث عن مزوّد', 'Finding provider', palette.info, palette.infoSoft);
+const completed = statusOf('مكتمل', 'Completed', palette.success, palette.successSoft);
 
 const statusTable: Record<string, OrderStatusStyle> = {
-  PENDING: OrderStatusStyle('تم الاستلام', 'Received', palette.textSecondary, palette.surfaceSubtle),
+  PENDING: statusOf('تم الاستلام', 'Received', palette.textSecondary, palette.surfaceSubtle),
   SEARCHING: finding,
   OFFERED: finding,
-  ESCALATED: OrderStatusStyle('قيد المتابعة', 'Being handled', palette.warning, palette.warningSoft),
-  ACCEPTED: OrderStatusStyle('تم القبول', 'Accepted', palette.success, palette.successSoft),
-  ON_THE_WAY: OrderStatusStyle('في الطريق', 'On the way', palette.accentDeep, palette.accentSoft),
-  ARRIVED: OrderStatusStyle('وصل السائق', 'Driver arrived', palette.accentDeep, palette.accentSoft),
-  IN_PROGRESS: OrderStatusStyle('جارٍ التنفيذ', 'In progress', palette.ink, palette.inkSoft),
+  ESCALATED: statusOf('قيد المتابعة', 'Being handled', palette.warning, palette.warningSoft),
+  ACCEPTED: statusOf('تم القبول', 'Accepted', palette.success, palette.successSoft),
+  ON_THE_WAY: statusOf('في الطريق', 'On the way', palette.accentDeep, palette.accentSoft),
+  ARRIVED: statusOf('وصل السائق', 'Driver arrived', palette.accentDeep, palette.accentSoft),
+  IN_PROGRESS: statusOf('جارٍ التنفيذ', 'In progress', palette.ink, palette.inkSoft),
   COMPLETED: completed,
   SETTLED: completed,
-  CANCELLED: OrderStatusStyle('ملغي', 'Cancelled', palette.danger, palette.dangerSoft),
-  DISPUTED: OrderStatusStyle('قيد المراجعة', 'Under review', palette.warning, palette.warningSoft),
+  CANCELLED: statusOf('ملغي', 'Cancelled', palette.danger, palette.dangerSoft),
+  DISPUTED: statusOf('قيد المراجعة', 'Under review', palette.warning, palette.warningSoft),
 };
 
 /** Label and colours of an order status; an unknown code shows itself in the neutral colours. */
 export function statusStyle(status: string): OrderStatusStyle {
   if (Object.prototype.hasOwnProperty.call(statusTable, status)) return statusTable[status]!;
-  return OrderStatusStyle(status, status, palette.textSecondary, palette.surfaceSubtle);
+  return statusOf(status, status, palette.textSecondary, palette.surfaceSubtle);
 }
 
 const categoryIcons: Record<string, IconSvgElement> = {
@@ -619,7 +689,8 @@ const categoryIcons: Record<string, IconSvgElement> = {
 
 /** The icon of a service category by its server key; a parcel box for any other key. */
 export function categoryIcon(key: string | null | undefined): IconSvgElement {
-  if (key != null && Object.prototype.hasOwnProperty.call(categoryIcons, key)) return categoryIcons[key]!;
+  if (key != null && Object.prototype.hasOwnProperty.call(categoryIcons, key))
+    return categoryIcons[key]!;
   return PackageIcon;
 }
 
@@ -651,8 +722,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backSlot: { justifyContent: 'center', paddingStart: 12 },
-  backBox: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  backBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bar: { height: 56, justifyContent: 'center' },
-  barTitle: { position: 'absolute', top: 0, bottom: 0, start: 60, end: 60, justifyContent: 'center' },
+  barTitle: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 60,
+    end: 60,
+    justifyContent: 'center',
+  },
   barLeading: { width: 60, height: 56, justifyContent: 'center' },
 });

@@ -94,7 +94,11 @@ describe('RivkoTiles session', () => {
     ['a network failure', new Error('ECONNREFUSED'), 'ECONNREFUSED'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, ''],
     ['a non-integer expiry', ok('s', '17e8'), 'bad expiry'],
-    ['a session that is not text', { status: 200, body: '{"session":5,"expiry":1}' }, 'bad session'],
+    [
+      'a session that is not text',
+      { status: 200, body: '{"session":5,"expiry":1}' },
+      'bad session',
+    ],
   ])('falls back to OpenStreetMap on %s and tries again next time', async (_, reply, why) => {
     const { calls, log } = setup([reply, ok('again', secs(NOW) + 86400)]);
     const layer = await RivkoTiles.layer('ar');

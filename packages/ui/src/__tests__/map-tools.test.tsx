@@ -10,8 +10,8 @@ import {
   type LocationApi,
 } from '../map-tools';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 const mockShowToast = jest.fn();
 jest.mock('../toast', () => ({ showToast: (...a: unknown[]) => mockShowToast(...a) }));
@@ -160,7 +160,11 @@ describe('MapSearchBar', () => {
 
 describe('currentLocation', () => {
   const pos = (lat: number, lng: number) => ({ coords: { latitude: lat, longitude: lng } });
-  const perm = (status: string, canAskAgain: boolean) => ({ status, canAskAgain, granted: status === 'granted' });
+  const perm = (status: string, canAskAgain: boolean) => ({
+    status,
+    canAskAgain,
+    granted: status === 'granted',
+  });
 
   function api(over: Partial<Record<keyof LocationApi, jest.Mock>>): LocationApi {
     return {

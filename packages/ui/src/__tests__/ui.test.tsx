@@ -4,10 +4,18 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { L10nProvider } from '../l10n';
 import { palette } from '../theme';
-import { AppButton, BackBtn, categoryIcon, Chevron, ErrorView, KeyValueRow, statusStyle } from '../ui';
+import {
+  AppButton,
+  BackBtn,
+  categoryIcon,
+  Chevron,
+  ErrorView,
+  KeyValueRow,
+  statusStyle,
+} from '../ui';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
