@@ -11,8 +11,9 @@ type Extra = {
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
-const clean = (v: string | null | undefined): string | undefined => {
-  const t = v?.trim();
+// The web export writes a null `extra` value as {}, so anything but a text counts as unset.
+const clean = (v: unknown): string | undefined => {
+  const t = typeof v === 'string' ? v.trim() : '';
   return t ? t : undefined;
 };
 
