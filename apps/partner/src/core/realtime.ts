@@ -3,6 +3,9 @@
 import { io, type Socket } from 'socket.io-client';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { apiBase } from './config';
+import { sessionProvider } from './session';
+
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 /**
@@ -194,3 +197,6 @@ export function createRealtimeStore(
     },
   });
 }
+
+/** The one channel of the running application, kept for the whole process. */
+export const realtimeProvider = createRealtimeStore(sessionProvider, apiBase);

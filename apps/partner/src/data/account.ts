@@ -1,5 +1,10 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // The signed-in principal and its provider account, and the stores that hold them.
+import { create } from 'zustand';
+
+import { apiProvider } from '#/core/api';
+import { sessionProvider } from '#/core/session';
+
 import {
   _b,
   _bd,
@@ -247,3 +252,56 @@ export const isIndividual = (provider: ProviderInfo | undefined | null): boolean
   provider?.kind === 'INDIVIDUAL';
 export const approved = (provider: ProviderInfo | undefined | null): boolean =>
   provider?.status === 'APPROVED';
+
+// ---------------------------------------------------------------------------------------------
+// Stores. Both live for the whole process.
+
+export interface MeState {
+  /** The signed-in principal; absent until loaded and again after a sign-out. */
+  readonly me?: Me;
+}
+
+/** The signed-in principal. Components: `meProvider((s) => s.me)`; elsewhere `getState()`. */
+export const meProvider = create<MeState>()(() => ({ me: undefined }));
+
+// Bumped on every sign-out, so that a load started before it cannot bring the old account back.
+let signOuts = 0;
+
+export const MeController = {
+  /**
+   * GET /provider/me, read as `Me`, made the store's value and returned. Errors (`ApiException`,
+   * `FormatError`) propagate and keep the previous value.
+   */
+  async load(): Promise<Me> {
+    const started = signOuts;
+    const body = await apiProvider.read().get('/provider/me');
+    const me = Me.fromJson(_m(body, 'me'));
+    if (started === signOuts) meProvider.setState({ me }, true);
+    return me;
+  },
+};
+
+sessionProvider.subscribe((next, prev) => {
+  if (next.status === 'signedOut' && prev.status !== 'signedOut') {
+    signOuts++;
+    meProvider.setState({ me: undefined }, true);
+  }
+});
+
+export interface AccountState {
+  /** The account of the current `Me`; absent without `Me` or before joining. */
+  readonly account?: Account;
+}
+
+/** Derived from `meProvider`: changes whenever `Me` does. */
+export const accountProvider = create<AccountState>()(() => ({
+  account: meProvider.getState().me?.account,
+}));
+
+meProvider.subscribe((next) => {
+  const account = next.me?.account;
+  if (account !== accountProvider.getState().account) accountProvider.setState({ account }, true);
+});
+
+export const useMe = (): Me | undefined => meProvider((s) => s.me);
+export const useAccount = (): Account | undefined => accountProvider((s) => s.account);

@@ -1,7 +1,12 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // The platform's catalog: the cities and the provider's price catalog.
+import { queryOptions } from '@tanstack/react-query';
+
+import { apiProvider } from '#/core/api';
+
 import { Named } from './account';
-import { _b, _bd, _d, _dn, _list, _m, _s, at, type JsonMap } from './read';
+import { _b, _bd, _d, _dn, _items, _list, _m, _s, at, type JsonMap } from './read';
+import { dropped, kept } from './store';
 
 export interface CityFields {
   readonly id: string;
@@ -118,3 +123,29 @@ export class PriceCategory {
     });
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Stores.
+
+/** The cities, GET /catalog/cities; kept once loaded. */
+export const citiesProvider = () =>
+  queryOptions({
+    queryKey: ['cities'] as const,
+    queryFn: async () =>
+      _items(await apiProvider.read().get('/catalog/cities'), City.fromJson, 'items', 'cities'),
+    ...kept,
+  });
+
+/** The provider's price catalog, GET /provider/catalog; loaded afresh on each visit. */
+export const catalogProvider = () =>
+  queryOptions({
+    queryKey: ['catalog'] as const,
+    queryFn: async () =>
+      _items(
+        await apiProvider.read().get('/provider/catalog'),
+        PriceCategory.fromJson,
+        'categories',
+        'catalog',
+      ),
+    ...dropped,
+  });

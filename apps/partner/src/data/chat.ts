@@ -1,6 +1,11 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // One message of a job's chat.
-import { _s, _tr, at, type JsonMap } from './read';
+import { queryOptions } from '@tanstack/react-query';
+
+import { path } from '#/core/api';
+
+import { _items, _s, _tr, at, type JsonMap } from './read';
+import { dropped, live } from './store';
 
 export interface ChatMessageFields {
   readonly id: string;
@@ -27,3 +32,14 @@ export class ChatMessage {
     });
   }
 }
+
+/** A job's chat in the server's order, GET /provider/jobs/<id>/messages. */
+export const messagesProvider = (jobId: string) =>
+  queryOptions({
+    queryKey: ['messages', jobId] as const,
+    queryFn: async (ctx) => {
+      const r = await live(ctx).get(path`/provider/jobs/${jobId}/messages`);
+      return _items(r, ChatMessage.fromJson, 'items', 'messages');
+    },
+    ...dropped,
+  });

@@ -1,7 +1,27 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // A customer order as this provider sees it, with its money block, address and detail lines.
+import { queryOptions } from '@tanstack/react-query';
+
+import { path } from '#/core/api';
+
 import { DriverInfo, Named } from './account';
-import { _d, _dn, _i, _in, _list, _m, _s, _sn, _t, _tr, at, type JsonMap, type Lang } from './read';
+import {
+  _d,
+  _dn,
+  _i,
+  _in,
+  _items,
+  _list,
+  _m,
+  _s,
+  _sn,
+  _t,
+  _tr,
+  at,
+  type JsonMap,
+  type Lang,
+} from './read';
+import { dropped, live } from './store';
 
 /** The job statuses the server sends; any other value is shown raw and enables nothing. */
 export const JobStatus = {
@@ -220,3 +240,28 @@ function readEvent(m: JsonMap, path: string): JobEvent {
 function formatQuantity(q: number): string {
   return Number.isInteger(q) ? q.toFixed(0) : String(q);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Stores.
+
+/** The jobs of one tab ("active" or "done"), GET /provider/jobs?tab=<tab>. */
+export const jobsProvider = (tab: string) =>
+  queryOptions({
+    queryKey: ['jobs', tab] as const,
+    queryFn: async (ctx) => {
+      const r = await live(ctx).get('/provider/jobs', { tab });
+      return _items(r, Job.fromJson, 'items', 'jobs');
+    },
+    ...dropped,
+  });
+
+/** One job, GET /provider/jobs/<id>, read from "job". */
+export const jobProvider = (id: string) =>
+  queryOptions({
+    queryKey: ['job', id] as const,
+    queryFn: async (ctx) => {
+      const r = await live(ctx).get(path`/provider/jobs/${id}`);
+      return Job.fromJson(_m(r.job, 'job'), 'job');
+    },
+    ...dropped,
+  });

@@ -1,8 +1,13 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // The provider's money as the server reports it: the day's figures, a period's earnings and the
 // running statement.
+import { queryOptions } from '@tanstack/react-query';
+
+import { apiProvider } from '#/core/api';
+
 import { Job } from './job';
 import { _b, _d, _i, _in, _list, _m, _s, _sn, _tr, at, type JsonMap } from './read';
+import { dropped, live } from './store';
 
 export interface SummaryFields {
   readonly todayJobs: number;
@@ -163,3 +168,23 @@ export class StatementPage {
     });
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Stores.
+
+/** The day's figures, GET /provider/summary. */
+export const summaryProvider = () =>
+  queryOptions({
+    queryKey: ['summary'] as const,
+    queryFn: async (ctx) => Summary.fromJson(await live(ctx).get('/provider/summary')),
+    ...dropped,
+  });
+
+/** The earnings of a period ("today", "week", "month"); no live refresh. */
+export const earningsProvider = (period: string) =>
+  queryOptions({
+    queryKey: ['earnings', period] as const,
+    queryFn: async () =>
+      Earnings.fromJson(await apiProvider.read().get('/provider/earnings', { period })),
+    ...dropped,
+  });

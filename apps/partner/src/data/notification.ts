@@ -1,7 +1,10 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // One in-app notification.
 import { Named } from './account';
-import { _s, _sn, _tr, at, type JsonMap } from './read';
+import { queryOptions } from '@tanstack/react-query';
+
+import { _items, _s, _sn, _tr, at, type JsonMap } from './read';
+import { dropped, live } from './store';
 
 export interface AppNotificationFields {
   readonly id: string;
@@ -29,3 +32,14 @@ export class AppNotification {
     });
   }
 }
+
+/** The notifications in the server's order, GET /notifications. */
+export const notificationsProvider = () =>
+  queryOptions({
+    queryKey: ['notifications'] as const,
+    queryFn: async (ctx) => {
+      const r = await live(ctx).get('/notifications');
+      return _items(r, AppNotification.fromJson, 'items', 'notifications');
+    },
+    ...dropped,
+  });

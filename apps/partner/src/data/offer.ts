@@ -1,7 +1,13 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // An offer of a customer order to this provider, open for a short answer window.
+import { queryOptions } from '@tanstack/react-query';
+
+import { path } from '#/core/api';
+
+import { accountProvider, type Account } from './account';
 import { Job } from './job';
-import { _d, _m, _s, _tr, at, type JsonMap } from './read';
+import { _d, _items, _m, _s, _tr, at, type JsonMap } from './read';
+import { dropped, live } from './store';
 
 /** "OFFERED" while the offer waits for an answer; every other value means it is closed. */
 export const OfferStatus = {
@@ -63,3 +69,36 @@ export class Offer {
     });
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Stores.
+
+/** Only an approved provider's account that may take offers receives any. */
+export const mayReceiveOffers = (account: Account | undefined): boolean =>
+  account !== undefined && account.canAccept === true && account.provider.status === 'APPROVED';
+
+/**
+ * The waiting offers, GET /provider/offers. An account that may not receive offers gets an empty
+ * list without any request; the list reloads whenever the account changes.
+ */
+export const offersProvider = () =>
+  queryOptions({
+    queryKey: ['offers'] as const,
+    queryFn: async (ctx) => {
+      const api = live(ctx);
+      if (!mayReceiveOffers(accountProvider.getState().account)) return [] as readonly Offer[];
+      return _items(await api.get('/provider/offers'), Offer.fromJson, 'items', 'offers');
+    },
+    ...dropped,
+  });
+
+/** One offer, GET /provider/offers/<id>, read from "offer". */
+export const offerProvider = (id: string) =>
+  queryOptions({
+    queryKey: ['offer', id] as const,
+    queryFn: async (ctx) => {
+      const r = await live(ctx).get(path`/provider/offers/${id}`);
+      return Offer.fromJson(_m(r.offer, 'offer'), 'offer');
+    },
+    ...dropped,
+  });

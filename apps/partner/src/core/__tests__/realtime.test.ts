@@ -9,6 +9,12 @@ import { createStore } from 'zustand/vanilla';
 
 import { EventStream, Realtime, createRealtimeStore, realtimeOriginOf } from '../realtime';
 
+// The app's session module pulls in push notifications, which have no native side here.
+jest.mock('#/core/push', () => ({ Push: { unregister: async () => {} } }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 type Session = { userId?: string; accessToken?: string };
 
 let http: HttpServer;

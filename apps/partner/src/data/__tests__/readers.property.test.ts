@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Account, Coverage, DocItem, DriverInfo, Me, ProviderInfo } from '../account';
 import { City, PriceCategory, PriceOption, PriceService } from '../catalog';

@@ -1,0 +1,190 @@
+// The one place that maps live events to the stores they refresh. Events never carry shown data:
+// each one only invalidates stores, which then load again over HTTP.
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { JsonMap, Realtime, RealtimeState } from '#/core/realtime';
+
+import { accountProvider, type AccountState } from './account';
+
+/**
+ * A burst of events for one store costs at most two loads per window: the first event reloads at
+ * once, the rest of the window's events are folded into one reload at its end (which cancels and
+ * replaces a load still under way).
+ */
+export const REFRESH_WINDOW_MS = 250;
+
+// Key roots of the work stores. A root matches every member of its family.
+export const keys = {
+  offers: ['offers'] as const,
+  offer: (id: string) => ['offer', id] as const,
+  jobs: ['jobs'] as const,
+  job: (id: string) => ['job', id] as const,
+  messages: (id: string) => ['messages', id] as const,
+  notifications: ['notifications'] as const,
+  summary: ['summary'] as const,
+};
+
+const ALL_LIVE: QueryKey[] = [
+  ['offers'],
+  ['offer'],
+  ['jobs'],
+  ['job'],
+  ['messages'],
+  ['notifications'],
+  ['summary'],
+];
+
+const text = (m: JsonMap, key: string) => (typeof m[key] === 'string' ? (m[key] as string) : null);
+
+/** The stores an event on each stream invalidates, with the id filters of the families. */
+export function storesFor(
+  stream: 'offers' | 'jobs' | 'messages' | 'notifications' | 'reconnected',
+  payload?: JsonMap,
+): QueryKey[] {
+  switch (stream) {
+    case 'offers': {
+      // An accepted offer becomes a job, so every jobs tab and the summary follow the offers.
+      const id = payload && text(payload, 'offerId');
+      return [keys.offers, ...(id ? [keys.offer(id)] : []), keys.jobs, keys.summary];
+    }
+    case 'jobs': {
+      const id = payload && text(payload, 'orderId');
+      return [...(id ? [keys.job(id)] : []), keys.jobs, keys.summary];
+    }
+    case 'messages': {
+      const id = payload && text(payload, 'orderId');
+      return id ? [keys.messages(id)] : [];
+    }
+    case 'notifications':
+      return [keys.notifications];
+    case 'reconnected':
+      return ALL_LIVE;
+  }
+}
+
+class Throttle {
+  private readonly timers = new Map<
+    string,
+    { pending: boolean; timer: ReturnType<typeof setTimeout> }
+  >();
+  constructor(
+    private readonly client: QueryClient,
+    private readonly windowMs: number,
+  ) {}
+
+  invalidate(key: QueryKey): void {
+    const id = JSON.stringify(key);
+    const slot = this.timers.get(id);
+    if (slot) {
+      slot.pending = true;
+      return;
+    }
+    this.fire(key);
+    this.open(id, key);
+  }
+
+  private open(id: string, key: QueryKey) {
+    const slot = {
+      pending: false,
+      timer: setTimeout(() => {
+        this.timers.delete(id);
+        if (slot.pending) {
+          this.fire(key);
+          this.open(id, key);
+        }
+      }, this.windowMs),
+    };
+    this.timers.set(id, slot);
+  }
+
+  private fire(key: QueryKey) {
+    // A load under way is cancelled first: left alone, a first load (no value yet) would simply be
+    // joined and the event lost. Then watched stores load again now; the rest are marked stale and
+    // load at their next use.
+    const client = this.client;
+    void client
+      .cancelQueries({ queryKey: key })
+      .then(() => client.invalidateQueries({ queryKey: key }));
+  }
+
+  stop() {
+    for (const slot of this.timers.values()) clearTimeout(slot.timer);
+    this.timers.clear();
+  }
+}
+
+export interface RefreshBinding {
+  /** The channel the rules currently listen to. */
+  readonly realtime: Realtime;
+  stop(): void;
+}
+
+/**
+ * Subscribes a query client to the current channel of `channels`, and moves to each new channel
+ * when the store replaces it (another user signed in).
+ */
+export function bindRefresh(
+  client: QueryClient,
+  channels: StoreApi<RealtimeState>,
+  windowMs = REFRESH_WINDOW_MS,
+  accounts: Pick<StoreApi<AccountState>, 'subscribe'> = accountProvider,
+): RefreshBinding {
+  const throttle = new Throttle(client, windowMs);
+  const apply = (stream: Parameters<typeof storesFor>[0]) => (payload?: JsonMap | void) => {
+    for (const key of storesFor(stream, payload ?? undefined)) throttle.invalidate(key);
+  };
+  let cancels: (() => void)[] = [];
+  let current: Realtime;
+  const attach = (rt: Realtime) => {
+    cancels.forEach((c) => c());
+    current = rt;
+    cancels = [
+      rt.offers.listen(apply('offers')),
+      rt.jobs.listen(apply('jobs')),
+      rt.messages.listen(apply('messages')),
+      rt.notifications.listen(apply('notifications')),
+      rt.reconnected.listen(apply('reconnected')),
+    ];
+  };
+  attach(channels.getState().realtime);
+  const unsubscribe = channels.subscribe((s) => {
+    if (s.realtime !== current) attach(s.realtime);
+  });
+  // Whether offers may arrive at all depends on the account, so the offers follow it.
+  const unAccount = accounts.subscribe((s, prev) => {
+    if (s.account !== prev.account) void client.invalidateQueries({ queryKey: keys.offers });
+  });
+  return {
+    get realtime() {
+      return current;
+    },
+    stop() {
+      unsubscribe();
+      unAccount();
+      cancels.forEach((c) => c());
+      throttle.stop();
+    },
+  };
+}
+
+// One binding per query client, made by the first store that loads, before its request is sent.
+const bindings = new WeakMap<QueryClient, RefreshBinding>();
+
+export function ensureRefresh(
+  client: QueryClient,
+  channels: StoreApi<RealtimeState>,
+): RefreshBinding {
+  let b = bindings.get(client);
+  if (!b) {
+    b = bindRefresh(client, channels);
+    bindings.set(client, b);
+  }
+  return b;
+}
+
+/** Drops the binding of a client (tests, or a client being thrown away). */
+export function releaseRefresh(client: QueryClient): void {
+  bindings.get(client)?.stop();
+  bindings.delete(client);
+}
