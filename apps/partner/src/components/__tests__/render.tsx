@@ -8,11 +8,15 @@ const metrics = {
   insets: { top: 24, bottom: 16, left: 0, right: 0 },
 };
 
-/** Renders inside the providers the root gives every screen, in the given language. */
-export function renderIn(locale: 'ar' | 'en', ui: ReactElement) {
-  return render(
+/** The providers the root gives every screen, in the given language. */
+export function wrap(locale: 'ar' | 'en', ui: ReactElement) {
+  return (
     <SafeAreaProvider initialMetrics={metrics}>
       <L10nProvider locale={locale}>{ui}</L10nProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+export function renderIn(locale: 'ar' | 'en', ui: ReactElement) {
+  return render(wrap(locale, ui));
 }
