@@ -12,6 +12,9 @@ module.exports = {
   moduleNameMapper: {
     '^expo-asset$': expoAssetDir,
     '^expo-asset/(.*)$': `${expoAssetDir}/$1`,
+    // The library's own in-memory stand-in for the native module.
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
     '^#/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [

@@ -1,0 +1,224 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'zustand';
+
+import { logoutRemote } from '../apiClients';
+import { SessionController, SessionState, type SessionDeps } from '../session';
+import { openPreferences } from '../storagePrefs';
+import type { SecureStorage } from '../storageTypes';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeHttp = require('axios/dist/node/axios.cjs').getAdapter('http');
+
+type Secure = SecureStorage & { data: Map<string, string>; failRead?: string; failWrite?: string };
+
+function secureStore(seed: Record<string, string> = {}): Secure {
+  const data = new Map(Object.entries(seed));
+  const s: Secure = {
+    data,
+    read: async (k) => {
+      if (s.failRead === k) throw new Error('cannot decrypt');
+      return data.get(k) ?? null;
+    },
+    write: async (k, v) => {
+      if (s.failWrite === k) throw new Error('disk full');
+      data.set(k, v);
+    },
+    delete: async (k) => void data.delete(k),
+  };
+  return s;
+}
+
+function controller(secure: Secure, deps: Partial<SessionDeps> = {}) {
+  const store = create<SessionState>()(() => SessionState.initial);
+  const unregisterPush = jest.fn(async (_t: string | undefined) => {});
+  const c = new SessionController(store, {
+    secure,
+    openPreferences,
+    renew: async () => {
+      throw new Error('offline');
+    },
+    logout: async () => {},
+    unregisterPush,
+    ...deps,
+  });
+  return { c, store, unregisterPush };
+}
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('SessionState.copyWith', () => {
+  const full = SessionState.initial.copyWith({
+    status: 'signedIn',
+    accessToken: 'a',
+    refreshToken: 'r',
+    userId: 'u',
+    locale: 'en',
+  });
+
+  it('keeps absent arguments and replaces given ones', () => {
+    expect(full.copyWith({ accessToken: 'b' })).toMatchObject({
+      status: 'signedIn',
+      accessToken: 'b',
+      refreshToken: 'r',
+      userId: 'u',
+      locale: 'en',
+    });
+    expect(full.copyWith()).toEqual(full);
+  });
+
+  it('clearAuth wins over a given token and keeps status and locale rules', () => {
+    const cleared = full.copyWith({ clearAuth: true, accessToken: 'new', status: 'signedOut' });
+    expect(cleared.accessToken).toBeUndefined();
+    expect(cleared.refreshToken).toBeUndefined();
+    expect(cleared.userId).toBeUndefined();
+    expect([cleared.status, cleared.locale]).toEqual(['signedOut', 'en']);
+  });
+
+  it('starts loading in Arabic with nothing held', () => {
+    expect(SessionState.initial).toMatchObject({ status: 'loading', locale: 'ar' });
+    expect(SessionState.initial.accessToken).toBeUndefined();
+  });
+});
+
+describe('SessionController.boot', () => {
+  it.each<
+    [string, Record<string, string>, string | undefined, boolean, string, string | undefined]
+  >([
+    ['a new device', {}, undefined, false, 'signedOut', undefined],
+    ['an access token alone', { 'partner.access': 'A' }, undefined, false, 'signedOut', 'A'],
+    [
+      'both tokens',
+      { 'partner.access': 'A', 'partner.refresh': 'R' },
+      undefined,
+      true,
+      'loading',
+      'A',
+    ],
+    [
+      'an unreadable access token',
+      { 'partner.access': 'A', 'partner.refresh': 'R' },
+      'partner.access',
+      false,
+      'signedOut',
+      undefined,
+    ],
+    [
+      'an unreadable refresh token',
+      { 'partner.access': 'A', 'partner.refresh': 'R' },
+      'partner.refresh',
+      false,
+      'signedOut',
+      'A',
+    ],
+  ])('%s', async (_label, seed, failRead, found, status, access) => {
+    const secure = secureStore(seed);
+    secure.failRead = failRead;
+    const { c, store } = controller(secure);
+    await expect(c.boot()).resolves.toBe(found);
+    const s = store.getState();
+    expect([s.status, s.accessToken, s.locale]).toEqual([status, access, 'ar']);
+  });
+
+  it('never marks the session signed in by itself; signedIn does', async () => {
+    const { c, store } = controller(secureStore({ 'partner.access': 'A', 'partner.refresh': 'R' }));
+    await c.boot();
+    expect(store.getState().status).toBe('loading');
+    c.signedIn('u7');
+    expect([store.getState().status, store.getState().userId]).toEqual(['signedIn', 'u7']);
+  });
+});
+
+describe('tokens', () => {
+  it('setTokens saves both and a storage failure leaves the state unchanged', async () => {
+    const secure = secureStore();
+    const { c, store } = controller(secure);
+    await c.setTokens('A1', 'R1');
+    expect([...secure.data]).toEqual([
+      ['partner.access', 'A1'],
+      ['partner.refresh', 'R1'],
+    ]);
+    expect(store.getState().refreshToken).toBe('R1');
+
+    secure.failWrite = 'partner.refresh';
+    await expect(c.setTokens('A2', 'R2')).rejects.toThrow('disk full');
+    expect([store.getState().accessToken, store.getState().refreshToken]).toEqual(['A1', 'R1']);
+  });
+
+  it.each<[string, SessionDeps['renew'], boolean]>([
+    ['new tokens', async () => ({ accessToken: 'A2', refreshToken: 'R2' }), true],
+    ['a body without the refresh token', async () => ({ accessToken: 'A2' }), false],
+    ['tokens that are not texts', async () => ({ accessToken: 1, refreshToken: 2 }), false],
+    ['a non-object body', async () => 'ok', false],
+    [
+      'no connection',
+      async () => {
+        throw new Error('offline');
+      },
+      false,
+    ],
+  ])('refresh with %s', async (_label, renew, ok) => {
+    const { c, store } = controller(secureStore(), { renew });
+    await c.setTokens('A1', 'R1');
+    await expect(c.refresh()).resolves.toBe(ok);
+    expect(store.getState().accessToken).toBe(ok ? 'A2' : 'A1');
+  });
+
+  it('refresh without a refresh token returns false without calling the server', async () => {
+    const renew = jest.fn(async () => ({}));
+    const { c } = controller(secureStore(), { renew });
+    await expect(c.refresh()).resolves.toBe(false);
+    expect(renew).not.toHaveBeenCalled();
+  });
+});
+
+describe('signOut', () => {
+  it('offline with remote still ends the session, deletes the tokens and keeps the language', async () => {
+    const secure = secureStore();
+    // A real logout call to a port where nothing listens.
+    const logout = (rt: string) =>
+      logoutRemote(rt, { base: 'http://127.0.0.1:9/api', adapter: nodeHttp });
+    const { c, store, unregisterPush } = controller(secure, { logout });
+    await c.boot();
+    await c.setLocale('en');
+    await c.setTokens('A1', 'R1');
+    c.signedIn('u1');
+
+    await c.signOut();
+
+    expect(unregisterPush).toHaveBeenCalledWith('A1');
+    expect(secure.data.size).toBe(0);
+    const s = store.getState();
+    expect([s.status, s.accessToken, s.refreshToken, s.userId, s.locale]).toEqual([
+      'signedOut',
+      undefined,
+      undefined,
+      undefined,
+      'en',
+    ]);
+  });
+
+  it('tells the server only when remote and a refresh token exists', async () => {
+    const logout = jest.fn(async (_rt: string) => {});
+    const { c } = controller(secureStore(), { logout });
+    await c.setTokens('A1', 'R1');
+    await c.signOut({ remote: false });
+    expect(logout).not.toHaveBeenCalled();
+    await c.setTokens('A1', 'R1');
+    await c.signOut();
+    expect(logout).toHaveBeenCalledWith('R1');
+  });
+});
+
+describe('language', () => {
+  it('survives a restart', async () => {
+    const first = controller(secureStore());
+    await first.c.boot();
+    await first.c.setLocale('en');
+    expect(first.store.getState().locale).toBe('en');
+    await expect(AsyncStorage.getItem('partner.locale')).resolves.toBe('en');
+
+    const second = controller(secureStore());
+    await second.c.boot();
+    expect(second.store.getState().locale).toBe('en');
+  });
+});

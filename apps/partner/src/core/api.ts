@@ -1,0 +1,298 @@
+import axios, {
+  create,
+  isAxiosError,
+  AxiosError,
+  getAdapter,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { ApiException, ApiFormatError } from './apiException';
+import { apiBase } from './config';
+import { sessionController, sessionProvider } from './session';
+
+export type Json = Record<string, unknown>;
+
+/**
+ * Time allowed without any sign of progress. The browser's and Android's request objects do not
+ * report when the connection is made, so the 12 s connect limit and the 20 s receive limit
+ * meet in one watchdog: a request that shows nothing for 20 s fails as a time-out.
+ */
+export const CONNECT_TIMEOUT_MS = 12_000;
+export const RECEIVE_TIMEOUT_MS = 20_000;
+
+/** Upload progress: bytes sent so far and the total when known. */
+export type UploadProgress = (sent: number, total: number | undefined) => void;
+
+/**
+ * A file to upload. On the web a `Blob`/`File` (or bytes); on Android the `{ uri }` a picker
+ * returns, which the platform's networking streams from disk.
+ */
+export type UploadFile = Blob | Uint8Array | { uri: string };
+
+export type ApiOptions = {
+  baseURL: string;
+  /** The session as it is at the moment of each request. */
+  session: () => { accessToken?: string; locale: string };
+  /** Token renewal of the session controller; true when new tokens are held. */
+  refresh: () => Promise<boolean>;
+  /** Local sign-out after a failed renewal. */
+  signOut: () => Promise<void>;
+  receiveTimeoutMs?: number;
+  /** Transport override (tests use node's http). */
+  adapter?: AxiosRequestConfig['adapter'];
+};
+
+type Config = InternalAxiosRequestConfig & { retried?: boolean };
+
+/**
+ * One path segment from an id: encoded so that no id (with "/", "?", "#" or "..") can change
+ * which endpoint is called. Empty and dot-only ids are refused outright.
+ */
+export function encodeSegment(id: string | number): string {
+  const raw = String(id);
+  if (raw === '' || /^\.+$/.test(raw) || /^(%2e)+$/i.test(raw)) {
+    throw new ApiException('INVALID_ID', `Invalid id: ${JSON.stringify(raw)}`);
+  }
+  return encodeURIComponent(raw).replace(/\./g, '%2E');
+}
+
+/** Tagged template for API paths: every interpolated value becomes one encoded segment. */
+export function path(strings: TemplateStringsArray, ...ids: (string | number)[]): string {
+  return strings.reduce(
+    (out, s, i) => out + s + (i < ids.length ? encodeSegment(ids[i]!) : ''),
+    '',
+  );
+}
+
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function toApiException(e: unknown): ApiException {
+  if (e instanceof ApiException) return e;
+  const body = isAxiosError(e) ? e.response?.data : undefined;
+  if (isObject(body) && body.code != null) {
+    const message = body.message == null ? '' : String(body.message);
+    return new ApiException(String(body.code), message);
+  }
+  const message = e instanceof Error && e.message ? e.message : 'Network error';
+  return new ApiException('NETWORK', message);
+}
+
+function isAuthPath(url: string | undefined): boolean {
+  return (url ?? '').startsWith('/auth/');
+}
+
+/**
+ * Wraps the transport with a time limit that any upload or download progress renews, so a
+ * large upload on a slow line is not cut off while a silent server still is.
+ */
+function withWatchdog(base: AxiosRequestConfig['adapter'], limitMs: number): AxiosAdapter {
+  const inner = getAdapter(base ?? axios.defaults.adapter);
+  return async (config) => {
+    const controller = new AbortController();
+    const outer = config.signal as AbortSignal | undefined;
+    if (outer) {
+      if (outer.aborted) controller.abort();
+      else outer.addEventListener?.('abort', () => controller.abort());
+    }
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, limitMs);
+    };
+    const onUp = config.onUploadProgress;
+    const onDown = config.onDownloadProgress;
+    arm();
+    try {
+      const res = await inner({
+        ...config,
+        signal: controller.signal,
+        onUploadProgress: (ev: AxiosProgressEvent) => {
+          arm();
+          onUp?.(ev);
+        },
+        onDownloadProgress: (ev: AxiosProgressEvent) => {
+          arm();
+          onDown?.(ev);
+        },
+      });
+      // Hand back the caller's own config: a repeat must not carry this watchdog's hooks.
+      res.config = config;
+      return res;
+    } catch (e) {
+      if (timedOut) {
+        throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ETIMEDOUT, config);
+      }
+      if (isAxiosError(e)) {
+        e.config = config;
+        if (e.response) e.response.config = config;
+      }
+      throw e;
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  };
+}
+
+/** The one client of the server's REST API. */
+export class Api {
+  private readonly client: AxiosInstance;
+  /** Sends repeats after a renewal: same request step, failures come straight back. */
+  private readonly repeater: AxiosInstance;
+  private failures: Promise<void> = Promise.resolve();
+
+  constructor(private readonly opts: ApiOptions) {
+    const receive = opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    const make = () =>
+      create({
+        baseURL: opts.baseURL,
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        responseType: 'json',
+        // No overall limit (an upload may take long); the watchdog ends silent requests.
+        timeout: 0,
+        adapter: withWatchdog(opts.adapter, receive),
+      });
+    this.client = make();
+    this.repeater = make();
+    for (const c of [this.client, this.repeater]) {
+      c.interceptors.request.use((config) => this.requestStep(config));
+    }
+    this.client.interceptors.response.use(undefined, (error: unknown) =>
+      this.queued(() => this.failureStep(error)),
+    );
+  }
+
+  private requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const s = this.opts.session();
+    if (s.accessToken) config.headers.set('authorization', `Bearer ${s.accessToken}`);
+    else config.headers.delete('authorization');
+    config.headers.set('accept-language', s.locale);
+    return config;
+  }
+
+  // Failures are handled one at a time, in the order they occur.
+  private queued<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.failures.then(job);
+    this.failures = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async failureStep(error: unknown): Promise<AxiosResponse> {
+    const config = (isAxiosError(error) ? error.config : undefined) as Config | undefined;
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    if (config && status === 401 && !isAuthPath(config.url) && !config.retried) {
+      if (await this.opts.refresh()) {
+        config.retried = true;
+        // The request step sets the new bearer token from the session again.
+        return this.repeater.request(config);
+      }
+      await this.opts.signOut();
+    }
+    throw error;
+  }
+
+  private async wrap(call: Promise<AxiosResponse>): Promise<Json> {
+    let res: AxiosResponse;
+    try {
+      res = await call;
+    } catch (e) {
+      throw toApiException(e);
+    }
+    if (!isObject(res.data)) {
+      throw new ApiFormatError(
+        `${res.config.method?.toUpperCase()} ${res.config.url}: not a JSON object`,
+      );
+    }
+    return res.data;
+  }
+
+  get(p: string, query?: Record<string, unknown>): Promise<Json> {
+    return this.wrap(this.client.get(p, { params: query }));
+  }
+
+  post(p: string, body?: unknown): Promise<Json> {
+    return this.wrap(this.client.post(p, body ?? {}));
+  }
+
+  patch(p: string, body?: unknown): Promise<Json> {
+    return this.wrap(this.client.patch(p, body ?? {}));
+  }
+
+  put(p: string, body?: unknown): Promise<Json> {
+    return this.wrap(this.client.put(p, body ?? {}));
+  }
+
+  /** Multipart POST: text fields plus one part "file"; `onProgress` follows the bytes sent. */
+  upload(
+    p: string,
+    file: UploadFile,
+    fields: Record<string, string>,
+    filename: string,
+    contentType: string,
+    onProgress?: UploadProgress,
+  ): Promise<Json> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (file instanceof Uint8Array) {
+      form.append(
+        'file',
+        new Blob([file as Uint8Array<ArrayBuffer>], { type: contentType }),
+        filename,
+      );
+    } else if (typeof Blob !== 'undefined' && file instanceof Blob) {
+      form.append('file', file, filename);
+    } else {
+      // React Native's FormData part: streamed from the file's uri.
+      const part = { uri: (file as { uri: string }).uri, name: filename, type: contentType };
+      form.append('file', part as unknown as Blob);
+    }
+    return this.wrap(
+      this.client.post(p, form, {
+        headers: { 'content-type': 'multipart/form-data' },
+        onUploadProgress: onProgress ? (ev) => onProgress(ev.loaded, ev.total) : undefined,
+      }),
+    );
+  }
+}
+
+/** What screens and stores depend on; tests put a fake in its place. */
+export type ApiClient = Pick<Api, 'get' | 'post' | 'patch' | 'put' | 'upload'>;
+
+let instance: ApiClient | null = null;
+
+function createAppApi(): Api {
+  return new Api({
+    baseURL: apiBase,
+    session: () => sessionProvider.getState(),
+    refresh: () => sessionController.refresh(),
+    signOut: () => sessionController.signOut({ remote: false }),
+  });
+}
+
+/** The one `Api` of the process, created on first use. */
+export const apiProvider = {
+  read(): ApiClient {
+    if (!instance) instance = createAppApi();
+    return instance;
+  },
+  /** For tests: replace the process's `Api` (null restores the real one on next read). */
+  override(api: ApiClient | null): void {
+    instance = api;
+  },
+};
+
+export function useApi(): ApiClient {
+  return apiProvider.read();
+}

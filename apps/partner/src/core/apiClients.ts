@@ -1,0 +1,46 @@
+import { create, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+
+import { apiBase } from './config';
+
+// The small clients that talk to the server without `Api`: no session headers, no renewal, no
+// error translation. Each is made for its one call.
+
+export type ClientTarget = { base?: string; adapter?: AxiosRequestConfig['adapter'] };
+
+function bare({ base = apiBase, adapter }: ClientTarget): AxiosInstance {
+  return create({
+    baseURL: base,
+    timeout: 0,
+    adapter,
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+  });
+}
+
+/** POST /auth/refresh; resolves with the response body, rejects on any failure. */
+export async function renewTokens(
+  refreshToken: string,
+  target: ClientTarget = {},
+): Promise<unknown> {
+  const res = await bare(target).post('/auth/refresh', { refreshToken });
+  return res.data;
+}
+
+/** POST /auth/logout; the caller ignores the outcome. */
+export async function logoutRemote(refreshToken: string, target: ClientTarget = {}): Promise<void> {
+  await bare(target).post('/auth/logout', { refreshToken });
+}
+
+export const DEVICE_CONNECT_TIMEOUT_MS = 10_000;
+
+/** The push device client, made afresh from the access token for each request. */
+export function deviceClient(accessToken: string, target: ClientTarget = {}): AxiosInstance {
+  return create({
+    baseURL: target.base ?? apiBase,
+    timeout: DEVICE_CONNECT_TIMEOUT_MS,
+    adapter: target.adapter,
+    headers: {
+      'content-type': 'application/json',
+      Authorization: `Bearer ${accessToken}`,
+    },
+  });
+}

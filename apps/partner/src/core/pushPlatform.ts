@@ -1,0 +1,81 @@
+import type * as NotificationsModule from 'expo-notifications';
+
+import { linkOf, type PushPlatform } from './pushTypes';
+
+type Notifications = typeof NotificationsModule;
+type Response = NotificationsModule.NotificationResponse;
+
+// Loaded on initialisation, not at import: where push is unavailable (Expo Go, tests) the module
+// throws on load, and that must stay a logged init failure rather than break start-up.
+let loaded: Notifications | null = null;
+
+function N(): Notifications {
+  if (!loaded) throw new Error('push platform not initialised');
+  return loaded;
+}
+
+// Android: expo-notifications over Firebase Cloud Messaging. The Firebase options come from the
+// google-services file given at build time (app.config.ts); the device token is the FCM token.
+
+let lastResponseId: string | null = null;
+
+// The launching tap can arrive both as the last response and through the listener; deliver once.
+function firstTime(response: Response): boolean {
+  const id = response.notification.request.identifier;
+  if (id && id === lastResponseId) return false;
+  lastResponseId = id;
+  return true;
+}
+
+export const pushPlatform: PushPlatform = {
+  async initialize() {
+    loaded = await import('expo-notifications');
+    const Notifications = loaded;
+    // Nothing is shown for a message that arrives while the app is in front.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: false,
+        shouldShowList: false,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
+    // Fails here, not later, when the build carries no Firebase configuration.
+    await Notifications.getPermissionsAsync();
+  },
+  onOpened(cb) {
+    const Notifications = N();
+    Notifications.addNotificationResponseReceivedListener((r) => {
+      if (firstTime(r)) cb(linkOf(r.notification.request.content.data));
+    });
+  },
+  onForeground(cb) {
+    const Notifications = N();
+    Notifications.addNotificationReceivedListener((n) => cb(linkOf(n.request.content.data)));
+  },
+  async launchLink() {
+    const Notifications = N();
+    const r = await Notifications.getLastNotificationResponseAsync();
+    if (!r || !firstTime(r)) return undefined;
+    return linkOf(r.notification.request.content.data);
+  },
+  async requestPermission() {
+    const Notifications = N();
+    const current = await Notifications.getPermissionsAsync();
+    if (current.granted) return true;
+    const asked = await Notifications.requestPermissionsAsync();
+    return asked.granted;
+  },
+  async deviceToken() {
+    const Notifications = N();
+    const t = await Notifications.getDevicePushTokenAsync();
+    return typeof t.data === 'string' && t.data !== '' ? t.data : null;
+  },
+  onTokenRefresh(cb) {
+    const Notifications = N();
+    const sub = Notifications.addPushTokenListener((t) => {
+      if (typeof t.data === 'string' && t.data !== '') cb(t.data);
+    });
+    return () => sub.remove();
+  },
+};
