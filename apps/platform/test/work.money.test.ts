@@ -1,0 +1,299 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- JSON bodies are read loosely and checked by assertions */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startPlatform, type TestPlatform } from './helpers.ts';
+import {
+  type Catalog,
+  catalog,
+  jobInProgress,
+  makeProvider,
+  RIYADH,
+  type TestProvider,
+} from './work-helpers.ts';
+
+const FEE = 15;
+const DISCOUNT = 5;
+let t: TestPlatform;
+let cat: Catalog;
+
+before(async () => {
+  t = await startPlatform({
+    settings: { serviceFee: FEE, discount: DISCOUNT, accessTtlSec: 7 * 24 * 3600 },
+  });
+  cat = await catalog(t);
+});
+after(() => t.close());
+
+const round = (n: number) => Math.round(n * 100) / 100;
+
+/** Small deterministic generator so a failing sequence can be replayed. */
+function prng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+async function allEntries(p: TestProvider, size: number) {
+  const items: any[] = [];
+  let before: number | undefined;
+  for (let guard = 0; guard < 1000; guard++) {
+    const q = `/provider/statement?size=${size}${before === undefined ? '' : `&before=${before}`}`;
+    const r = await t.api('GET', q, undefined, p.owner.token);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.ok(r.body.items.length <= size);
+    items.push(...r.body.items);
+    if (r.body.next === undefined) return { items, last: r.body };
+    assert.equal(r.body.next, r.body.items.at(-1).id);
+    before = r.body.next;
+  }
+  throw new Error('paging never ended');
+}
+
+describe('ledger', () => {
+  test('after a random run of jobs and settlements the balances equal the sum of the deltas', async () => {
+    const p = await makeProvider(t, { at: RIYADH });
+    const rand = prng(20240611);
+    let fees = 0;
+    let payout = 0;
+    let entries = 0;
+    for (let i = 0; i < 40; i++) {
+      const r = rand();
+      if (r < 0.45) {
+        const method = rand() < 0.5 ? 'CASH' : 'CARD';
+        const job = await jobInProgress(t, cat, p, {
+          ...RIYADH,
+          paymentMethod: method,
+          quantity: 1 + Math.floor(rand() * 3),
+        });
+        const done = await t.api(
+          'POST',
+          `/provider/jobs/${job.id}/complete`,
+          { code: job.code },
+          p.owner.token,
+        );
+        assert.equal(done.status, 200, JSON.stringify(done.body));
+        const m = done.body.job.money;
+        assert.equal(round(m.net), round(m.total - m.serviceFee + m.discount));
+        if (method === 'CASH') {
+          fees = round(fees + FEE);
+          payout = round(payout + DISCOUNT);
+        } else payout = round(payout + m.net);
+        entries++;
+      } else if (r < 0.85) {
+        const kind = ['FEES_RECEIVED', 'PAYOUT_SENT', 'OFFSET'][Math.floor(rand() * 3)];
+        const cap =
+          kind === 'FEES_RECEIVED'
+            ? fees
+            : kind === 'PAYOUT_SENT'
+              ? payout
+              : Math.min(fees, payout);
+        const over = rand() < 0.2;
+        const amount = over ? round(cap + 10) : round(Math.max(0.01, cap * rand()));
+        const res = await t.console('POST', `/providers/${p.id}/settlements`, {
+          kind,
+          amount,
+          method: 'BANK_TRANSFER',
+          reference: `TR-${i}`,
+        });
+        if (over || cap === 0 || amount > cap) {
+          assert.equal(res.status, 400, JSON.stringify(res.body));
+          continue;
+        }
+        assert.equal(res.status, 201, JSON.stringify(res.body));
+        if (kind !== 'PAYOUT_SENT') fees = round(fees - amount);
+        if (kind !== 'FEES_RECEIVED') payout = round(payout - amount);
+        entries++;
+      } else {
+        const feesDelta = round(rand() * 20 - 5);
+        const payoutDelta = round(rand() * 20 - 5);
+        const res = await t.console('POST', `/providers/${p.id}/adjustments`, {
+          feesDelta,
+          payoutDelta,
+          note: 'Correction',
+        });
+        if (fees + feesDelta < 0 || payout + payoutDelta < 0) {
+          assert.equal(res.status, 400);
+          continue;
+        }
+        assert.equal(res.status, 201, JSON.stringify(res.body));
+        fees = round(fees + feesDelta);
+        payout = round(payout + payoutDelta);
+        entries++;
+      }
+    }
+    const { items, last } = await allEntries(p, 7);
+    assert.equal(items.length, entries);
+    assert.equal(last.feesDue, fees);
+    assert.equal(last.payoutDue, payout);
+    // Newest first; walking oldest to newest, each entry's balances follow from its deltas.
+    const ids = items.map((e) => e.id);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+    );
+    let f = 0;
+    let pay = 0;
+    for (const e of [...items].reverse()) {
+      f = round(f + e.feesDelta);
+      pay = round(pay + e.payoutDelta);
+      assert.equal(e.feesAfter, f, `entry ${e.id}`);
+      assert.equal(e.payoutAfter, pay, `entry ${e.id}`);
+      if (e.kind === 'ORDER_CASH' || e.kind === 'ORDER_ONLINE')
+        assert.equal(typeof e.orderNumber, 'number');
+    }
+    assert.equal(f, fees);
+    assert.equal(pay, payout);
+  });
+
+  test('statement paging returns every entry exactly once, whatever the page size', async () => {
+    const p = await makeProvider(t, { at: RIYADH });
+    // Enough entries to page through: adjustments are the quickest to make.
+    for (let i = 0; i < 23; i++)
+      assert.equal(
+        (
+          await t.console('POST', `/providers/${p.id}/adjustments`, {
+            payoutDelta: 1,
+            note: `n${i}`,
+          })
+        ).status,
+        201,
+      );
+    const reference = (await allEntries(p, 100)).items.map((e) => e.id);
+    assert.equal(reference.length, 23);
+    for (const size of [1, 5, 20, 22, 23, 24]) {
+      const ids = (await allEntries(p, size)).items.map((e) => e.id);
+      assert.deepEqual(ids, reference, `size ${size}`);
+    }
+    const first = await t.api('GET', '/provider/statement?size=20', undefined, p.owner.token);
+    assert.equal(first.body.items.length, 20);
+    // The app may send the cursor back as "1234.0".
+    const nextPage = await t.api(
+      'GET',
+      `/provider/statement?size=20&before=${first.body.next}.0`,
+      undefined,
+      p.owner.token,
+    );
+    assert.deepEqual(
+      nextPage.body.items.map((e: any) => e.id),
+      reference.slice(20),
+    );
+    assert.equal(nextPage.body.next, undefined);
+    for (const q of ['size=0', 'size=101', 'size=x', 'before=-1', 'before=abc'])
+      assert.equal(
+        (await t.api('GET', `/provider/statement?${q}`, undefined, p.owner.token)).body.code,
+        'VALIDATION',
+        q,
+      );
+  });
+
+  test('settlements are checked against the balances and announced to the owner', async () => {
+    const p = await makeProvider(t, { at: RIYADH });
+    const job = await jobInProgress(t, cat, p, { ...RIYADH, paymentMethod: 'CASH' });
+    await t.api('POST', `/provider/jobs/${job.id}/complete`, { code: job.code }, p.owner.token);
+    const cases: [unknown, number, string?][] = [
+      [{ kind: 'FEES_RECEIVED', amount: FEE + 1 }, 400, 'VALIDATION'],
+      [{ kind: 'FEES_RECEIVED', amount: 1.005 }, 400, 'VALIDATION'],
+      [{ kind: 'FEES_RECEIVED' }, 400, 'VALIDATION'],
+      [{ kind: 'REFUND', amount: 1 }, 400, 'VALIDATION'],
+      [{ kind: 'FEES_RECEIVED', amount: 5, method: 'CHEQUE' }, 400, 'VALIDATION'],
+      [{ kind: 'OFFSET' }, 201],
+      [{ kind: 'OFFSET' }, 400, 'VALIDATION'],
+      [{ kind: 'FEES_RECEIVED', amount: FEE - DISCOUNT, method: 'CASH' }, 201],
+    ];
+    for (const [body, status, code] of cases) {
+      const r = await t.console('POST', `/providers/${p.id}/settlements`, body);
+      assert.equal(r.status, status, JSON.stringify([body, r.body]));
+      if (code) assert.equal(r.body.code, code);
+    }
+    const page = (await t.api('GET', '/provider/statement', undefined, p.owner.token)).body;
+    assert.equal(page.feesDue, 0);
+    assert.equal(page.payoutDue, 0);
+    assert.deepEqual(
+      page.items.map((e: any) => [e.kind, e.settlementKind ?? null, e.feesDelta, e.payoutDelta]),
+      [
+        ['SETTLEMENT', 'FEES_RECEIVED', -(FEE - DISCOUNT), 0],
+        ['SETTLEMENT', 'OFFSET', -DISCOUNT, -DISCOUNT],
+        ['ORDER_CASH', null, FEE, DISCOUNT],
+      ],
+    );
+    const notes = (await t.api('GET', '/notifications', undefined, p.owner.token)).body.items;
+    assert.equal(notes.filter((n: any) => n.link === 'statement').length, 2);
+    const noKey = await fetch(`${t.url}/console/api/providers/${p.id}/settlements`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'OFFSET' }),
+    });
+    assert.equal(noKey.status, 401);
+  });
+});
+
+describe('summary and earnings', () => {
+  test('days are Riyadh days: a job done at 01:30 Riyadh counts for that day, not the UTC one', async () => {
+    const p = await makeProvider(t, { at: RIYADH });
+    // 23:00 in Riyadh on 10 March (20:00 UTC).
+    t.advance(Date.parse('2025-03-10T20:00:00Z') - t.now());
+    const late = await jobInProgress(t, cat, p, { ...RIYADH, paymentMethod: 'CARD' });
+    const a = await t.api(
+      'POST',
+      `/provider/jobs/${late.id}/complete`,
+      { code: late.code },
+      p.owner.token,
+    );
+    // 01:30 in Riyadh on 11 March, still 10 March in UTC.
+    t.advance(Date.parse('2025-03-10T22:30:00Z') - t.now());
+    const early = await jobInProgress(t, cat, p, { ...RIYADH, paymentMethod: 'CASH' });
+    const b = await t.api(
+      'POST',
+      `/provider/jobs/${early.id}/complete`,
+      { code: early.code },
+      p.owner.token,
+    );
+    const netA = a.body.job.money.net;
+    const netB = b.body.job.money.net;
+
+    const s = (await t.api('GET', '/provider/summary', undefined, p.owner.token)).body;
+    assert.deepEqual(s.today, { jobs: 1, net: netB });
+    assert.equal(s.running, 0);
+    assert.equal(typeof s.ratingCount, 'number');
+    assert.equal(s.isAvailable, true);
+
+    const today = (await t.api('GET', '/provider/earnings?period=today', undefined, p.owner.token))
+      .body;
+    assert.equal(today.period, 'today');
+    assert.equal(today.jobs, 1);
+    assert.deepEqual(today.days, [{ date: '2025-03-11', net: netB }]);
+    assert.deepEqual(
+      today.items.map((j: any) => j.id),
+      [early.id],
+    );
+
+    const week = (await t.api('GET', '/provider/earnings?period=week', undefined, p.owner.token))
+      .body;
+    assert.equal(week.days.length, 7);
+    assert.equal(week.days[0].date, '2025-03-05');
+    assert.deepEqual(week.days.slice(-2), [
+      { date: '2025-03-10', net: netA },
+      { date: '2025-03-11', net: netB },
+    ]);
+    assert.equal(week.jobs, 2);
+    assert.equal(week.net, round(netA + netB));
+    assert.equal(week.gross, round(a.body.job.money.total + b.body.job.money.total));
+    assert.equal(week.serviceFees, 2 * FEE);
+    assert.equal(week.rivkoDiscounts, 2 * DISCOUNT);
+    assert.equal(week.cashCollected, b.body.job.money.collect);
+    assert.equal(week.electronicNet, netA);
+    assert.equal(week.feesDue, FEE);
+    assert.equal(week.payoutDue, round(netA + DISCOUNT));
+
+    const month = (await t.api('GET', '/provider/earnings?period=month', undefined, p.owner.token))
+      .body;
+    assert.equal(month.days.length, 30);
+    assert.equal(month.days.at(-1).date, '2025-03-11');
+    assert.equal(
+      (await t.api('GET', '/provider/earnings?period=year', undefined, p.owner.token)).body.code,
+      'VALIDATION',
+    );
+  });
+});
