@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { PhoneScreen } from '#/features/auth/PhoneScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="تسجيل الدخول" en="Sign in" />;
+  return <PhoneScreen />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { OtpScreen } from '#/features/auth/OtpScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="رمز التحقق" en="Verification code" />;
+  return <OtpScreen />;
 }

@@ -1,10 +1,6 @@
-import { Text, View } from 'react-native';
+import { SplashScreen } from '#/features/auth/SplashScreen';
 
-// Temporary splash; the routes work replaces it with the real screen.
+// The router parks every start here; the screen boots the session and the access rules move on.
 export default function Splash() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ريفكو شريك</Text>
-    </View>
-  );
+  return <SplashScreen />;
 }

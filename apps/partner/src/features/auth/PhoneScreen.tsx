@@ -1,0 +1,174 @@
+import { SecurityCheckIcon, SmartPhone01Icon } from '@hugeicons/core-free-icons';
+import { AppButton, AuthHeader, AuthSheet, HIcon, font, palette, useL10n } from '@rivko/ui';
+import { router } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { requestCode } from './calls';
+import { useApi } from '#/core/api';
+import { isValidMobile, nationalNumber, phoneFieldText, PHONE_MAX_DIGITS } from './rules';
+import { useMounted } from './useMounted';
+
+/** First sign-in step: the mobile number, then a code by text message. */
+export function PhoneScreen() {
+  const l = useL10n();
+  const [number, setNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const api = useApi();
+
+  const onChange = (text: string) => {
+    setNumber(phoneFieldText(text));
+    setError(null);
+  };
+
+  const submit = useCallback(async () => {
+    if (running.current) return;
+    const phone = nationalNumber(number);
+    if (!isValidMobile(phone)) {
+      setError(
+        l.tr('أدخل رقم جوال سعودي صحيح يبدأ بـ 5', 'Enter a valid Saudi mobile starting with 5'),
+      );
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const sentTo = await requestCode(api, phone);
+      if (mounted.current) router.push({ pathname: '/otp', params: { phone: sentTo } });
+    } catch (e) {
+      if (mounted.current) setError(l.errorText(e));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [number, l, mounted, api]);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      bounces={false}
+    >
+      <AuthHeader back={false} height={250} badge={l.tr('شريك ريفكو', 'Rivko Partner')} />
+      <AuthSheet>
+        <Text style={styles.title}>{l.tr('أهلًا بشريك ريفكو', 'Welcome, partner')}</Text>
+        <Text style={styles.subtitle}>
+          {l.tr(
+            'لأصحاب المنشآت والمركبات والسائقين. سجّل دخولك أو انضم برقم جوالك',
+            'For companies, truck owners and drivers. Sign in or join with your mobile number',
+          )}
+        </Text>
+        <Text style={styles.label}>{l.tr('رقم الجوال', 'Mobile number')}</Text>
+        {/* The number reads left to right in both languages. */}
+        <View style={[styles.field, error ? styles.fieldError : null]}>
+          <View style={styles.prefix}>
+            <HIcon icon={SmartPhone01Icon} size={18} color={palette.textSecondary} />
+            <Text style={styles.prefixText}>+966</Text>
+          </View>
+          <TextInput
+            testID="phone-input"
+            value={number}
+            onChangeText={onChange}
+            onSubmitEditing={submit}
+            keyboardType="phone-pad"
+            inputMode="tel"
+            autoComplete="tel-national"
+            textContentType="telephoneNumber"
+            returnKeyType="done"
+            maxLength={PHONE_MAX_DIGITS}
+            placeholder="5X XXX XXXX"
+            placeholderTextColor={palette.textFaint}
+            accessibilityLabel={l.tr('رقم الجوال', 'Mobile number')}
+            style={styles.input}
+          />
+        </View>
+        {error ? (
+          <Text testID="phone-error" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.gap24} />
+        <AppButton
+          testID="phone-submit"
+          label={l.tr('متابعة', 'Continue')}
+          onTap={busy ? undefined : submit}
+          loading={busy}
+          height={56}
+        />
+        <View style={styles.note}>
+          <HIcon icon={SecurityCheckIcon} size={16} color={palette.textFaint} />
+          <Text style={styles.noteText}>
+            {l.tr(
+              'بالمتابعة فإنك توافق على الشروط والأحكام وسياسة الخصوصية لمنصة ريفكو.',
+              "By continuing you agree to Rivko's Terms and Privacy Policy.",
+            )}
+          </Text>
+        </View>
+      </AuthSheet>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  content: { flexGrow: 1 },
+  title: { ...font(700), fontSize: 28, lineHeight: 36, color: palette.ink },
+  subtitle: {
+    ...font(400),
+    fontSize: 15,
+    lineHeight: 23,
+    color: palette.textMuted,
+    marginTop: 8,
+  },
+  label: {
+    ...font(500),
+    fontSize: 13,
+    color: palette.textSecondary,
+    marginTop: 28,
+    marginBottom: 8,
+  },
+  field: {
+    direction: 'ltr',
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 60,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.white,
+    paddingStart: 6,
+    paddingEnd: 12,
+  },
+  fieldError: { borderColor: palette.danger },
+  prefix: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 46,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    backgroundColor: palette.surfaceSubtle,
+    gap: 6,
+  },
+  prefixText: { ...font(600), fontSize: 15, color: palette.ink },
+  input: {
+    flex: 1,
+    height: '100%',
+    marginStart: 10,
+    ...font(600),
+    fontSize: 16,
+    letterSpacing: 1.2,
+    color: palette.ink,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+    outlineWidth: 0,
+  },
+  error: { ...font(500), fontSize: 13, color: palette.danger, marginTop: 8 },
+  gap24: { height: 24 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  noteText: { ...font(400), fontSize: 12, lineHeight: 18, color: palette.textFaint, flex: 1 },
+});

@@ -1,0 +1,48 @@
+import { isApiException } from '#/core/apiException';
+import { sessionController, sessionProvider } from '#/core/session';
+import { MeController } from '#/data/account';
+
+/** Lets the brand animation play before anything is decided. */
+export const START_WAIT_MS = 2400;
+
+export type StartOutcome =
+  /** `Me` loaded and the session marked signed in. */
+  | 'signedIn'
+  /** No stored session, or the server refused it and it was ended locally. */
+  | 'signedOut'
+  /** The server could not be reached; the session stays `loading` and the tokens stay stored. */
+  | 'network'
+  /** The server answered with something unreadable; nothing was changed. */
+  | 'failed';
+
+export type StartDeps = {
+  wait: (ms: number) => Promise<void>;
+};
+
+const realDeps: StartDeps = {
+  wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+};
+
+/** The start routine of the splash screen. It never navigates; the access rules do. */
+export async function runStart(deps: StartDeps = realDeps): Promise<StartOutcome> {
+  let found = true;
+  if (sessionProvider.getState().status === 'loading') {
+    await deps.wait(START_WAIT_MS);
+    found = await sessionController.boot();
+  }
+  if (!found) return 'signedOut';
+  try {
+    const me = await MeController.load();
+    sessionController.signedIn(me.id);
+    return 'signedIn';
+  } catch (e) {
+    if (isApiException(e)) {
+      if (e.code === 'NETWORK') return 'network';
+      await sessionController.signOut({ remote: false });
+      return 'signedOut';
+    }
+    // A reply that cannot be read: keep the session and offer to try again rather than hang here.
+    console.warn('start failed: ', e);
+    return 'failed';
+  }
+}
