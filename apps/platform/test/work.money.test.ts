@@ -7,6 +7,7 @@ import {
   catalog,
   jobInProgress,
   makeProvider,
+  north,
   RIYADH,
   type TestProvider,
 } from './work-helpers.ts';
@@ -23,6 +24,10 @@ before(async () => {
   cat = await catalog(t);
 });
 after(() => t.close());
+
+// Each case's provider sits at its own spot, far from the others, so orders find it alone.
+let area = 0;
+const spot = () => north(RIYADH, 300 * ++area);
 
 const round = (n: number) => Math.round(n * 100) / 100;
 
@@ -53,7 +58,8 @@ async function allEntries(p: TestProvider, size: number) {
 
 describe('ledger', () => {
   test('after a random run of jobs and settlements the balances equal the sum of the deltas', async () => {
-    const p = await makeProvider(t, { at: RIYADH });
+    const at = spot();
+    const p = await makeProvider(t, { at });
     const rand = prng(20240611);
     let fees = 0;
     let payout = 0;
@@ -63,7 +69,7 @@ describe('ledger', () => {
       if (r < 0.45) {
         const method = rand() < 0.5 ? 'CASH' : 'CARD';
         const job = await jobInProgress(t, cat, p, {
-          ...RIYADH,
+          ...at,
           paymentMethod: method,
           quantity: 1 + Math.floor(rand() * 3),
         });
@@ -148,7 +154,8 @@ describe('ledger', () => {
   });
 
   test('statement paging returns every entry exactly once, whatever the page size', async () => {
-    const p = await makeProvider(t, { at: RIYADH });
+    const at = spot();
+    const p = await makeProvider(t, { at });
     // Enough entries to page through: adjustments are the quickest to make.
     for (let i = 0; i < 23; i++)
       assert.equal(
@@ -189,8 +196,9 @@ describe('ledger', () => {
   });
 
   test('settlements are checked against the balances and announced to the owner', async () => {
-    const p = await makeProvider(t, { at: RIYADH });
-    const job = await jobInProgress(t, cat, p, { ...RIYADH, paymentMethod: 'CASH' });
+    const at = spot();
+    const p = await makeProvider(t, { at });
+    const job = await jobInProgress(t, cat, p, { ...at, paymentMethod: 'CASH' });
     await t.api('POST', `/provider/jobs/${job.id}/complete`, { code: job.code }, p.owner.token);
     const cases: [unknown, number, string?][] = [
       [{ kind: 'FEES_RECEIVED', amount: FEE + 1 }, 400, 'VALIDATION'],
@@ -231,10 +239,11 @@ describe('ledger', () => {
 
 describe('summary and earnings', () => {
   test('days are Riyadh days: a job done at 01:30 Riyadh counts for that day, not the UTC one', async () => {
-    const p = await makeProvider(t, { at: RIYADH });
+    const at = spot();
+    const p = await makeProvider(t, { at });
     // 23:00 in Riyadh on 10 March (20:00 UTC).
     t.advance(Date.parse('2025-03-10T20:00:00Z') - t.now());
-    const late = await jobInProgress(t, cat, p, { ...RIYADH, paymentMethod: 'CARD' });
+    const late = await jobInProgress(t, cat, p, { ...at, paymentMethod: 'CARD' });
     const a = await t.api(
       'POST',
       `/provider/jobs/${late.id}/complete`,
@@ -243,7 +252,7 @@ describe('summary and earnings', () => {
     );
     // 01:30 in Riyadh on 11 March, still 10 March in UTC.
     t.advance(Date.parse('2025-03-10T22:30:00Z') - t.now());
-    const early = await jobInProgress(t, cat, p, { ...RIYADH, paymentMethod: 'CASH' });
+    const early = await jobInProgress(t, cat, p, { ...at, paymentMethod: 'CASH' });
     const b = await t.api(
       'POST',
       `/provider/jobs/${early.id}/complete`,
