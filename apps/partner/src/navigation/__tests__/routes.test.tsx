@@ -1,0 +1,32 @@
+import { act, screen } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import * as jobStack from '#/app/job/[id]/_layout';
+import * as tabStack from '#/app/(tabs)/home/_layout';
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name}</Text>;
+  };
+
+describe('route table', () => {
+  it('back from a chat opened by link returns to its job', async () => {
+    renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        '(tabs)/home/_layout': tabStack,
+        '(tabs)/home/index': page('home'),
+        'job/[id]/_layout': jobStack,
+        'job/[id]/index': page('job'),
+        'job/[id]/chat': page('chat'),
+      },
+      { initialUrl: '/job/7/chat' },
+    );
+    expect(await screen.findByText('chat')).toBeTruthy();
+    act(() => router.back());
+    expect(await screen.findByText('job')).toBeTruthy();
+    expect(screen).toHavePathname('/job/7');
+  });
+});

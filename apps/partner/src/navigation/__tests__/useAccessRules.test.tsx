@@ -1,0 +1,111 @@
+import { act, screen } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { SessionState, sessionProvider } from '#/core/session';
+import { Me, meProvider } from '#/data/account';
+
+import { useAccessRules, locationOf } from '../useAccessRules';
+
+jest.mock('#/core/push', () => ({ Push: { unregister: async () => {} } }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const me = (role: string, status = 'APPROVED') =>
+  Me.fromJson({
+    id: 'u1',
+    phone: '966500000001',
+    account: {
+      role,
+      canAccept: true,
+      setup: { drivers: 0, prices: 0 },
+      plan: {},
+      provider: { kind: 'COMPANY', companyName: 'N', status, ratingCount: 0, isAvailable: false },
+    },
+  });
+
+function Layout() {
+  useAccessRules();
+  return <Slot />;
+}
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name}</Text>;
+  };
+const routes = {
+  _layout: Layout,
+  index: page('index'),
+  splash: page('splash'),
+  login: page('login'),
+  otp: page('otp'),
+  join: page('join'),
+  review: page('review'),
+  home: page('home'),
+  earnings: page('earnings'),
+  documents: page('documents'),
+  'job/[id]': page('job'),
+};
+
+const session = (status: SessionState['status']) =>
+  act(() => {
+    sessionProvider.setState(SessionState.initial.copyWith({ status }), true);
+  });
+const setMe = (value: Me | undefined) =>
+  act(() => {
+    meProvider.setState({ me: value }, true);
+  });
+
+beforeEach(() => {
+  sessionProvider.setState(SessionState.initial, true);
+  meProvider.setState({ me: undefined }, true);
+});
+
+describe('useAccessRules', () => {
+  it('parks a cold deep link on the splash and returns to it once signed in', async () => {
+    renderRouter(routes, { initialUrl: '/job/42' });
+    expect(await screen.findByText('splash')).toBeTruthy();
+    expect(screen).toHavePathname('/splash');
+    expect(screen).toHaveSearchParams({ from: '/job/42' });
+    await setMe(me('OWNER'));
+    expect(screen).toHavePathname('/splash');
+    await session('signedIn');
+    expect(await screen.findByText('job')).toBeTruthy();
+    expect(screen).toHavePathname('/job/42');
+    await session('signedOut');
+    expect(await screen.findByText('login')).toBeTruthy();
+  });
+
+  it('starts "/" at the splash and sends an applicant to review', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('splash')).toBeTruthy();
+    await setMe(me('OWNER', 'PENDING'));
+    await session('signedIn');
+    expect(await screen.findByText('review')).toBeTruthy();
+    await setMe(me('OWNER'));
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+
+  it('sends a driver away from the earnings', async () => {
+    sessionProvider.setState(SessionState.initial.copyWith({ status: 'signedIn' }), true);
+    meProvider.setState({ me: me('DRIVER') }, true);
+    renderRouter(routes, { initialUrl: '/earnings' });
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+
+  it('ignores a from that leaves the app', async () => {
+    sessionProvider.setState(SessionState.initial.copyWith({ status: 'signedIn' }), true);
+    meProvider.setState({ me: me('OWNER') }, true);
+    renderRouter(routes, { initialUrl: '/splash?from=%2F%2Fevil.example' });
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+});
+
+describe('locationOf', () => {
+  it('keeps the query and leaves out the path parameters', () => {
+    expect(locationOf('/job/42/chat', { id: '42' }, ['job', '[id]', 'chat'])).toBe('/job/42/chat');
+    expect(locationOf('/splash', { from: '/job/42' }, ['splash'])).toBe('/splash?from=%2Fjob%2F42');
+    expect(locationOf('/jobs', { tab: ['a', 'b'] }, ['(tabs)', 'jobs'])).toBe('/jobs?tab=a&tab=b');
+  });
+});

@@ -1,0 +1,55 @@
+import { initDateLocales } from '@rivko/ui';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
+
+import { Push } from '#/core/push';
+
+import { applyDirection, savedLocale } from './startupDirection';
+
+export type StartDeps = {
+  initDateLocales: () => Promise<void>;
+  pushInit: () => Promise<void>;
+  lockPortrait: () => Promise<void>;
+  applySavedDirection: () => Promise<boolean>;
+};
+
+const defaults: StartDeps = {
+  initDateLocales,
+  pushInit: () => Push.init(),
+  lockPortrait: async () => {
+    // Browsers only lock in full screen; the web build is laid out for portrait anyway.
+    if (Platform.OS === 'web') return;
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  },
+  applySavedDirection: async () => applyDirection(await savedLocale()),
+};
+
+/**
+ * Everything that must be ready before the first screen, each step awaited in turn. No step
+ * reports to the user: a failing one is logged and start-up goes on. Resolves false when the app
+ * is reloading to change its layout direction (nothing should be drawn then).
+ */
+export async function runStartSequence(deps: StartDeps = defaults): Promise<boolean> {
+  const step = async (name: string, run: () => Promise<unknown>) => {
+    try {
+      return await run();
+    } catch (e) {
+      console.log(`${name} failed: `, e);
+      return undefined;
+    }
+  };
+  if ((await step('layout direction', deps.applySavedDirection)) === true) return false;
+  await step('date locale data', deps.initDateLocales);
+  // Push.init swallows its own errors; the guard is for a platform that throws synchronously.
+  await step('push init', deps.pushInit);
+  await step('portrait lock', deps.lockPortrait);
+  return true;
+}
+
+let started: Promise<boolean> | null = null;
+
+/** The app's one start sequence, begun on first call. */
+export function startOnce(): Promise<boolean> {
+  if (!started) started = runStartSequence();
+  return started;
+}
