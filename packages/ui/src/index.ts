@@ -9,3 +9,4 @@ export * from './map-tools';
 export * from './logo';
 export * from './logo-motion';
 export * from './brand-header';
+export { circleRing, fitCamera } from './MapView.types';
