@@ -1,6 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as jobStack from '#/app/job/[id]/_layout';
@@ -27,6 +27,6 @@ describe('route table', () => {
     expect(await screen.findByText('chat')).toBeTruthy();
     act(() => router.back());
     expect(await screen.findByText('job')).toBeTruthy();
-    expect(screen).toHavePathname('/job/7');
+    expect(screen.getPathname()).toBe('/job/7');
   });
 });

@@ -1,6 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { SessionState, sessionProvider } from '#/core/session';
@@ -66,13 +66,13 @@ describe('useAccessRules', () => {
   it('parks a cold deep link on the splash and returns to it once signed in', async () => {
     renderRouter(routes, { initialUrl: '/job/42' });
     expect(await screen.findByText('splash')).toBeTruthy();
-    expect(screen).toHavePathname('/splash');
-    expect(screen).toHaveSearchParams({ from: '/job/42' });
+    expect(screen.getPathname()).toBe('/splash');
+    expect(screen.getSearchParams()).toEqual({ from: '/job/42' });
     await setMe(me('OWNER'));
-    expect(screen).toHavePathname('/splash');
+    expect(screen.getPathname()).toBe('/splash');
     await session('signedIn');
     expect(await screen.findByText('job')).toBeTruthy();
-    expect(screen).toHavePathname('/job/42');
+    expect(screen.getPathname()).toBe('/job/42');
     await session('signedOut');
     expect(await screen.findByText('login')).toBeTruthy();
   });
