@@ -1,0 +1,238 @@
+// Fan-out benchmark: 1,000 signed-in sockets across 200 providers (an owner and four drivers
+// each, all allowed to take offers), customer orders at a steady rate, each offered to one
+// provider. Prints the "offer:new" delivery latency (order posted → event at each of the five
+// sockets) and the accept endpoint's throughput with the whole team racing for every offer.
+//
+//   node --import tsx bench/fanout.ts [--providers 200] [--rate 50] [--seconds 10]
+//
+// The server runs in a child process so the clients' work does not slow it down.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+
+const arg = (name: string, dflt: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : dflt;
+};
+
+if (process.argv.includes('--serve')) {
+  const { createPlatform } = await import('../src/server.ts');
+  const p = await createPlatform({
+    data: ':memory:',
+    quiet: true,
+    onSms: () => {},
+    settings: { offerWindowSec: 600, otpResendSec: 0 },
+  });
+  process.stdout.write(`${JSON.stringify({ url: p.url, key: p.consoleKey })}\n`);
+  process.on('SIGTERM', () => p.close().then(() => process.exit(0)));
+} else {
+  await main();
+}
+
+async function main() {
+  const PROVIDERS = arg('providers', 200);
+  const RATE = arg('rate', 50);
+  const SECONDS = arg('seconds', 10);
+  const TEAM = 5;
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
+    child.stdout.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0])));
+    child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
+  });
+
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+  const consoleCall = (method: string, path: string, body?: unknown) =>
+    call(method, `/console/api${path}`, body, { 'x-console-key': key });
+  const pool = async <T>(items: T[], n: number, fn: (x: T, i: number) => Promise<void>) => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: n }, async () => {
+        while (next < items.length) {
+          const i = next++;
+          await fn(items[i], i);
+        }
+      }),
+    );
+  };
+
+  async function signIn(national: string): Promise<string> {
+    const r = await call('POST', '/api/auth/otp/request', { phone: national });
+    if (r.status !== 200) throw new Error(`otp ${r.status} ${JSON.stringify(r.body)}`);
+    const sms = await consoleCall('GET', `/sms/latest?phone=${national}`);
+    const v = await call('POST', '/api/auth/otp/verify', { phone: national, code: sms.body.code });
+    if (v.status !== 200) throw new Error(`verify ${v.status} ${JSON.stringify(v.body)}`);
+    return v.body.accessToken;
+  }
+
+  // Providers on a grid 20 km apart, each covering 5 km, so each order has one taker.
+  const t0 = performance.now();
+  const catalog = (await consoleCall('GET', '/work/catalog')).body;
+  const svc = catalog.services.find(
+    (s: { category: string; pricing: string }) =>
+      s.category === 'water-tanker' && s.pricing === 'UNIT',
+  );
+  const spots = Array.from({ length: PROVIDERS }, (_, i) => ({
+    lat: 22 + Math.floor(i / 20) * 0.18,
+    lng: 40 + (i % 20) * 0.2,
+  }));
+  const teams: { id: string; tokens: string[]; at: { lat: number; lng: number } }[] = [];
+  await pool(spots, 10, async (at, i) => {
+    const owner = `5${String(10_000_000 + i * 10).padStart(8, '0')}`;
+    const drivers = Array.from(
+      { length: TEAM - 1 },
+      (_, k) => `5${String(20_000_000 + i * 10 + k).padStart(8, '0')}`,
+    );
+    const f = await consoleCall('POST', '/fixtures', {
+      kind: 'company-with-drivers',
+      phone: owner,
+      available: true,
+      driverPhones: drivers,
+    });
+    if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
+    const ownerToken = await signIn(owner);
+    await call(
+      'PATCH',
+      '/api/provider/coverage',
+      { ...at, km: 5 },
+      { authorization: `Bearer ${ownerToken}` },
+    );
+    for (const d of f.body.drivers as { id: string }[])
+      await call(
+        'PATCH',
+        `/api/provider/drivers/${d.id}`,
+        { canAccept: true },
+        { authorization: `Bearer ${ownerToken}` },
+      );
+    const tokens = [ownerToken];
+    for (const d of drivers) tokens.push(await signIn(d));
+    teams[i] = { id: f.body.providerId, tokens, at };
+  });
+
+  // One socket per person; each records when "offer:new" arrives for which offer.
+  const arrivals = new Map<string, number[]>();
+  const sockets: Socket[] = [];
+  await pool(
+    teams.flatMap((t) => t.tokens),
+    50,
+    (token) =>
+      new Promise<void>((resolve, reject) => {
+        const s = connectSocket(url, {
+          transports: ['websocket'],
+          auth: { token },
+          reconnection: false,
+          forceNew: true,
+        });
+        s.on('offer:new', (p: { offerId: string }) => {
+          const at = performance.now();
+          const list = arrivals.get(p.offerId);
+          if (list) list.push(at);
+          else arrivals.set(p.offerId, [at]);
+        });
+        s.once('connect', () => resolve());
+        s.once('connect_error', reject);
+        sockets.push(s);
+      }),
+  );
+  const setupSec = (performance.now() - t0) / 1000;
+  console.log(
+    `setup: ${PROVIDERS} providers, ${sockets.length} sockets connected in ${setupSec.toFixed(1)} s`,
+  );
+
+  // Steady order rate.
+  const sent: { offerId: string; team: number; at: number }[] = [];
+  const total = RATE * SECONDS;
+  const start = performance.now();
+  const inflight: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const due = start + (i * 1000) / RATE;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const team = i % PROVIDERS;
+    inflight.push(
+      (async () => {
+        const at = performance.now();
+        const r = await consoleCall('POST', '/orders', {
+          serviceId: svc.id,
+          optionId: svc.options[0].id,
+          ...teams[team].at,
+          paymentMethod: i % 2 ? 'CASH' : 'CARD',
+          customerName: 'Bench',
+          customerPhone: '555000999',
+        });
+        if (r.status !== 201 || !r.body.order.currentOffer)
+          throw new Error(`order ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`);
+        sent.push({ offerId: r.body.order.currentOffer.id, team, at });
+      })(),
+    );
+  }
+  await Promise.all(inflight);
+  const placeSec = (performance.now() - start) / 1000;
+  await new Promise((r) => setTimeout(r, 500));
+
+  const lat: number[] = [];
+  let missing = 0;
+  for (const s of sent) {
+    const got = arrivals.get(s.offerId) ?? [];
+    missing += TEAM - got.length;
+    for (const a of got) lat.push(a - s.at);
+  }
+  lat.sort((a, b) => a - b);
+  const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor((p / 100) * lat.length))];
+
+  // Every member of the team accepts every offer at once: one wins, four hear OFFER_GONE.
+  const attempts = sent.flatMap((s) =>
+    teams[s.team].tokens.map((token) => ({ offerId: s.offerId, token })),
+  );
+  for (let i = attempts.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [attempts[i], attempts[j]] = [attempts[j], attempts[i]];
+  }
+  let won = 0;
+  let gone = 0;
+  let other = 0;
+  const aStart = performance.now();
+  await pool(attempts, 64, async (a) => {
+    const r = await call(
+      'POST',
+      `/api/provider/offers/${a.offerId}/accept`,
+      {},
+      { authorization: `Bearer ${a.token}` },
+    );
+    if (r.status === 200) won++;
+    else if (r.body?.code === 'OFFER_GONE') gone++;
+    else other++;
+  });
+  const aSec = (performance.now() - aStart) / 1000;
+
+  console.log(`orders: ${sent.length} placed in ${placeSec.toFixed(1)} s (target ${RATE}/s)`);
+  console.log(
+    `offer:new fan-out over ${lat.length} deliveries (${missing} missing): p50 ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, max ${lat[lat.length - 1].toFixed(1)} ms`,
+  );
+  console.log(
+    `accept: ${attempts.length} requests in ${aSec.toFixed(2)} s = ${(attempts.length / aSec).toFixed(0)} req/s, 64 concurrent; ${won} jobs, ${gone} OFFER_GONE, ${other} other`,
+  );
+  if (won !== sent.length || other > 0) console.log('WARNING: not exactly one job per offer');
+
+  for (const s of sockets) s.close();
+  child.kill('SIGTERM');
+}
