@@ -1,5 +1,4 @@
 // Type entry for `./MapView`; the bundlers pick MapView.native.tsx or MapView.web.tsx.
 import type { MapViewProps } from './MapView.types';
 
-export type * from './MapView.types';
 export declare function MapView(props: MapViewProps): import('react').ReactElement;

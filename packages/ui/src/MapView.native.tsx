@@ -21,8 +21,6 @@ import {
 } from './MapView.types';
 import { palette } from './theme';
 
-export type * from './MapView.types';
-
 function emptyStyle(background: string): StyleSpecification {
   return {
     version: 8,

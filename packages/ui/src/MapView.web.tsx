@@ -4,8 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import type { MapViewProps } from './MapView.types';
 import { palette } from './theme';
 
-export type * from './MapView.types';
-
 // maplibre-gl is large; it loads in its own chunk the first time a map is shown, so screens
 // without a map never pay for it.
 const GlMap = lazy(() => import('./MapViewGl.web'));
