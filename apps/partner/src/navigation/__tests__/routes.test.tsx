@@ -13,7 +13,7 @@ const page = (name: string) =>
 
 describe('route table', () => {
   it('back from a chat opened by link returns to its job', async () => {
-    renderRouter(
+    const view = renderRouter(
       {
         _layout: () => <Stack screenOptions={{ headerShown: false }} />,
         '(tabs)/home/_layout': tabStack,
@@ -27,6 +27,6 @@ describe('route table', () => {
     expect(await screen.findByText('chat')).toBeTruthy();
     act(() => router.back());
     expect(await screen.findByText('job')).toBeTruthy();
-    expect(screen.getPathname()).toBe('/job/7');
+    expect(view.getPathname()).toBe('/job/7');
   });
 });

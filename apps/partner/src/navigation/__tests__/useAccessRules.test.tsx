@@ -64,25 +64,26 @@ beforeEach(() => {
 
 describe('useAccessRules', () => {
   it('parks a cold deep link on the splash and returns to it once signed in', async () => {
-    renderRouter(routes, { initialUrl: '/job/42' });
+    const view = renderRouter(routes, { initialUrl: '/job/42' });
     expect(await screen.findByText('splash')).toBeTruthy();
-    expect(screen.getPathname()).toBe('/splash');
-    expect(screen.getSearchParams()).toEqual({ from: '/job/42' });
+    expect(view.getPathname()).toBe('/splash');
+    expect(view.getSearchParams()).toEqual({ from: '/job/42' });
     await setMe(me('OWNER'));
-    expect(screen.getPathname()).toBe('/splash');
+    expect(view.getPathname()).toBe('/splash');
     await session('signedIn');
     expect(await screen.findByText('job')).toBeTruthy();
-    expect(screen.getPathname()).toBe('/job/42');
+    expect(view.getPathname()).toBe('/job/42');
     await session('signedOut');
     expect(await screen.findByText('login')).toBeTruthy();
   });
 
   it('starts "/" at the splash and sends an applicant to review', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    const view = renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText('splash')).toBeTruthy();
     await setMe(me('OWNER', 'PENDING'));
     await session('signedIn');
     expect(await screen.findByText('review')).toBeTruthy();
+    expect(view.getPathname()).toBe('/review');
     await setMe(me('OWNER'));
     expect(await screen.findByText('home')).toBeTruthy();
   });
@@ -90,15 +91,17 @@ describe('useAccessRules', () => {
   it('sends a driver away from the earnings', async () => {
     sessionProvider.setState(SessionState.initial.copyWith({ status: 'signedIn' }), true);
     meProvider.setState({ me: me('DRIVER') }, true);
-    renderRouter(routes, { initialUrl: '/earnings' });
+    const view = renderRouter(routes, { initialUrl: '/earnings' });
     expect(await screen.findByText('home')).toBeTruthy();
+    expect(view.getPathname()).toBe('/home');
   });
 
   it('ignores a from that leaves the app', async () => {
     sessionProvider.setState(SessionState.initial.copyWith({ status: 'signedIn' }), true);
     meProvider.setState({ me: me('OWNER') }, true);
-    renderRouter(routes, { initialUrl: '/splash?from=%2F%2Fevil.example' });
+    const view = renderRouter(routes, { initialUrl: '/splash?from=%2F%2Fevil.example' });
     expect(await screen.findByText('home')).toBeTruthy();
+    expect(view.getPathname()).toBe('/home');
   });
 });
 
