@@ -107,7 +107,7 @@ async function detail() {
   const { order: o } = await call('GET', '/orders/' + encodeURIComponent(selected));
   $('detail').hidden = false;
   $('dTitle').textContent = 'Order #' + o.number + ' — ' + o.status;
-  $('dBody').innerHTML = '<div>Delivery code: <span class="code">' + esc(o.deliveryCode) + '</span></div><div class="muted">Total ' + o.money.total + ' SAR · net ' + o.money.net + ' · ' + esc(o.money.paymentMethod) + (o.cancelReason ? ' · cancelled: ' + esc(o.cancelReason) : '') + '</div>'
+  $('dBody').innerHTML = '<div>Delivery code: <span class="code">' + esc(o.deliveryCode) + '</span></div><div class="muted">' + (o.provider ? 'Total ' + o.money.total + ' SAR · net ' + o.money.net + ' · ' : 'Not accepted yet · ') + esc(o.money.paymentMethod) + (o.cancelReason ? ' · cancelled: ' + esc(o.cancelReason) : '') + '</div>'
     + '<table>' + o.offers.map((f) => '<tr><td>' + esc(f.providerName) + '</td><td>' + esc(f.status) + (f.declineReason ? ' (' + esc(f.declineReason) + ')' : '') + '</td><td>' + f.distanceKm + ' km</td><td>' + f.total + ' SAR</td></tr>').join('') + '</table>';
   $('chat').innerHTML = o.messages.map((m) => '<div class="msg ' + esc(m.sender) + '">' + esc(m.body) + '</div>').join('');
 }
