@@ -122,6 +122,15 @@ describe('realtime channel', () => {
 
     // Nothing of A's ever reached B.
     assert.deepEqual(ears.stranger.heard, []);
+
+    // The notifications behind those events carry the links the app opens.
+    const links = async (token: string) =>
+      (await t.api('GET', '/notifications', undefined, token)).body.items.map((n: any) => n.link);
+    assert.ok((await links(a.owner.token)).includes(`offer:${offerId}`));
+    assert.ok((await links(a.drivers[0].token)).includes(`offer:${offerId}`));
+    assert.ok((await links(a.drivers[1].token)).includes(`job:${o.id}`));
+    assert.ok(!(await links(a.drivers[1].token)).includes(`offer:${offerId}`));
+    assert.deepEqual(await links(b.owner.token), []);
   });
 
   test('expiry and withdrawal announce the closed offer with its status', async () => {
