@@ -1,3 +1,4 @@
+/* global __dirname */
 // Babel plugin: `import { Gps01Icon } from '@hugeicons/core-free-icons'` becomes a default import
 // of that one icon's file. The package's entry re-exports about 6,000 icon modules and Metro
 // bundles every one of them (about 7 MB of the web bundle) unless imports name the files.
