@@ -174,10 +174,11 @@ const bindings = new WeakMap<QueryClient, RefreshBinding>();
 export function ensureRefresh(
   client: QueryClient,
   channels: StoreApi<RealtimeState>,
+  windowMs = REFRESH_WINDOW_MS,
 ): RefreshBinding {
   let b = bindings.get(client);
   if (!b) {
-    b = bindRefresh(client, channels);
+    b = bindRefresh(client, channels, windowMs);
     bindings.set(client, b);
   }
   return b;

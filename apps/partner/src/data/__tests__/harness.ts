@@ -24,7 +24,7 @@ export class Harness {
   client!: QueryClient;
   channels!: StoreApi<RealtimeState>;
 
-  async start(): Promise<this> {
+  async start(opts: { windowMs?: number } = {}): Promise<this> {
     this.http = createServer((req, res) => {
       // The raw path, as sent: a URL parser would fold "%2E%2E" segments away.
       const raw = req.url ?? '/';
@@ -56,7 +56,7 @@ export class Harness {
     this.channels = createStore<RealtimeState>(() => ({ realtime }));
     this.client = new QueryClient();
     // Bind this client to the test channel before any store loads.
-    ensureRefresh(this.client, this.channels);
+    ensureRefresh(this.client, this.channels, opts.windowMs);
     await until(() => this.sockets.length > 0 && realtime.socket?.connected === true);
     return this;
   }
