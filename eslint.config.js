@@ -28,6 +28,20 @@ module.exports = defineConfig([
     files: ['apps/platform/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    files: ['apps/partner/**', 'packages/ui/**'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['apps/partner/tsconfig.json', 'packages/ui/tsconfig.json'] },
+        node: true,
+      },
+    },
+  },
+  // Tests and benchmarks read loosely typed JSON bodies.
+  {
+    files: ['apps/platform/test/**/*.ts', 'apps/platform/bench/**/*.ts', 'e2e/**/*.ts', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
   {
     files: ['**/*.{ts,tsx}'],

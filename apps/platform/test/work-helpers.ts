@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- JSON bodies are read loosely and checked by assertions */
+ 
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import type { TestPlatform } from './helpers.ts';
 

@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- JSON bodies are read loosely and checked by assertions */
+ 
 import assert from 'node:assert/strict';
 import { crc32, inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
