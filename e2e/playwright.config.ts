@@ -2,10 +2,14 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from './harness/chromium.ts';
 
+// Runs may overlap on a shared machine; each keeps its failure artifacts in a folder of its own
+// (the runner's workers inherit the id through the environment).
+process.env.E2E_RUN_ID ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'artifacts',
+  outputDir: `artifacts/${process.env.E2E_RUN_ID}`,
   globalSetup: './harness/global-setup.ts',
   // Each worker runs a browser and, per test file, a platform server: 4 leaves room on 8 cores.
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,

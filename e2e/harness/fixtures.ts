@@ -1,9 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { preparePerson, type Person, type PersonKind } from './people.ts';
-import { Platform } from './platform.ts';
+import { Platform, webDir } from './platform.ts';
 import { readCode } from './sms.ts';
 
 export type AppLocale = 'ar' | 'en';
@@ -138,6 +139,55 @@ export function pathOf(page: Page): string {
 export function exactPath(path: string): RegExp {
   const esc = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`^[^?#]*://[^/]+${esc}/?(?:[?#].*)?$`);
+}
+
+/**
+ * Records every path the page shows from now on (history changes included), per page load.
+ * Read them with `visitedPaths(page)`.
+ */
+export async function trackPaths(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __visited: string[] };
+    w.__visited = [];
+    const rec = () => {
+      const last = w.__visited[w.__visited.length - 1];
+      const now = location.pathname + location.search;
+      if (last !== now) w.__visited.push(now);
+    };
+    for (const k of ['pushState', 'replaceState'] as const) {
+      const orig = history[k].bind(history);
+      history[k] = (...args: Parameters<History['pushState']>) => {
+        orig(...args);
+        rec();
+      };
+    }
+    addEventListener('popstate', rec);
+    rec();
+  });
+}
+
+export async function visitedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __visited?: string[] }).__visited ?? []);
+}
+
+/**
+ * Serves the web build from disk inside the browser, so a reload still works while the platform
+ * server is stopped; API and socket requests still go to the (possibly stopped) server.
+ */
+export async function serveAppFromDisk(page: Page): Promise<void> {
+  const origin = platformOf(page).url;
+  await page.route(
+    (url) => url.origin === origin,
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      if (/^\/(api|socket\.io|console|tiles)(\/|$)/.test(pathname)) return route.continue();
+      const file = join(webDir, decodeURIComponent(pathname));
+      const inside = file.startsWith(webDir + sep);
+      if (inside && existsSync(file) && statSync(file).isFile())
+        return route.fulfill({ path: file });
+      return route.fulfill({ path: join(webDir, 'index.html'), contentType: 'text/html' });
+    },
+  );
 }
 
 /** Opens a path of the app (relative to the platform server). */

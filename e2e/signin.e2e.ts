@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+
+import {
+  enterPhone,
+  exactPath,
+  expect,
+  landingOf,
+  openApp,
+  signInAs,
+  test,
+  typeCode,
+} from './harness/fixtures.ts';
+import { freshPhone, preparePerson, type PersonKind } from './harness/people.ts';
+import type { Platform } from './harness/platform.ts';
+import { readCode, textsTo } from './harness/sms.ts';
+
+const texts = {
+  ar: {
+    dir: 'rtl',
+    welcome: 'أهلًا بشريك ريفكو',
+    invalid: 'أدخل رقم جوال سعودي صحيح يبدأ بـ 5',
+    codeTitle: 'رمز التحقق',
+    sentTo: 'أرسلنا رمزًا من 4 أرقام إلى',
+    wrong: 'الرمز غير صحيح',
+    countdown: /إعادة الإرسال خلال 00:\d\d/,
+  },
+  en: {
+    dir: 'ltr',
+    welcome: 'Welcome, partner',
+    invalid: 'Enter a valid Saudi mobile starting with 5',
+    codeTitle: 'Verification code',
+    sentTo: 'We sent a 4-digit code to',
+    wrong: 'Incorrect code',
+    countdown: /Resend in 00:\d\d/,
+  },
+} as const;
+
+const RED = 'rgb(220, 38, 38)';
+
+/** Any 4 digits but `code`. */
+const otherCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+/** Types the code's last digit and times the way from it to the landing screen. */
+async function verifyAndTime(page: Page, code: string, landing: string): Promise<number> {
+  await typeCode(page, code.slice(0, 3));
+  const started = Date.now();
+  // The router changes the address in place; waiting on the navigation event itself (not a
+  // polling assertion) keeps the figure close to what the person sees.
+  const arrived = page.waitForURL(exactPath(landing), { waitUntil: 'commit', timeout: 20_000 });
+  await page.getByTestId('otp-input').press(code[3]!);
+  await arrived;
+  const ms = Date.now() - started;
+  await expect(page).toHaveURL(exactPath(landing));
+  return ms;
+}
+
+async function toCodeScreen(page: Page, platform: Platform, phone: string, typed = phone) {
+  const since = Date.now() - 1;
+  await openApp(page, '/');
+  await enterPhone(page, typed);
+  await expect(page).toHaveURL(/\/otp(\?|$)/);
+  return readCode(platform, phone, since);
+}
+
+for (const locale of ['ar', 'en'] as const) {
+  const t = texts[locale];
+
+  test.describe(`sign-in, ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
+    test.use({ appLocale: locale });
+
+    test('new device: splash, a refused number, a wrong code, then the join wizard', async ({
+      page,
+      platform,
+    }) => {
+      const opened = Date.now();
+      await openApp(page, '/');
+      await expect(page.getByTestId('splash')).toBeVisible();
+      await expect(page).toHaveURL(/\/splash/);
+      // The language is only read from the device once the splash boots the session.
+      await expect(page.getByText(/^(شريك ريفكو|Rivko Partner)$/)).toBeVisible();
+
+      const phoneInput = page.getByTestId('phone-input');
+      await expect(phoneInput).toBeVisible({ timeout: 10_000 });
+      await expect(page).toHaveURL(exactPath('/login'));
+      const splashMs = Date.now() - opened;
+      console.log(`[figure] ${locale}: splash -> login ${splashMs} ms after opening`);
+      // The splash waits 2.4 s before it even reads the stored session.
+      expect(splashMs).toBeGreaterThanOrEqual(2400);
+      await expect(page.getByText(t.welcome)).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(t.dir);
+
+      // Nine digits starting with 4: refused on the device, nothing is sent.
+      const sinceRefused = Date.now() - 1;
+      await phoneInput.fill('412345678');
+      await page.getByTestId('phone-submit').click();
+      await expect(page.getByTestId('phone-error')).toHaveText(t.invalid);
+      await expect(page).toHaveURL(exactPath('/login'));
+      const all = await platform.console<{ items: { createdAt: string }[] }>('GET', '/sms');
+      expect(all.body.items.filter((r) => Date.parse(r.createdAt) >= sinceRefused)).toEqual([]);
+      // Typing again clears the error line, and keeps what was typed.
+      await phoneInput.focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Backspace');
+      await expect(page.getByTestId('phone-error')).toHaveCount(0);
+      await expect(phoneInput).toHaveValue('41234567');
+
+      // A valid number typed with its leading zero.
+      const phone = freshPhone();
+      const since = Date.now() - 1;
+      await phoneInput.fill(`0${phone}`);
+      await phoneInput.press('Enter');
+      await expect(page).toHaveURL(/\/otp(\?|$)/);
+      await expect(page.getByText(t.codeTitle, { exact: true })).toBeVisible();
+      await expect(page.getByText(t.sentTo)).toBeVisible();
+      const spaced = `+966 ${phone.slice(0, 2)} ${phone.slice(2, 5)} ${phone.slice(5)}`;
+      await expect(page.getByTestId('otp-phone')).toContainText(spaced);
+      await expect(page.getByTestId('otp-countdown')).toHaveText(t.countdown);
+      const code = await readCode(platform, phone, since);
+
+      // A wrong code: the error line, the boxes emptied and outlined in red.
+      await typeCode(page, otherCode(code));
+      await expect(page.getByTestId('otp-error')).toHaveText(t.wrong);
+      await expect(page.getByTestId('otp-input')).toHaveValue('');
+      for (let i = 0; i < 4; i++) {
+        const box = page.getByTestId(`otp-box-${i}`);
+        await expect(box).toHaveText('');
+        await expect(box).toHaveCSS('border-top-color', RED);
+      }
+      await expect(page).toHaveURL(/\/otp(\?|$)/);
+
+      const ms = await verifyAndTime(page, code, '/join');
+      console.log(`[figure] ${locale}: verify -> /join ${ms} ms (new person)`);
+    });
+
+    for (const kind of ['applicant', 'owner-driver'] as const satisfies PersonKind[]) {
+      test(`${kind}: the right code lands on ${landingOf[kind]}`, async ({ page, platform }) => {
+        const person = await preparePerson(platform, kind);
+        const code = await toCodeScreen(page, platform, person.phone);
+        const ms = await verifyAndTime(page, code, landingOf[kind]);
+        console.log(`[figure] ${locale}: verify -> ${landingOf[kind]} ${ms} ms (${kind})`);
+      });
+    }
+  });
+}
+
+test.describe('sign-in, the people of a company', () => {
+  for (const kind of ['company-owner', 'driver'] as const satisfies PersonKind[]) {
+    test(`${kind}: lands on ${landingOf[kind]} with one text sent`, async ({ page, platform }) => {
+      const person = await signInAs(page, kind);
+      expect((await textsTo(platform, person.phone)).length).toBe(1);
+    });
+  }
+});
