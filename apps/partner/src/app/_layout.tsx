@@ -1,5 +1,108 @@
-import { Stack } from 'expo-router';
+import {
+  buildTheme,
+  L10nProvider,
+  palette,
+  ThemeProvider,
+  ToastHost,
+  useKitFonts,
+} from '@rivko/ui';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { router, Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { Push } from '#/core/push';
+import { queryClient } from '#/core/queryClient';
+import { sessionProvider } from '#/core/session';
+import { startOnce } from '#/navigation/startup';
+import { applyDirection } from '#/navigation/startupDirection';
+import { couplePushToSession, type LinkRouter } from '#/navigation/startupPush';
+import { installTextScaleClamp } from '#/navigation/startupTextScale';
+import { useAccessRules } from '#/navigation/useAccessRules';
+
+// Before anything renders a text. The web has no system text scale, so nothing to clamp there.
+if (Platform.OS !== 'web') installTextScaleClamp();
+
+const theme = buildTheme();
+const TITLE = 'Rivko Partner';
+
+const linkRouter: LinkRouter = {
+  push: (href) => router.push(href as never),
+  navigate: (href) => router.navigate(href as never),
+};
+
+function useStarted(): boolean {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    startOnce().then((ok) => {
+      if (alive && ok) setStarted(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return started;
+}
+
+/** Follows the session's language with the layout direction; the first value was set at start. */
+function useLayoutDirection(locale: string): void {
+  const first = useRef(true);
+  useEffect(() => {
+    // On the web the document follows every value, including the first; on Android the first
+    // is the pre-boot default, and the direction saved by the session was applied at start.
+    if (first.current && Platform.OS !== 'web') {
+      first.current = false;
+      return;
+    }
+    first.current = false;
+    applyDirection(locale).catch((e) => console.log('layout direction failed: ', e));
+  }, [locale]);
+}
+
+function RoutedContent() {
+  const { redirecting } = useAccessRules();
+  return (
+    <View style={styles.fill}>
+      <Stack screenOptions={{ headerShown: false, title: TITLE, contentStyle: styles.page }} />
+      {/* While the rules move the user on, the screen being left is not shown. */}
+      {redirecting ? <View style={[StyleSheet.absoluteFill, styles.page]} /> : null}
+    </View>
+  );
+}
 
 export default function PartnerApp() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const started = useStarted();
+  const fonts = useKitFonts();
+  const locale = sessionProvider((s) => s.locale);
+  useLayoutDirection(locale);
+
+  useEffect(() => couplePushToSession(sessionProvider, Push, () => linkRouter), []);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITLE;
+  });
+
+  if (!started || !fonts.loaded) return <View style={[styles.fill, styles.page]} />;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider theme={theme}>
+          <L10nProvider locale={locale}>
+            <StatusBar style="dark" />
+            <RoutedContent />
+            <ToastHost />
+          </L10nProvider>
+        </ThemeProvider>
+      </QueryClientProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { backgroundColor: palette.page },
+});
