@@ -255,7 +255,7 @@ export function AppButton({
             testID={testID ? `${testID}-spinner` : 'spinner'}
           />
         ) : (
-          <View style={[styles.btnRow, expand && styles.shrink]}>
+          <View style={[styles.btnRow, expand && styles.btnRowExpand]}>
             {icon ? <HIcon icon={icon} size={20} color={c.fg} strokeWidth={1.7} /> : null}
             {icon ? <View style={styles.gap8} /> : null}
             <Text
@@ -704,6 +704,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   btnRow: { flexDirection: 'row', alignItems: 'center' },
+  btnRowExpand: { maxWidth: '100%' },
   shrink: { flexShrink: 1 },
   gap8: { width: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
