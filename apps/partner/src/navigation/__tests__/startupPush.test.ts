@@ -1,0 +1,147 @@
+import { SessionState } from '#/core/session';
+
+import { couplePushToSession, onSessionForPush, type LinkRouter } from '../startupPush';
+
+function fakePush() {
+  const push = {
+    held: undefined as string | undefined,
+    handler: undefined as ((link: string) => void) | undefined,
+    register: jest.fn(async (token: string, _locale: string) => {
+      push.held = token;
+    }),
+    attach: jest.fn((h: (link: string) => void) => {
+      push.handler = h;
+    }),
+    detach: jest.fn(() => {
+      push.handler = undefined;
+    }),
+    replaceAccessToken: jest.fn((t: string) => {
+      push.held = t;
+    }),
+    get holdsAccessToken() {
+      return push.held !== undefined;
+    },
+  };
+  return push;
+}
+
+function fakeRouter() {
+  const calls: string[] = [];
+  const router: LinkRouter = {
+    push: (h) => void calls.push(`push ${h}`),
+    navigate: (h) => void calls.push(`go ${h}`),
+  };
+  return { router, calls };
+}
+
+const base = SessionState.initial;
+const signedIn = base.copyWith({
+  status: 'signedIn',
+  accessToken: 'A1',
+  refreshToken: 'R1',
+  userId: 'u1',
+});
+
+describe('session-to-push coupling', () => {
+  it('registers and attaches when the session becomes signed in', () => {
+    const push = fakePush();
+    const { router } = fakeRouter();
+    onSessionForPush(
+      push,
+      () => router,
+      base.copyWith({ status: 'loading', accessToken: 'A1' }),
+      base,
+    );
+    expect(push.register).not.toHaveBeenCalled();
+    onSessionForPush(push, () => router, signedIn, base.copyWith({ accessToken: 'A1' }));
+    expect(push.register).toHaveBeenCalledWith('A1', 'ar');
+    expect(push.attach).toHaveBeenCalledTimes(1);
+  });
+
+  it('a token renewal with the same language only replaces the token held by Push', () => {
+    const push = fakePush();
+    const { router } = fakeRouter();
+    onSessionForPush(push, () => router, signedIn, base);
+    const renewed = signedIn.copyWith({ accessToken: 'A2', refreshToken: 'R2' });
+    onSessionForPush(push, () => router, renewed, signedIn);
+    expect(push.register).toHaveBeenCalledTimes(1);
+    expect(push.attach).toHaveBeenCalledTimes(1);
+    expect(push.replaceAccessToken).toHaveBeenLastCalledWith('A2');
+    expect(push.held).toBe('A2');
+  });
+
+  it('a language switch while signed in registers again with the new language and re-attaches', () => {
+    const push = fakePush();
+    const { router } = fakeRouter();
+    onSessionForPush(push, () => router, signedIn, base);
+    onSessionForPush(push, () => router, signedIn.copyWith({ locale: 'en' }), signedIn);
+    expect(push.register.mock.calls).toEqual([
+      ['A1', 'ar'],
+      ['A1', 'en'],
+    ]);
+    expect(push.attach).toHaveBeenCalledTimes(2);
+  });
+
+  it('sign-out clears the link handler; it is attached again at the next sign-in', () => {
+    const push = fakePush();
+    const { router } = fakeRouter();
+    onSessionForPush(push, () => router, signedIn, base);
+    const out = signedIn.copyWith({ status: 'signedOut', clearAuth: true });
+    onSessionForPush(push, () => router, out, signedIn);
+    expect(push.detach).toHaveBeenCalledTimes(1);
+    expect(push.handler).toBeUndefined();
+    // Signed out to signed out: nothing more to clear.
+    onSessionForPush(push, () => router, out, out);
+    expect(push.detach).toHaveBeenCalledTimes(1);
+    onSessionForPush(push, () => router, signedIn, out);
+    expect(push.attach).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not replace the token when Push holds none', () => {
+    const push = fakePush();
+    const { router } = fakeRouter();
+    onSessionForPush(push, () => router, base.copyWith({ accessToken: 'A1' }), base);
+    expect(push.replaceAccessToken).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['statement', ['push /statement']],
+    ['account', ['go /account']],
+    ['offer:42', ['push /offer/42']],
+    ['job:7', ['push /job/7']],
+    ['job:7/../../statement', ['push /job/7%2F%2E%2E%2F%2E%2E%2Fstatement']],
+    ['job:..', []],
+    ['offer:', []],
+    ['order:9', []],
+    ['Statement', []],
+    ['', []],
+  ])('the attached handler opens %j', (link, expected) => {
+    const push = fakePush();
+    const { router, calls } = fakeRouter();
+    onSessionForPush(push, () => router, signedIn, base);
+    push.handler!(link);
+    expect(calls).toEqual(expected);
+  });
+
+  it('follows a store: first call without a previous state, then every change', () => {
+    const push = fakePush();
+    const { router } = fakeRouter();
+    let state = signedIn;
+    const listeners: ((n: SessionState, p: SessionState) => void)[] = [];
+    const store = {
+      getState: () => state,
+      subscribe: (l: (n: SessionState, p: SessionState) => void) => {
+        listeners.push(l);
+        return () => listeners.splice(listeners.indexOf(l), 1);
+      },
+    };
+    const stop = couplePushToSession(store, push, () => router);
+    expect(push.register).toHaveBeenCalledWith('A1', 'ar');
+    const prev = state;
+    state = state.copyWith({ locale: 'en' });
+    listeners.forEach((l) => l(state, prev));
+    expect(push.register).toHaveBeenLastCalledWith('A1', 'en');
+    stop();
+    expect(listeners).toHaveLength(0);
+  });
+});
