@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
-// The whole kit (maps, animation) is not needed here: the steps are given to the sequence.
-jest.mock('@rivko/ui', () => ({ initDateLocales: async () => {} }));
-
 import { runStartSequence } from '../startup';
 import { applyDirection, type DirectionDeps } from '../startupDirection';
 import { clampTextScale, clampedTextProps, installTextScaleClamp } from '../startupTextScale';
+
+// The whole kit (maps, animation) is not needed here: the steps are given to the sequence.
+jest.mock('@rivko/ui', () => ({ initDateLocales: async () => {} }));
 
 describe('start sequence', () => {
   it('runs each step in order and goes on when one fails', async () => {
