@@ -1,5 +1,5 @@
 import { isApiException } from '#/core/apiException';
-import { sessionController, sessionProvider } from '#/core/session';
+import { sessionController, type SessionController } from '#/core/session';
 import { MeController } from '#/data/account';
 
 /** Lets the brand animation play before anything is decided. */
@@ -16,29 +16,34 @@ export type StartOutcome =
   | 'failed';
 
 export type StartDeps = {
+  session: Pick<SessionController, 'state' | 'boot' | 'signedIn' | 'signOut'>;
+  loadMe: () => Promise<{ readonly id: string }>;
   wait: (ms: number) => Promise<void>;
 };
 
-const realDeps: StartDeps = {
+const appDeps = (): StartDeps => ({
+  session: sessionController,
+  loadMe: () => MeController.load(),
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
-};
+});
 
 /** The start routine of the splash screen. It never navigates; the access rules do. */
-export async function runStart(deps: StartDeps = realDeps): Promise<StartOutcome> {
+export async function runStart(deps: StartDeps = appDeps()): Promise<StartOutcome> {
+  const { session } = deps;
   let found = true;
-  if (sessionProvider.getState().status === 'loading') {
+  if (session.state.status === 'loading') {
     await deps.wait(START_WAIT_MS);
-    found = await sessionController.boot();
+    found = await session.boot();
   }
   if (!found) return 'signedOut';
   try {
-    const me = await MeController.load();
-    sessionController.signedIn(me.id);
+    const me = await deps.loadMe();
+    session.signedIn(me.id);
     return 'signedIn';
   } catch (e) {
     if (isApiException(e)) {
       if (e.code === 'NETWORK') return 'network';
-      await sessionController.signOut({ remote: false });
+      await session.signOut({ remote: false });
       return 'signedOut';
     }
     // A reply that cannot be read: keep the session and offer to try again rather than hang here.

@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'zustand';
+
+import { ApiException, ApiFormatError } from '#/core/apiException';
+import { SessionController, SessionState } from '#/core/session';
+import { openPreferences } from '#/core/storagePrefs';
+import { ACCESS_KEY, REFRESH_KEY, type SecureStorage } from '#/core/storageTypes';
+
+import { runStart, START_WAIT_MS, type StartDeps } from '../start';
+
+function device(seed: Record<string, string>) {
+  const data = new Map(Object.entries(seed));
+  const secure: SecureStorage = {
+    read: async (k) => data.get(k) ?? null,
+    write: async (k, v) => void data.set(k, v),
+    delete: async (k) => void data.delete(k),
+  };
+  const store = create<SessionState>()(() => SessionState.initial);
+  const logout = jest.fn(async () => {});
+  const session = new SessionController(store, {
+    secure,
+    openPreferences,
+    renew: async () => ({}),
+    logout,
+    unregisterPush: async () => {},
+  });
+  return { data, store, session, logout };
+}
+
+const tokens = { [ACCESS_KEY]: 'a1', [REFRESH_KEY]: 'r1' };
+
+function deps(session: SessionController, loadMe: StartDeps['loadMe']) {
+  const waits: number[] = [];
+  const order: string[] = [];
+  const d: StartDeps = {
+    session,
+    loadMe: async () => {
+      order.push('loadMe');
+      return loadMe();
+    },
+    wait: async (ms) => {
+      order.push('wait');
+      waits.push(ms);
+    },
+  };
+  return { d, waits, order };
+}
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('start routine', () => {
+  it('a new device: waits 2.4 s, boots, asks the server nothing and ends signed out', async () => {
+    const { store, session } = device({});
+    const loadMe = jest.fn(async () => ({ id: 'acc_1' }));
+    const { d, waits } = deps(session, loadMe);
+    expect(await runStart(d)).toBe('signedOut');
+    expect(waits).toEqual([START_WAIT_MS]);
+    expect(START_WAIT_MS).toBe(2400);
+    expect(loadMe).not.toHaveBeenCalled();
+    expect(store.getState().status).toBe('signedOut');
+  });
+
+  it('stored tokens: loads Me after the wait and marks the session signed in with its id', async () => {
+    const { store, session } = device(tokens);
+    const { d, order } = deps(session, async () => ({ id: 'acc_7' }));
+    expect(await runStart(d)).toBe('signedIn');
+    expect(order).toEqual(['wait', 'loadMe']);
+    expect(store.getState()).toMatchObject({
+      status: 'signedIn',
+      userId: 'acc_7',
+      accessToken: 'a1',
+    });
+  });
+
+  it('no connection: keeps the tokens and the loading status, and a retry completes', async () => {
+    const { data, store, session } = device(tokens);
+    let online = false;
+    const { d, waits } = deps(session, async () => {
+      if (!online) throw new ApiException('NETWORK', 'offline');
+      return { id: 'acc_7' };
+    });
+    expect(await runStart(d)).toBe('network');
+    expect(store.getState().status).toBe('loading');
+    expect(data.get(REFRESH_KEY)).toBe('r1');
+
+    online = true;
+    expect(await runStart(d)).toBe('signedIn');
+    // The retry runs the whole routine again, the wait included.
+    expect(waits).toEqual([START_WAIT_MS, START_WAIT_MS]);
+    expect(store.getState().status).toBe('signedIn');
+  });
+
+  it('any other server refusal ends the session locally, without calling the server', async () => {
+    const { data, store, session, logout } = device({ ...tokens });
+    const { d } = deps(session, async () => {
+      throw new ApiException('UNAUTHORIZED', 'no');
+    });
+    expect(await runStart(d)).toBe('signedOut');
+    expect(store.getState().status).toBe('signedOut');
+    expect(data.size).toBe(0);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('an unreadable account keeps the session as it was and reports a failure', async () => {
+    const { data, store, session } = device(tokens);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { d } = deps(session, async () => {
+      throw new ApiFormatError('me: not a JSON object');
+    });
+    expect(await runStart(d)).toBe('failed');
+    expect(store.getState().status).toBe('loading');
+    expect(data.get(ACCESS_KEY)).toBe('a1');
+    warn.mockRestore();
+  });
+
+  it('a session already known skips the wait and the boot', async () => {
+    const { store, session } = device(tokens);
+    store.setState(store.getState().copyWith({ status: 'signedOut' }), true);
+    const { d, waits } = deps(session, async () => ({ id: 'acc_9' }));
+    expect(await runStart(d)).toBe('signedIn');
+    expect(waits).toEqual([]);
+  });
+});
