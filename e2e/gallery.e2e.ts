@@ -73,24 +73,26 @@ test('the gallery shows the kit in Arabic and English, with maps on local tiles'
   await expect(page.getByTestId('job-map-place').first()).toBeVisible();
   await expect(page.getByTestId('job-map-drop').first()).toBeVisible();
   await expect(page.getByTestId('job-map-driver').first()).toBeVisible();
-  // The canvas holds drawn pixels, not only the empty background.
-  const painted = await map
-    .locator('canvas')
-    .first()
-    .evaluate((c: HTMLCanvasElement) => {
-      const copy = document.createElement('canvas');
-      copy.width = 64;
-      copy.height = 64;
-      const ctx = copy.getContext('2d');
-      if (!ctx) return 0;
-      ctx.drawImage(c, 0, 0, 64, 64);
-      const data = ctx.getImageData(0, 0, 64, 64).data;
-      const colours = new Set<number>();
-      for (let i = 0; i < data.length; i += 4)
-        colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-      return colours.size;
-    });
-  expect(painted, 'distinct colours in the map canvas').toBeGreaterThan(2);
+  // The map shows drawn tiles, not only its flat background: count the colours of its picture.
+  await page.waitForTimeout(500); // let the last tiles fade in
+  const shot = await map.screenshot({ path: testInfo.outputPath('gallery-ar-map-only.png') });
+  const painted = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, c.width, c.height).data;
+    const colours = new Set<number>();
+    for (let k = 0; k < data.length; k += 4) {
+      colours.add((data[k] << 16) | (data[k + 1] << 8) | data[k + 2]);
+    }
+    return colours.size;
+  }, shot.toString('base64'));
+  expect(painted, 'distinct colours in the map picture').toBeGreaterThan(50);
   await keepScreenshot(page, testInfo, 'gallery-ar-map');
 
   // English: left to right, English texts, the map keeps drawing local tiles.

@@ -149,7 +149,14 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
     try {
       await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
         cwd: appDir,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        // This build serves local runs and the browser journeys, so it keeps the kit gallery
+        // (/dev/gallery); a release export leaves EXPO_PUBLIC_GALLERY unset.
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_PUBLIC_GALLERY: process.env.EXPO_PUBLIC_GALLERY ?? '1',
+        },
       });
     } catch (e) {
       throw new Error(`web build failed:\n${e.message.split('\n').slice(-40).join('\n')}`);

@@ -21,4 +21,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 void assetEntry;
 
+// EXPO_PUBLIC_* values are inlined while files are transformed, and Metro's transform cache does
+// not key on them: without this, a build with other settings reuses stale inlined values.
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
+
 module.exports = config;

@@ -31,7 +31,8 @@ interface Host {
   open(entry: Entry): void;
 }
 
-let activeHost: Host | null = null;
+// Normally one host (the root's); a nested one, if mounted, takes over until it goes.
+const hosts: Host[] = [];
 let nextId = 1;
 
 /**
@@ -39,7 +40,7 @@ let nextId = 1;
  * passes to `close`, or undefined when the sheet is dismissed (tap outside, drag down, back).
  */
 export function showSheet<T>(builder: SheetBuilder<T>): Promise<T | undefined> {
-  const host = activeHost;
+  const host = hosts[hosts.length - 1];
   if (!host) {
     return Promise.reject(new Error('showSheet: no SheetHost is mounted'));
   }
@@ -83,9 +84,9 @@ export function SheetHost() {
         setEntries((list) => [...list, entry]);
       },
     };
-    activeHost = host;
+    hosts.push(host);
     return () => {
-      if (activeHost === host) activeHost = null;
+      hosts.splice(hosts.indexOf(host), 1);
       // Sheets still open when the host goes are treated as dismissed.
       for (const e of opened) e.finish(undefined);
     };

@@ -47,6 +47,9 @@ export function redirectFor(
   status: Parameters<typeof resolveAccess>[1],
   me: Parameters<typeof resolveAccess>[2],
 ): string | null {
+  // Development pages (the kit gallery) are no user screen; in a release build the route
+  // itself only sends people home, where the rules apply again.
+  if (location.startsWith('/dev/')) return null;
   const isRoot = location === '/' || location.startsWith('/?');
   const effective = isRoot ? `/splash${location.slice(1)}` : location;
   try {

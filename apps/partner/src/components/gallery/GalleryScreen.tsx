@@ -1,0 +1,26 @@
+import { RivkoTiles } from '@rivko/ui';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fallbackTileUrl, mapTilesKey } from '../../core/config';
+import { SheetHost } from '../sheet';
+
+import { KitGallery } from './KitGallery';
+
+/** The gallery as a screen: its own sheet host, and the maps on the build's tile settings. */
+export function GalleryScreen() {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    // The same values the app root applies; set here too so the page works on its own.
+    RivkoTiles.configure({ osmTemplate: fallbackTileUrl, apiKey: mapTilesKey ?? '' });
+  }, []);
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <KitGallery />
+      <SheetHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#F3F5F7' } });
