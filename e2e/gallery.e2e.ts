@@ -115,6 +115,7 @@ test('the gallery shows the kit in Arabic and English, with maps on local tiles'
   await expect(page.getByTestId('gallery-sheet-answer')).toHaveText('Last answer: Fahad');
 
   await page.getByTestId('gallery-title').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300); // the closed sheet's shade fades out
   await keepScreenshot(page, testInfo, 'gallery-en-top');
 
   expect(outside, 'no request leaves the local server').toEqual([]);
