@@ -89,6 +89,11 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page.getByText(t.welcome)).toBeVisible();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(t.dir);
 
+      // The number field reads left to right in both languages: "+966" on the left.
+      const prefix = await page.getByText('+966', { exact: true }).boundingBox();
+      const field = await phoneInput.boundingBox();
+      expect(prefix!.x + prefix!.width).toBeLessThanOrEqual(field!.x + 1);
+
       // Nine digits starting with 4: refused on the device, nothing is sent.
       const sinceRefused = Date.now() - 1;
       await phoneInput.fill('412345678');
@@ -115,6 +120,12 @@ for (const locale of ['ar', 'en'] as const) {
       const spaced = `+966 ${phone.slice(0, 2)} ${phone.slice(2, 5)} ${phone.slice(5)}`;
       await expect(page.getByTestId('otp-phone')).toContainText(spaced);
       await expect(page.getByTestId('otp-countdown')).toHaveText(t.countdown);
+      // Four 68-point boxes, left to right whatever the language.
+      const boxes = await Promise.all(
+        [0, 1, 2, 3].map((i) => page.getByTestId(`otp-box-${i}`).boundingBox()),
+      );
+      for (const b of boxes) expect(b).toMatchObject({ width: 68, height: 68 });
+      expect(boxes.map((b) => b!.x)).toEqual([...boxes.map((b) => b!.x)].sort((a, b) => a - b));
       const code = await readCode(platform, phone, since);
 
       // A wrong code: the error line, the boxes emptied and outlined in red.

@@ -179,7 +179,6 @@ export class Platform {
 
   // Replies are loosely typed on purpose: journeys read a few keys and assert them.
   /** A call of the app's API (`path` without the `/api` prefix). */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   api<T = any>(method: string, path: string, body?: unknown, token?: string): Promise<Reply<T>> {
     return this.request<T>(method, `/api${path}`, body, {
       'accept-language': 'en',
@@ -188,7 +187,6 @@ export class Platform {
   }
 
   /** A call of the console's JSON endpoints (`path` without the `/console/api` prefix). */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   console<T = any>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
     return this.request<T>(method, `/console/api${path}`, body, {
       'x-console-key': this.consoleKey,
