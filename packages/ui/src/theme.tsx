@@ -2,7 +2,7 @@ import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
 import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
 import { ReadexPro_600SemiBold } from '@expo-google-fonts/readex-pro/600SemiBold';
 import { ReadexPro_700Bold } from '@expo-google-fonts/readex-pro/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { createContext, useContext, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
@@ -72,6 +72,11 @@ export const kitFontMap = {
 export function useKitFonts(): { loaded: boolean; error: Error | null } {
   const [loaded, error] = useFonts(kitFontMap);
   return { loaded: loaded || error != null, error: error ?? null };
+}
+
+/** The same load as a promise, for a start sequence that awaits it before the first screen. */
+export function loadKitFonts(): Promise<void> {
+  return loadAsync(kitFontMap);
 }
 
 /** The family for a weight; use it instead of `fontWeight` so every platform draws the real cut. */
