@@ -2,6 +2,7 @@ import {
   HIcon,
   MapAttribution,
   MapView,
+  fitCamera,
   useL10n,
   useRivkoTiles,
   withAlpha,
@@ -10,8 +11,6 @@ import {
   type MapPolyline,
 } from '@rivko/ui';
 import { DeliveryTruck01Icon, Flag01Icon, Location01Icon } from '@hugeicons/core-free-icons';
-// The camera arithmetic is shared with the kit's map views (not re-exported by the kit's entry).
-import { fitCamera } from '@rivko/ui/src/MapView.types';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
