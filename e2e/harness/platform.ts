@@ -76,6 +76,10 @@ export class Platform {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    // A worker that dies must not leave its server running.
+    const reap = () => child.kill('SIGKILL');
+    process.once('exit', reap);
+    child.once('exit', () => process.off('exit', reap));
     return new Promise((res, rej) => {
       let buf = '';
       const timer = setTimeout(() => {
