@@ -1,3 +1,4 @@
+import type { Feature, FeatureCollection } from 'geojson';
 import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -105,7 +106,7 @@ export function circleRing(center: LatLng, radius: number, steps = 72): [number,
   return ring;
 }
 
-export function circlesGeoJson(circles: readonly MapCircle[]): GeoJSON.FeatureCollection {
+export function circlesGeoJson(circles: readonly MapCircle[]): FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: circles.map((c) => ({
@@ -121,7 +122,7 @@ export function circlesGeoJson(circles: readonly MapCircle[]): GeoJSON.FeatureCo
   };
 }
 
-export function polylineGeoJson(line: MapPolyline): GeoJSON.Feature {
+export function polylineGeoJson(line: MapPolyline): Feature {
   return {
     type: 'Feature',
     id: line.id,

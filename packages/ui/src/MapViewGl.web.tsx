@@ -1,6 +1,7 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import * as maplibregl from 'maplibre-gl';
+import type { FeatureCollection } from 'geojson';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
 import {
   useEffect,
@@ -32,7 +33,7 @@ function ensureWorker() {
   maplibregl.setWorkerUrl(new URL('/maplibre-gl-worker.mjs', window.location.href).href);
 }
 
-const EMPTY: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
+const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
 function baseStyle(background: string): StyleSpecification {
   return {
