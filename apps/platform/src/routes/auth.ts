@@ -11,7 +11,8 @@ export const PHONE_RE = /^5\d{8}$/;
 
 /**
  * Sign-in takes the 9-digit national number; the answer (and every record) carries the
- * international form without "+", which the code screen sends back unchanged.
+ * international form without "+", which the code screen sends back unchanged, both to verify
+ * and to ask for a new code.
  */
 export function readPhone(body: Record<string, unknown>, acceptIntl = false): string {
   const phone = body.phone;
@@ -62,7 +63,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.post('/api/auth/otp/request', async (req) => {
-    const phone = readPhone(obj(req.body));
+    const phone = readPhone(obj(req.body), true);
     const now = ctx.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     tx(db, () => {
