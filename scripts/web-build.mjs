@@ -35,6 +35,7 @@ const inputs = [
   'apps/partner/tsconfig.json',
   'packages/ui/src',
   'packages/ui/assets',
+  'packages/ui/scripts',
   'packages/ui/package.json',
   'package-lock.json',
 ];

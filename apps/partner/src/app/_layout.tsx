@@ -2,6 +2,7 @@ import {
   buildTheme,
   L10nProvider,
   palette,
+  RivkoTiles,
   ThemeProvider,
   ToastHost,
   useKitFonts,
@@ -13,6 +14,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { SheetHost } from '#/components/sheet';
+import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
 import { queryClient } from '#/core/queryClient';
 import { sessionProvider } from '#/core/session';
@@ -24,6 +27,8 @@ import { useAccessRules } from '#/navigation/useAccessRules';
 
 // Before anything renders a text. The web has no system text scale, so nothing to clamp there.
 if (Platform.OS !== 'web') installTextScaleClamp();
+
+RivkoTiles.configure({ apiKey: mapTilesKey ?? '', osmTemplate: fallbackTileUrl });
 
 const theme = buildTheme();
 const TITLE = 'Rivko Partner';
@@ -92,9 +97,13 @@ export default function PartnerApp() {
       <QueryClientProvider client={queryClient}>
         <ThemeProvider theme={theme}>
           <L10nProvider locale={locale}>
-            <StatusBar style="dark" />
-            <RoutedContent />
-            <ToastHost />
+            {/* react-native-web resolves start/end from the nearest `dir`, not the document's. */}
+            <View style={styles.fill} {...{ dir: locale === 'ar' ? 'rtl' : 'ltr' }}>
+              <StatusBar style="dark" />
+              <RoutedContent />
+              <SheetHost />
+              <ToastHost />
+            </View>
           </L10nProvider>
         </ThemeProvider>
       </QueryClientProvider>

@@ -34,7 +34,7 @@ export function resolveServerOrigin(
 ): string {
   if (configured) return normaliseOrigin(configured);
   if (platform === 'web' && pageOrigin) return normaliseOrigin(pageOrigin);
-  return 'http://10.0.2.2:8080';
+  return 'http://10.0.2.2:8787';
 }
 
 const pageOrigin =
