@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useApi } from '#/core/api';
+import { ApiException } from '#/core/apiException';
 import { sessionController } from '#/core/session';
 import { MeController } from '#/data/account';
 
@@ -85,6 +86,8 @@ export function OtpScreen() {
         // The access rules take over from here and leave this screen.
         sessionController.signedIn(me.id);
       } catch (e) {
+        // Anything but the server's own refusal is a fault worth a trace in the debug log.
+        if (!(e instanceof ApiException)) console.log('verify failed: ', e);
         Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {});
         if (mounted.current) {
           setCode('');
