@@ -52,6 +52,8 @@ for (const [file, exports] of Object.entries(standIns)) {
 const { Api, apiProvider } = await import('../../partner/src/core/api.ts');
 const { ApiException } = await import('../../partner/src/core/apiException.ts');
 const { requestCode, verifyCode } = await import('../../partner/src/features/auth/calls.ts');
+const { deviceClient, logoutRemote, renewTokens } =
+  await import('../../partner/src/core/apiClients.ts');
 const { MeController, Named, DriverInfo } = await import('../../partner/src/data/account.ts');
 const { jobProvider, jobsProvider } = await import('../../partner/src/data/job.ts');
 const { offerProvider, offersProvider } = await import('../../partner/src/data/offer.ts');
@@ -601,16 +603,21 @@ describe('the app reads every answer of a working day', () => {
     assert.ok(links.includes('statement'), 'the settlement links to the statement');
     assert.ok(links.includes(`job:${jobs.cancelled.id}`), 'the cancellation links to the job');
     assert.ok(links.includes(`offer:${await offerOf(jobs.cash.id)}`), 'the offer links to itself');
-    for (const link of links) {
+    await linksOpen(list);
+    await api.post('/notifications/read-all', {});
+    assert.ok((await load<any[]>(notificationsProvider())).every((n) => n.read));
+  });
+
+  /** Every link is one the app opens, and the screen it opens loads for this person. */
+  async function linksOpen(list: { link?: string }[]) {
+    for (const { link } of list) {
       if (link === undefined || link === 'account' || link === 'statement') continue;
       const m = /^(offer|job):(.+)$/.exec(link);
       assert.ok(m, `the app opens nothing for ${link}`);
       if (m[1] === 'offer') assert.equal((await load<any>(offerProvider(m[2]))).id, m[2]);
       else assert.equal((await load<any>(jobProvider(m[2]))).id, m[2]);
     }
-    await api.post('/notifications/read-all', {});
-    assert.ok((await load<any[]>(notificationsProvider())).every((n) => n.read));
-  });
+  }
 
   async function offerOf(orderId: string): Promise<string> {
     const o = (await consoleOk('GET', `/orders/${orderId}`)) as Json;
@@ -686,6 +693,13 @@ describe('the app reads every answer of a working day', () => {
       );
     const docs = ((await consoleOk('GET', `/providers/${company.providerId}`)) as Json).documents;
     for (const d of docs) await consoleOk('POST', `/documents/${d.id}/approve`, {});
+    // Turned down first (the review screen shows the note), then approved on a second look.
+    await consoleOk('POST', `/providers/${company.providerId}/reject`, {
+      reason: 'أرفق السجل التجاري ساري المفعول',
+    });
+    me = await signedInAs(company.token);
+    assert.equal(me.account!.provider.status, 'REJECTED');
+    assert.equal(me.account!.provider.rejectReason, 'أرفق السجل التجاري ساري المفعول');
     await consoleOk('POST', `/providers/${company.providerId}/approve`, {});
 
     // Prices as the editor builds them: a distance service sends its per-km rate, falling back
@@ -789,7 +803,15 @@ describe('the app reads every answer of a working day', () => {
     ]) {
       await api.post(`/provider/jobs/${tow.id}/${step}`);
       assert.equal((await load<any>(jobProvider(tow.id))).status, status);
-      if (step === 'start') await api.post('/provider/location', companyAt);
+      if (step === 'start') {
+        // The owner's job map follows the driver's reported position.
+        await api.post('/provider/location', { lat: companyAt.lat + 0.005, lng: companyAt.lng });
+        session.accessToken = company.token;
+        const seen = await load<any>(jobProvider(tow.id));
+        assert.equal(seen.driver?.lat, companyAt.lat + 0.005);
+        assert.equal(seen.driver?.lng, companyAt.lng);
+        session.accessToken = drivers[1].token;
+      }
     }
     await consoleOk('POST', `/orders/${tow.id}/messages`, { body: 'السيارة عند البوابة' });
     await heard('driver1').next('job:message', (p) => p.orderId === tow.id);
@@ -858,10 +880,49 @@ describe('the app reads every answer of a working day', () => {
     const active = await load<any[]>(jobsProvider('active'));
     assert.deepEqual(new Set(active.map((j) => j.id)), new Set([forDriver.id, own.id]));
 
+    // Each driver is told of the jobs given to him and can open them.
+    for (const [i, d] of drivers.entries()) {
+      await signedInAs(d.token);
+      const notes = await load<any[]>(notificationsProvider());
+      assert.ok(notes.length > 0, `driver ${i} was told nothing`);
+      await linksOpen(notes);
+    }
+    await signedInAs(company.token);
+    await linksOpen(await load<any[]>(notificationsProvider()));
+
+    // English refusals carry the server's English text, which the app shows as it is.
+    session.locale = 'en';
+    await assert.rejects(api.post(`/provider/jobs/${jobs.tow.id}/messages`, { body: 'hi' }), {
+      code: 'CHAT_CLOSED',
+      message: 'The chat is closed for this job',
+    });
+    session.locale = 'ar';
+
     // Every driver record the app reads carries the required texts.
     await signedInAs(company.token);
     for (const d of (await api.get('/provider/drivers')).items as Json[])
       assert.ok(DriverInfo.fromJson(d).vehicle.length > 0);
+  });
+
+  test('session plumbing: token renewal, push device, sign-out', async () => {
+    const target = { base: `${t.url}/api`, adapter: 'http' as const };
+    const first = await t.signIn(drivers[0].phone);
+    // What the session's renewal takes from the answer: two texts.
+    const renewed = (await renewTokens(first.refreshToken, target)) as Json;
+    assert.equal(typeof renewed.accessToken, 'string');
+    assert.equal(typeof renewed.refreshToken, 'string');
+    assert.equal((await signedInAs(renewed.accessToken)).account!.driver?.id, drivers[0].id);
+
+    const device = deviceClient(renewed.accessToken, target);
+    const body = { token: 'fcm-token-1', platform: 'android', app: 'PROVIDER', locale: 'en' };
+    assert.equal((await device.post('/me/devices', body)).status, 200);
+    assert.equal(
+      (await device.delete('/me/devices', { data: { token: 'fcm-token-1' } })).status,
+      200,
+    );
+
+    await logoutRemote(renewed.refreshToken, target);
+    await assert.rejects(renewTokens(renewed.refreshToken, target));
   });
 
   test('the realtime events everyone heard fit the app’s event table', () => {
