@@ -49,27 +49,28 @@ for (const [file, exports] of Object.entries(standIns)) {
   M._cache[`\0stand-in:${file}`] = m;
 }
 
-const { Api, apiProvider } = await import('../../partner/src/core/api.ts');
-const { ApiException } = await import('../../partner/src/core/apiException.ts');
-const { requestCode, verifyCode } = await import('../../partner/src/features/auth/calls.ts');
-const { deviceClient, logoutRemote, renewTokens } =
-  await import('../../partner/src/core/apiClients.ts');
-const { MeController, Named, DriverInfo } = await import('../../partner/src/data/account.ts');
-const { jobProvider, jobsProvider } = await import('../../partner/src/data/job.ts');
-const { offerProvider, offersProvider } = await import('../../partner/src/data/offer.ts');
-const { messagesProvider } = await import('../../partner/src/data/chat.ts');
-const { notificationsProvider } = await import('../../partner/src/data/notification.ts');
-const { earningsProvider, StatementPage, summaryProvider } =
-  await import('../../partner/src/data/money.ts');
-const { catalogProvider, citiesProvider } = await import('../../partner/src/data/catalog.ts');
-const { driversProvider } = await import('../../partner/src/data/drivers.ts');
-const { _d, _m, _s } = await import('../../partner/src/data/read.ts');
+// Loaded by computed path, so that this package's type check does not pull in the app's sources
+// (they compile under the app's own settings).
+const fromApp = (file: string): Promise<any> => import(`${partnerSrc}${file}`);
+const { Api, apiProvider } = await fromApp('core/api.ts');
+const { ApiException } = await fromApp('core/apiException.ts');
+const { requestCode, verifyCode } = await fromApp('features/auth/calls.ts');
+const { deviceClient, logoutRemote, renewTokens } = await fromApp('core/apiClients.ts');
+const { MeController, Named, DriverInfo } = await fromApp('data/account.ts');
+const { jobProvider, jobsProvider } = await fromApp('data/job.ts');
+const { offerProvider, offersProvider } = await fromApp('data/offer.ts');
+const { messagesProvider } = await fromApp('data/chat.ts');
+const { notificationsProvider } = await fromApp('data/notification.ts');
+const { earningsProvider, StatementPage, summaryProvider } = await fromApp('data/money.ts');
+const { catalogProvider, citiesProvider } = await fromApp('data/catalog.ts');
+const { driversProvider } = await fromApp('data/drivers.ts');
+const { _d, _m, _s } = await fromApp('data/read.ts');
 
 // --- The app side -----------------------------------------------------------------------------
 
 type Json = Record<string, any>;
 const session: { accessToken?: string; locale: string } = { locale: 'ar' };
-let api: InstanceType<typeof Api>;
+let api: any;
 
 /** Runs a store's compute function as the query cache would. */
 const fakeClient = { cancelQueries: async () => {}, invalidateQueries: async () => {} };
@@ -245,7 +246,7 @@ describe('the app reads every answer of a working day', () => {
       );
     me = await signedInAs(solo.token);
     assert.deepEqual(
-      me.account!.documents.map((d) => [d.kind, d.fileName, d.status]),
+      me.account.documents.map((d: any) => [d.kind, d.fileName, d.status]),
       [
         ['NATIONAL_ID', 'NATIONAL_ID.pdf', 'PENDING'],
         ['DRIVING_LICENSE', 'DRIVING_LICENSE.pdf', 'PENDING'],
@@ -259,7 +260,7 @@ describe('the app reads every answer of a working day', () => {
     const iban = docs.find((d: Json) => d.kind === 'IBAN');
     await consoleOk('POST', `/documents/${iban.id}/reject`, { note: 'الصورة غير واضحة' });
     me = await signedInAs(solo.token);
-    const rejected = me.account!.documents.find((d) => d.kind === 'IBAN')!;
+    const rejected = me.account.documents.find((d: any) => d.kind === 'IBAN')!;
     assert.equal(rejected.status, 'REJECTED');
     assert.equal(rejected.note, 'الصورة غير واضحة');
     await api.upload(
@@ -273,8 +274,8 @@ describe('the app reads every answer of a working day', () => {
     for (const d of again) await consoleOk('POST', `/documents/${d.id}/approve`, {});
     await consoleOk('POST', `/providers/${solo.providerId}/approve`, {});
     me = await signedInAs(solo.token);
-    assert.equal(me.account!.provider.status, 'APPROVED');
-    assert.ok(me.account!.documents.every((d) => d.status === 'APPROVED'));
+    assert.equal(me.account.provider.status, 'APPROVED');
+    assert.ok(me.account.documents.every((d: any) => d.status === 'APPROVED'));
   });
 
   test('prices, coverage, place search and going online', async () => {
@@ -302,6 +303,12 @@ describe('the app reads every answer of a working day', () => {
     assert.equal(priced.price, priced.reference);
     assert.equal((await signedInAs(solo.token)).account!.prices, options.length);
 
+    // The profile screen of an owner-driver sends no CR number.
+    await api.patch('/provider/profile', {
+      companyName: 'وايت أبو فهد',
+      vatNumber: null,
+      categories: ['water-tanker'],
+    });
     await api.patch('/provider/coverage', { lat: soloAt.lat, lng: soloAt.lng, km: 15 });
     assert.equal((await signedInAs(solo.token)).account!.provider.coverage!.km, 15);
 
@@ -322,7 +329,7 @@ describe('the app reads every answer of a working day', () => {
 
     await api.patch('/provider/availability', { isAvailable: true });
     const me = await signedInAs(solo.token);
-    assert.equal(me.account!.provider.isAvailable, true);
+    assert.equal(me.account.provider.isAvailable, true);
     const summary = await load<any>(summaryProvider());
     assert.equal(summary.isAvailable, true);
     assert.equal(summary.todayJobs, 0);
@@ -588,7 +595,7 @@ describe('the app reads every answer of a working day', () => {
     );
     assert.equal(second.next, undefined, 'the last page');
     assert.deepEqual(
-      second.items.map((e) => [e.kind, e.orderId, e.feesDelta, e.payoutDelta]),
+      second.items.map((e: any) => [e.kind, e.orderId, e.feesDelta, e.payoutDelta]),
       [['ORDER_CASH', jobs.cash.id, 15, 5]],
     );
   });
@@ -645,12 +652,12 @@ describe('the app reads every answer of a working day', () => {
       coverageKm: 20,
     });
     let me = await signedInAs(company.token);
-    assert.equal(me.account!.provider.kind, 'COMPANY');
-    assert.equal(me.account!.provider.crNumber, '1010123456');
-    assert.equal(me.account!.provider.vatNumber, '300000000000003');
-    assert.deepEqual(me.account!.provider.categories, ['tow-truck', 'water-tanker']);
-    assert.equal(me.account!.driver, undefined, 'a company owner has no driver record');
-    assert.equal(me.account!.drivers, 0);
+    assert.equal(me.account.provider.kind, 'COMPANY');
+    assert.equal(me.account.provider.crNumber, '1010123456');
+    assert.equal(me.account.provider.vatNumber, '300000000000003');
+    assert.deepEqual(me.account.provider.categories, ['tow-truck', 'water-tanker']);
+    assert.equal(me.account.driver, undefined, 'a company owner has no driver record');
+    assert.equal(me.account.drivers, 0);
     company.providerId = ((await api.get('/provider/me')).account as Json).provider.id;
 
     // The drivers screen sends the number as typed, with its leading zero.
@@ -680,8 +687,8 @@ describe('the app reads every answer of a working day', () => {
       categories: ['tow-truck', 'water-tanker'],
     });
     me = await signedInAs(company.token);
-    assert.equal(me.account!.drivers, 2);
-    assert.equal(me.account!.provider.vatNumber, undefined, 'null clears the VAT number');
+    assert.equal(me.account.drivers, 2);
+    assert.equal(me.account.provider.vatNumber, undefined, 'null clears the VAT number');
 
     for (const kind of ['CR', 'IBAN'])
       await api.upload(
@@ -691,15 +698,29 @@ describe('the app reads every answer of a working day', () => {
         `${kind}.pdf`,
         'application/pdf',
       );
+    // The largest file the documents screen lets through: 8 MiB exactly.
+    const big = new Uint8Array(8 * 1024 * 1024);
+    big.set(pdf('insurance'));
+    await api.upload(
+      '/provider/documents',
+      big,
+      { kind: 'INSURANCE' },
+      'تأمين.pdf',
+      'application/pdf',
+    );
     const docs = ((await consoleOk('GET', `/providers/${company.providerId}`)) as Json).documents;
+    assert.deepEqual(
+      docs.map((d: Json) => d.kind),
+      ['CR', 'IBAN', 'INSURANCE'],
+    );
     for (const d of docs) await consoleOk('POST', `/documents/${d.id}/approve`, {});
     // Turned down first (the review screen shows the note), then approved on a second look.
     await consoleOk('POST', `/providers/${company.providerId}/reject`, {
       reason: 'أرفق السجل التجاري ساري المفعول',
     });
     me = await signedInAs(company.token);
-    assert.equal(me.account!.provider.status, 'REJECTED');
-    assert.equal(me.account!.provider.rejectReason, 'أرفق السجل التجاري ساري المفعول');
+    assert.equal(me.account.provider.status, 'REJECTED');
+    assert.equal(me.account.provider.rejectReason, 'أرفق السجل التجاري ساري المفعول');
     await consoleOk('POST', `/providers/${company.providerId}/approve`, {});
 
     // Prices as the editor builds them: a distance service sends its per-km rate, falling back
@@ -720,18 +741,18 @@ describe('the app reads every answer of a working day', () => {
     await api.put('/provider/prices', { items });
     await api.patch('/provider/availability', { isAvailable: true });
     me = await signedInAs(company.token);
-    assert.equal(me.account!.provider.status, 'APPROVED');
-    assert.equal(me.account!.provider.isAvailable, true);
+    assert.equal(me.account.provider.status, 'APPROVED');
+    assert.equal(me.account.provider.isAvailable, true);
 
     for (const [i, d] of drivers.entries()) {
       d.token = (await t.signIn(d.phone)).accessToken;
       const dm = await signedInAs(d.token);
-      assert.equal(dm.account!.role, 'DRIVER');
-      assert.equal(dm.account!.canAccept, i === 0);
-      assert.equal(dm.account!.driver?.id, d.id);
-      assert.equal(dm.account!.driver?.isSelf, true);
-      assert.equal(dm.account!.driver?.linked, true);
-      assert.equal(dm.account!.provider.companyName, 'مؤسسة النقل السريع');
+      assert.equal(dm.account.role, 'DRIVER');
+      assert.equal(dm.account.canAccept, i === 0);
+      assert.equal(dm.account.driver?.id, d.id);
+      assert.equal(dm.account.driver?.isSelf, true);
+      assert.equal(dm.account.driver?.linked, true);
+      assert.equal(dm.account.provider.companyName, 'مؤسسة النقل السريع');
       // A driver who may not take offers gets none, and never asks.
       if (i === 1) assert.deepEqual(await load<any[]>(offersProvider()), []);
       listeners.push({ who: `driver${i}`, l: await listen(t, d.token) });
@@ -789,7 +810,7 @@ describe('the app reads every answer of a working day', () => {
 
     // The driver runs the job from his own phone.
     const dme = await signedInAs(drivers[1].token);
-    assert.equal(dme.account!.driver?.currentJob, jobs.tow.number);
+    assert.equal(dme.account.driver?.currentJob, jobs.tow.number);
     assert.deepEqual(
       (await load<any[]>(jobsProvider('active'))).map((j) => j.id),
       [tow.id],
@@ -902,6 +923,49 @@ describe('the app reads every answer of a working day', () => {
     await signedInAs(company.token);
     for (const d of (await api.get('/provider/drivers')).items as Json[])
       assert.ok(DriverInfo.fromJson(d).vehicle.length > 0);
+  });
+
+  test('a rating, a scheduled order and an offer left to expire', async () => {
+    await signedInAs(solo.token);
+    await consoleOk('POST', `/orders/${jobs.cash.id}/rating`, { stars: 4, comment: 'ممتاز' });
+    const rated = await load<any>(jobProvider(jobs.cash.id));
+    assert.equal(rated.stars, 4);
+    assert.equal(rated.ratingComment, 'ممتاز');
+    const me = await signedInAs(solo.token);
+    assert.equal(me.account.provider.rating, 4);
+    assert.equal(me.account.provider.ratingCount, 1);
+    assert.ok(me.account.provider.acceptRate > 0 && me.account.provider.acceptRate <= 1);
+    const summary = await load<any>(summaryProvider());
+    assert.equal(summary.ratingCount, 1);
+    assert.equal(summary.rating, 4);
+    assert.equal(summary.acceptRate, me.account.provider.acceptRate);
+
+    const when = new Date(t.now() + 3 * 3600_000);
+    const later = await placeOrder({
+      tag: 'scheduled',
+      serviceId: 'svc_drinking_water',
+      optionId: 'opt_water_drink_8',
+      lat: soloAt.lat + 0.03,
+      lng: soloAt.lng,
+      scheduledAt: when.toISOString(),
+    });
+    const scheduled = await load<any>(offerProvider(later.currentOffer.id));
+    assert.equal(scheduled.job.kind, 'SCHEDULED');
+    assert.equal(scheduled.job.scheduledAt?.getTime(), when.getTime());
+
+    // Nobody answers: the window passes and the offer closes as expired.
+    t.advance(46_000);
+    const closed = await heard('solo').next(
+      'offer:closed',
+      (p) => p.offerId === later.currentOffer.id,
+    );
+    assert.equal(closed.status, 'EXPIRED');
+    const expired = await load<any>(offerProvider(later.currentOffer.id));
+    assert.equal(expired.status, 'EXPIRED');
+    assert.equal(expired.open, false);
+    assert.ok(expired.leftAt(t.now()) < 0);
+    assert.equal(expired.progressAt(t.now()), 0);
+    assert.deepEqual(await load<any[]>(offersProvider()), []);
   });
 
   test('session plumbing: token renewal, push device, sign-out', async () => {
