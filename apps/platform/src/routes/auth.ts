@@ -92,7 +92,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const max = ctx.settings.otpMaxTries;
     // Wrong tries must be counted even though the request fails, so the error is
     // decided inside the transaction but thrown after it commits.
-    const outcome = tx(db, (): { error: ApiError } | { accountId: string } => {
+    // The code is spent and the tokens issued in the same transaction.
+    const outcome = tx(db, (): { error: ApiError } | { pair: ReturnType<typeof issueTokens> } => {
       const now = ctx.now();
       const row = q.lastCode.get(phone) as CodeRow | undefined;
       if (!row || row.used_at != null) return { error: new ApiError(400, 'OTP_EXPIRED') };
@@ -114,10 +115,10 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         q.insertAccount.run(account.id, phone, now);
       }
       resolveMembership(ctx, account.id, phone);
-      return { accountId: account.id };
+      return { pair: issueTokens(ctx, account.id) };
     });
     if ('error' in outcome) throw outcome.error;
-    return tx(db, () => issueTokens(ctx, outcome.accountId));
+    return outcome.pair;
   });
 
   app.post('/api/auth/refresh', async (req) => {
