@@ -1,4 +1,3 @@
- 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startPlatform, type TestPlatform } from './helpers.ts';
@@ -174,6 +173,48 @@ describe('job steps', () => {
       403,
     );
     assert.equal((await t.api('GET', '/provider/statement', undefined, me.token)).status, 403);
+  });
+
+  test("a driver reaching into another provider's work gets 403/404 and none of its data", async () => {
+    const a = await company();
+    const b = await company();
+    const [driver] = (await makeProvider(t, { at: a.at, company: true, drivers: 1 })).drivers;
+    const job = await accepted(b);
+    await post(`/provider/jobs/${job.id}/assign`, b.owner.token, {
+      driverId: b.drivers[0].driverId,
+    });
+    const open = await placeOrder(t, cat, b.at);
+    await post(`/provider/jobs/${job.id}/messages`, b.owner.token, { body: 'secret plan' });
+    const probes: [string, string, unknown?][] = [
+      ['GET', `/provider/jobs/${job.id}`],
+      ['GET', `/provider/jobs/${job.id}/messages`],
+      ['POST', `/provider/jobs/${job.id}/messages`, { body: 'hi' }],
+      ['POST', `/provider/jobs/${job.id}/start`, {}],
+      ['POST', `/provider/jobs/${job.id}/complete`, { code: job.code }],
+      ['POST', `/provider/jobs/${job.id}/issue`, { kind: 'OTHER' }],
+      ['POST', `/provider/jobs/${job.id}/assign`, { driverId: driver.driverId }],
+      ['GET', `/provider/offers/${open.currentOffer.id}`],
+      ['POST', `/provider/offers/${open.currentOffer.id}/accept`, {}],
+      ['POST', `/provider/offers/${open.currentOffer.id}/decline`, { reason: 'BUSY' }],
+      ['PATCH', `/provider/drivers/${b.drivers[0].driverId}`, { isActive: false }],
+      ['GET', '/provider/drivers'],
+      ['GET', '/provider/statement'],
+    ];
+    for (const [m, path, body] of probes) {
+      const r = await t.api(m, path, body, driver.token);
+      assert.ok([403, 404].includes(r.status), `${m} ${path}: ${r.status}`);
+      assert.deepEqual(Object.keys(r.body).sort(), ['code', 'message'], `${m} ${path}`);
+      assert.doesNotMatch(JSON.stringify(r.body), /secret plan|ord_|ofr_|drv_/);
+    }
+    // His own lists hold nothing of the other provider's.
+    for (const path of ['/provider/jobs?tab=active', '/provider/jobs?tab=done', '/provider/offers'])
+      assert.deepEqual((await t.api('GET', path, undefined, driver.token)).body.items, [], path);
+    // Nothing he tried changed the other provider's job or offer.
+    const still = (await t.api('GET', `/provider/jobs/${job.id}`, undefined, b.owner.token)).body
+      .job;
+    assert.equal(still.status, 'ACCEPTED');
+    assert.equal(still.driver.id, b.drivers[0].driverId);
+    assert.equal((await consoleOrder(t, open.id)).currentOffer.providerId, b.id);
   });
 
   test('five wrong codes lock completion for ten minutes, then the right code works', async () => {
