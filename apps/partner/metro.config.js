@@ -11,6 +11,11 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((k) => `${k}=${process.env[k]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
+// Our own Babel plugin is not part of Metro's cache key either: a change to it must rebuild.
+const pluginHash = require('crypto')
+  .createHash('sha1')
+  .update(require('fs').readFileSync(require.resolve('@rivko/ui/scripts/babel-plugin-hugeicons')))
+  .digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}|${pluginHash}`;
 
 module.exports = config;

@@ -19,7 +19,8 @@ function iconFiles(fromDir) {
   const index = fs.readFileSync(path.join(esm, 'index.js'), 'utf8');
   table = new Map();
   for (const m of index.matchAll(/export\s*\{([^}]*)\}\s*from\s*'\.\/([^']+)'/g)) {
-    const file = path.join(esm, m[2]);
+    // A package path, never an absolute one: transformed files are cached across checkouts.
+    const file = `${PKG}/dist/esm/${m[2].replace(/\.js$/, '')}`;
     for (const part of m[1].split(',')) {
       const name = /default\s+as\s+(\w+)/.exec(part.trim());
       if (name) table.set(name[1], file);

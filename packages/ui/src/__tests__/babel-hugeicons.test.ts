@@ -19,10 +19,11 @@ describe('hugeicons import plugin', () => {
     );
     const files = [...out.matchAll(/import (\w+) from "([^"]+)"/g)].map((m) => [m[1], m[2]]);
     expect(files.map(([n]) => n)).toEqual(['Gps01Icon', 'Az']);
-    expect(files[0]![1]).toMatch(/core-free-icons\/dist\/esm\/Gps01Icon\.js$/);
+    // Package paths, not absolute ones: bundler caches outlive the checkout they were made in.
+    expect(files[0]![1]).toBe('@hugeicons/core-free-icons/dist/esm/Gps01Icon');
     // the file name differs in case from the export name here
-    expect(files[1]![1]).toMatch(/ArrowDownAZIcon\.js$/);
-    for (const [, f] of files) expect(existsSync(f!)).toBe(true);
+    expect(files[1]![1]).toBe('@hugeicons/core-free-icons/dist/esm/ArrowDownAZIcon');
+    for (const [, f] of files) expect(existsSync(require.resolve(f!))).toBe(true);
     expect(out).not.toContain("from '@hugeicons/core-free-icons'");
   });
 
