@@ -1,4 +1,3 @@
- 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startPlatform, type TestPlatform } from './helpers.ts';
@@ -210,6 +209,14 @@ describe('ledger', () => {
       [{ kind: 'OFFSET' }, 400, 'VALIDATION'],
       [{ kind: 'FEES_RECEIVED', amount: FEE - DISCOUNT, method: 'CASH' }, 201],
     ];
+    // The console's provider picker shows who owes what, and whose number it is.
+    const listed = (await t.console('GET', '/work/providers')).body.items.find(
+      (x: any) => x.id === p.id,
+    );
+    assert.deepEqual(
+      [listed.ownerPhone, listed.feesDue, listed.payoutDue, listed.isAvailable],
+      [`966${p.owner.phone}`, FEE, DISCOUNT, true],
+    );
     for (const [body, status, code] of cases) {
       const r = await t.console('POST', `/providers/${p.id}/settlements`, body);
       assert.equal(r.status, status, JSON.stringify([body, r.body]));

@@ -16,7 +16,7 @@ input,select,textarea{width:100%;box-sizing:border-box;padding:6px;border:1px so
 button{padding:6px 10px;border:0;border-radius:6px;background:#ff6b00;color:#fff;cursor:pointer;margin:4px 4px 0 0}
 button.ghost{background:#e2e8f0;color:#0b1930}
 table{width:100%;border-collapse:collapse}td,th{padding:6px;border-bottom:1px solid #eef2f7;text-align:start;vertical-align:top}
-.code{font:bold 18px monospace;letter-spacing:2px}.muted{color:#64748b}.err{color:#dc2626;min-height:1em}
+.code{font:bold 18px monospace;letter-spacing:2px}.muted{color:#64748b}.err{color:#dc2626;min-height:1em}.ok{color:#15803d}
 .row{display:flex;gap:8px}.row>*{flex:1}
 .msg{padding:4px 8px;border-radius:8px;margin:2px 0;max-width:75%}.DRIVER{background:#0b1930;color:#fff}.CUSTOMER{background:#eef2f7;margin-inline-start:auto}
 </style></head><body>
@@ -50,7 +50,7 @@ table{width:100%;border-collapse:collapse}td,th{padding:6px;border-bottom:1px so
 <div class="row"><div><label>Method</label><select name="method"><option value="">—</option><option>BANK_TRANSFER</option><option>CASH</option></select></div>
 <div><label>Reference</label><input name="reference"></div></div>
 <label>Note</label><input name="note">
-<button>Record</button><div class="err" id="settleErr"></div>
+<button>Record</button><div class="err" id="settleErr"></div><div class="ok" id="settleOk"></div>
 </form></section>
 </div>
 <div>
@@ -88,7 +88,7 @@ async function init() {
 }
 async function providers() {
   const { items } = await call('GET', '/work/providers');
-  $('prov').innerHTML = items.map((p) => '<option value="' + esc(p.id) + '" data-f="' + p.feesDue + '" data-p="' + p.payoutDue + '">' + esc(p.companyName) + ' (' + esc(p.status) + ')</option>').join('');
+  $('prov').innerHTML = items.map((p) => '<option value="' + esc(p.id) + '" data-f="' + p.feesDue + '" data-p="' + p.payoutDue + '">' + esc(p.companyName) + ' · \u2066+' + esc(p.ownerPhone) + '\u2069 (' + esc(p.status) + (p.isAvailable ? ', online' : '') + ')</option>').join('');
   const show = () => { const o = $('prov').selectedOptions[0]; $('bal').textContent = o ? 'Owes Rivko ' + o.dataset.f + ' · Rivko owes ' + o.dataset.p : ''; };
   $('prov').onchange = show; show();
 }
@@ -126,13 +126,15 @@ $('order').onsubmit = async (e) => {
   try { const { order } = await call('POST', '/orders', b); selected = order.id; await orders(); } catch (err) { $('orderErr').textContent = err.message; }
 };
 $('settle').onsubmit = async (e) => {
-  e.preventDefault(); $('settleErr').textContent = '';
+  e.preventDefault(); $('settleErr').textContent = ''; $('settleOk').textContent = '';
   const f = new FormData($('settle')); const id = f.get('provider'); const kind = f.get('kind');
   const common = { note: f.get('note') || undefined };
   try {
-    if (kind === 'ADJUSTMENT') await call('POST', '/providers/' + id + '/adjustments', { ...common, feesDelta: n(f.get('amount')), payoutDelta: n(f.get('payoutDelta')) });
-    else await call('POST', '/providers/' + id + '/settlements', { ...common, kind, amount: n(f.get('amount')), method: f.get('method') || undefined, reference: f.get('reference') || undefined });
-    await providers();
+    let r;
+    if (kind === 'ADJUSTMENT') r = await call('POST', '/providers/' + id + '/adjustments', { ...common, feesDelta: n(f.get('amount')), payoutDelta: n(f.get('payoutDelta')) });
+    else r = await call('POST', '/providers/' + id + '/settlements', { ...common, kind, amount: n(f.get('amount')), method: f.get('method') || undefined, reference: f.get('reference') || undefined });
+    await providers(); $('prov').value = id; $('prov').onchange();
+    $('settleOk').textContent = 'Recorded ' + (r.entry.settlementKind || r.entry.kind) + ': fees ' + r.entry.feesDelta + ', payout ' + r.entry.payoutDelta + ' SAR';
   } catch (err) { $('settleErr').textContent = err.message; }
 };
 init().catch((e) => { document.body.insertAdjacentHTML('afterbegin', '<p class="err">' + esc(e.message) + '</p>'); });

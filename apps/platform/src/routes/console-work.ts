@@ -91,10 +91,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     ),
     orders: db.prepare('SELECT * FROM orders ORDER BY created_at DESC, number DESC LIMIT ?'),
     providers: db.prepare(
-      `SELECT p.id, p.company_name, p.kind, p.status, p.is_available, p.coverage_km,
+      `SELECT p.id, p.company_name, p.kind, p.status, p.is_available, p.coverage_km, a.phone,
               COALESCE(b.fees_due, 0) AS fees, COALESCE(b.payout_due, 0) AS payout
-         FROM providers p LEFT JOIN provider_balances b ON b.provider_id = p.id
-        ORDER BY p.company_name`,
+         FROM providers p JOIN accounts a ON a.id = p.owner_account_id
+         LEFT JOIN provider_balances b ON b.provider_id = p.id
+        ORDER BY p.company_name, a.phone`,
     ),
     provider: db.prepare<[string]>(
       'SELECT id, owner_account_id, company_name FROM providers WHERE id = ?',
@@ -281,12 +282,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         status: string;
         is_available: number;
         coverage_km: number | null;
+        phone: string;
         fees: number;
         payout: number;
       }[]
     ).map((p) => ({
       id: p.id,
       companyName: p.company_name,
+      ownerPhone: p.phone,
       kind: p.kind,
       status: p.status,
       isAvailable: p.is_available === 1,

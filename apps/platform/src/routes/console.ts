@@ -613,7 +613,7 @@ nav a{margin-inline-end:10px}nav a.on{font-weight:bold}
 <tbody>${rows || '<tr><td colspan="6">Nothing here.</td></tr>'}</tbody></table>
 <h2>Test people</h2>
 <form id="fx"><select name="kind"><option>approved-individual</option><option>applicant</option><option>company-with-drivers</option><option>account</option></select>
-<input name="phone" placeholder="5XXXXXXXX" dir="ltr" required><button>Create</button></form>
+<input name="phone" placeholder="5XXXXXXXX" dir="ltr" required><label><input type="checkbox" name="available" checked> online (approved kinds)</label><button>Create</button></form>
 <h2>SMS outbox (latest ${data.sms.length})</h2>
 <table><thead><tr><th>To</th><th>Code</th><th>Sent</th></tr></thead><tbody>${sms || '<tr><td colspan="3">No messages yet.</td></tr>'}</tbody></table>
 <p><small>Support line +${esc(ctx.settings.supportPhone)}</small></p>
@@ -640,7 +640,7 @@ document.addEventListener('click', async (e) => {
 });
 document.getElementById('fx').addEventListener('submit', async (e) => {
   e.preventDefault(); const fd = new FormData(e.target);
-  try { const r = await call('fixtures', { kind: fd.get('kind'), phone: fd.get('phone') }); msg.style.color = '#15803D'; msg.textContent = 'Created ' + r.kind + ' +' + r.phone + (r.drivers.length ? ' drivers ' + r.drivers.map((d) => '+' + d.phone).join(', ') : ''); setTimeout(() => location.reload(), 900); } catch (err) { msg.style.color = ''; msg.textContent = err.message; }
+  try { const r = await call('fixtures', { kind: fd.get('kind'), phone: fd.get('phone'), available: fd.get('available') === 'on' }); msg.style.color = '#15803D'; msg.textContent = 'Created ' + r.kind + ' +' + r.phone + (r.drivers.length ? ' drivers ' + r.drivers.map((d) => '+' + d.phone).join(', ') : ''); setTimeout(() => location.reload(), 900); } catch (err) { msg.style.color = ''; msg.textContent = err.message; }
 });
 </script></body></html>`;
 }
