@@ -5,8 +5,6 @@ import { AuthHeader, swooshPaths } from '../brand-header';
 import { L10nProvider } from '../l10n';
 import { _seg, easeOutBack, markFrame } from '../logo-motion';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 describe('logo motion timeline', () => {
   it('shows nothing at t = 0', () => {

@@ -10,8 +10,6 @@ import {
   type LocationApi,
 } from '../map-tools';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 const mockShowToast = jest.fn();
 jest.mock('../toast', () => ({ showToast: (...a: unknown[]) => mockShowToast(...a) }));

@@ -13,9 +13,6 @@ import { jobStatusStyle } from '../jobStatusStyle';
 
 import { renderIn } from './render';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('@maplibre/maplibre-react-native', () => ({}));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 const LRI = '\u2066';

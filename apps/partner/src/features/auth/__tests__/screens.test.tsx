@@ -11,9 +11,6 @@ import { MeController } from '#/data/account';
 import { OtpScreen } from '../OtpScreen';
 import { PhoneScreen } from '../PhoneScreen';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.mock('@maplibre/maplibre-react-native', () => ({}));
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => {}),
   ImpactFeedbackStyle: { Heavy: 'heavy', Medium: 'medium', Light: 'light' },
