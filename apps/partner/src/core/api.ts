@@ -98,7 +98,7 @@ function withWatchdog(base: AxiosRequestConfig['adapter'], limitMs: number): Axi
     const outer = config.signal as AbortSignal | undefined;
     if (outer) {
       if (outer.aborted) controller.abort();
-      else outer.addEventListener?.('abort', () => controller.abort());
+      else outer.addEventListener?.('abort', () => controller.abort(), { once: true });
     }
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -218,8 +218,12 @@ export class Api {
     return res.data;
   }
 
-  get(p: string, query?: Record<string, unknown>): Promise<Json> {
-    return this.wrap(this.client.get(p, { params: query }));
+  /**
+   * `signal` lets a store that is dropped or reloaded stop its load on the wire; an aborted call
+   * rejects like a lost connection, which the store has already stopped listening for.
+   */
+  get(p: string, query?: Record<string, unknown>, signal?: AbortSignal): Promise<Json> {
+    return this.wrap(this.client.get(p, { params: query, signal }));
   }
 
   post(p: string, body?: unknown): Promise<Json> {

@@ -131,8 +131,13 @@ export class PriceCategory {
 export const citiesProvider = () =>
   queryOptions({
     queryKey: ['cities'] as const,
-    queryFn: async () =>
-      _items(await apiProvider.read().get('/catalog/cities'), City.fromJson, 'items', 'cities'),
+    queryFn: async ({ signal }) =>
+      _items(
+        await apiProvider.read().get('/catalog/cities', undefined, signal),
+        City.fromJson,
+        'items',
+        'cities',
+      ),
     ...kept,
   });
 
@@ -140,9 +145,9 @@ export const citiesProvider = () =>
 export const catalogProvider = () =>
   queryOptions({
     queryKey: ['catalog'] as const,
-    queryFn: async () =>
+    queryFn: async ({ signal }) =>
       _items(
-        await apiProvider.read().get('/provider/catalog'),
+        await apiProvider.read().get('/provider/catalog', undefined, signal),
         PriceCategory.fromJson,
         'categories',
         'catalog',

@@ -38,7 +38,7 @@ export const messagesProvider = (jobId: string) =>
   queryOptions({
     queryKey: ['messages', jobId] as const,
     queryFn: async (ctx) => {
-      const r = await live(ctx).get(path`/provider/jobs/${jobId}/messages`);
+      const r = await live(ctx).get(path`/provider/jobs/${jobId}/messages`, undefined, ctx.signal);
       return _items(r, ChatMessage.fromJson, 'items', 'messages');
     },
     ...dropped,

@@ -11,9 +11,9 @@ import { dropped } from './store';
 export const driversProvider = () =>
   queryOptions({
     queryKey: ['drivers'] as const,
-    queryFn: async () =>
+    queryFn: async ({ signal }) =>
       _items(
-        await apiProvider.read().get('/provider/drivers'),
+        await apiProvider.read().get('/provider/drivers', undefined, signal),
         DriverInfo.fromJson,
         'items',
         'drivers',

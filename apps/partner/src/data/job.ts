@@ -249,7 +249,7 @@ export const jobsProvider = (tab: string) =>
   queryOptions({
     queryKey: ['jobs', tab] as const,
     queryFn: async (ctx) => {
-      const r = await live(ctx).get('/provider/jobs', { tab });
+      const r = await live(ctx).get('/provider/jobs', { tab }, ctx.signal);
       return _items(r, Job.fromJson, 'items', 'jobs');
     },
     ...dropped,
@@ -260,7 +260,7 @@ export const jobProvider = (id: string) =>
   queryOptions({
     queryKey: ['job', id] as const,
     queryFn: async (ctx) => {
-      const r = await live(ctx).get(path`/provider/jobs/${id}`);
+      const r = await live(ctx).get(path`/provider/jobs/${id}`, undefined, ctx.signal);
       return Job.fromJson(_m(r.job, 'job'), 'job');
     },
     ...dropped,

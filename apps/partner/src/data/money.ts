@@ -176,7 +176,8 @@ export class StatementPage {
 export const summaryProvider = () =>
   queryOptions({
     queryKey: ['summary'] as const,
-    queryFn: async (ctx) => Summary.fromJson(await live(ctx).get('/provider/summary')),
+    queryFn: async (ctx) =>
+      Summary.fromJson(await live(ctx).get('/provider/summary', undefined, ctx.signal)),
     ...dropped,
   });
 
@@ -184,7 +185,7 @@ export const summaryProvider = () =>
 export const earningsProvider = (period: string) =>
   queryOptions({
     queryKey: ['earnings', period] as const,
-    queryFn: async () =>
-      Earnings.fromJson(await apiProvider.read().get('/provider/earnings', { period })),
+    queryFn: async ({ signal }) =>
+      Earnings.fromJson(await apiProvider.read().get('/provider/earnings', { period }, signal)),
     ...dropped,
   });

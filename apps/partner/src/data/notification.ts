@@ -38,7 +38,7 @@ export const notificationsProvider = () =>
   queryOptions({
     queryKey: ['notifications'] as const,
     queryFn: async (ctx) => {
-      const r = await live(ctx).get('/notifications');
+      const r = await live(ctx).get('/notifications', undefined, ctx.signal);
       return _items(r, AppNotification.fromJson, 'items', 'notifications');
     },
     ...dropped,

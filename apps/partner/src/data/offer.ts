@@ -87,7 +87,12 @@ export const offersProvider = () =>
     queryFn: async (ctx) => {
       const api = live(ctx);
       if (!mayReceiveOffers(accountProvider.getState().account)) return [] as readonly Offer[];
-      return _items(await api.get('/provider/offers'), Offer.fromJson, 'items', 'offers');
+      return _items(
+        await api.get('/provider/offers', undefined, ctx.signal),
+        Offer.fromJson,
+        'items',
+        'offers',
+      );
     },
     ...dropped,
   });
@@ -97,7 +102,7 @@ export const offerProvider = (id: string) =>
   queryOptions({
     queryKey: ['offer', id] as const,
     queryFn: async (ctx) => {
-      const r = await live(ctx).get(path`/provider/offers/${id}`);
+      const r = await live(ctx).get(path`/provider/offers/${id}`, undefined, ctx.signal);
       return Offer.fromJson(_m(r.offer, 'offer'), 'offer');
     },
     ...dropped,

@@ -1,3 +1,5 @@
+import { CancelledError, QueryClient } from '@tanstack/react-query';
+
 import { Api, encodeSegment, path } from '../api';
 import { ApiException, ApiFormatError } from '../apiException';
 import { SessionController, SessionState, type SessionStore } from '../session';
@@ -26,6 +28,14 @@ function authServer(server: TestServer) {
     );
   });
   return { auth, authorised };
+}
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 function memoryStore(): SessionStore {
@@ -272,6 +282,42 @@ describe('Api against a real HTTP server', () => {
     const { api } = setup();
     const e = await fail(api.post('/provider/offers/7/accept'));
     expect([e.code, e.message]).toEqual([code, message]);
+  });
+
+  it('an aborted get stops on the wire, and the next request is still handled', async () => {
+    let closed = false;
+    server.on('GET', '/api/provider/offers', (res) => {
+      // never answered: only the client's abort ends it
+      res.on('close', () => (closed = true));
+    });
+    server.on('GET', '/api/provider/summary', (res) => json(res, 200, { ok: true }));
+    const { api } = setup();
+    const abort = new AbortController();
+    const call = fail(api.get('/provider/offers', undefined, abort.signal));
+    await until(() => server.calls('GET', '/api/provider/offers').length === 1);
+    abort.abort();
+    expect((await call).code).toBe('NETWORK');
+    await until(() => closed);
+    await expect(api.get('/provider/summary')).resolves.toEqual({ ok: true });
+  });
+
+  it('a store load cancelled by its cache passes the abort on to the request', async () => {
+    let closed = false;
+    server.on('GET', '/api/provider/summary', (res) => {
+      res.on('close', () => (closed = true));
+    });
+    const { api } = setup();
+    const client = new QueryClient();
+    const load = client.fetchQuery({
+      queryKey: ['summary'],
+      queryFn: ({ signal }) => api.get('/provider/summary', undefined, signal),
+      retry: false,
+    });
+    await until(() => server.calls('GET', '/api/provider/summary').length === 1);
+    await client.cancelQueries({ queryKey: ['summary'] });
+    await expect(load).rejects.toBeInstanceOf(CancelledError);
+    await until(() => closed);
+    client.clear();
   });
 
   it('no connection at all ends as NETWORK', async () => {
