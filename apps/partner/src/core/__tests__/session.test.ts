@@ -209,7 +209,65 @@ describe('signOut', () => {
   });
 });
 
+describe('signOut order and faults', () => {
+  it('unregisters push first, then tells the server, then deletes access before refresh', async () => {
+    const steps: string[] = [];
+    const secure = secureStore();
+    const del = secure.delete;
+    secure.delete = async (k) => {
+      steps.push(`delete ${k}`);
+      await del(k);
+    };
+    const { c, store } = controller(secure, {
+      unregisterPush: async (t) => void steps.push(`unregister ${t}`),
+      logout: async (rt) => void steps.push(`logout ${rt}`),
+    });
+    await c.setTokens('A1', 'R1');
+    c.signedIn('u1');
+    // The state is only changed once everything before it is done.
+    const unsubscribe = store.subscribe((s) => steps.push(`state ${s.status}`));
+    await c.signOut();
+    unsubscribe();
+    expect(steps).toEqual([
+      'unregister A1',
+      'logout R1',
+      'delete partner.access',
+      'delete partner.refresh',
+      'state signedOut',
+    ]);
+  });
+
+  it('a storage fault while deleting still ends the session', async () => {
+    const secure = secureStore({ 'partner.refresh': 'R1' });
+    secure.delete = async (k) => {
+      if (k === 'partner.access') throw new Error('keystore gone');
+      secure.data.delete(k);
+    };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { c, store } = controller(secure);
+    await c.setTokens('A1', 'R1');
+    await expect(c.signOut({ remote: false })).resolves.toBeUndefined();
+    expect(store.getState().status).toBe('signedOut');
+    expect(secure.data.has('partner.refresh')).toBe(false);
+    warn.mockRestore();
+  });
+});
+
 describe('language', () => {
+  it('a failing save propagates and keeps the language', async () => {
+    const { c, store } = controller(secureStore(), {
+      openPreferences: async () => ({
+        getString: async () => null,
+        setString: async () => {
+          throw new Error('disk full');
+        },
+      }),
+    });
+    await c.boot();
+    await expect(c.setLocale('en')).rejects.toThrow('disk full');
+    expect(store.getState().locale).toBe('ar');
+  });
+
   it('survives a restart', async () => {
     const first = controller(secureStore());
     await first.c.boot();
