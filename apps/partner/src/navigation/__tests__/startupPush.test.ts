@@ -1,6 +1,15 @@
+import { create } from 'zustand';
+
+import { json, TestServer } from '#/core/__tests__/testServer';
+import { deviceClient } from '#/core/apiClients';
+import { PushService } from '#/core/push';
+import type { PushPlatform } from '#/core/pushTypes';
 import { SessionState } from '#/core/session';
 
 import { couplePushToSession, onSessionForPush, type LinkRouter } from '../startupPush';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeHttp = require('axios/dist/node/axios.cjs').getAdapter('http');
 
 function fakePush() {
   const push = {
@@ -145,3 +154,85 @@ describe('session-to-push coupling', () => {
     expect(listeners).toHaveLength(0);
   });
 });
+
+describe('coupling with the real Push and a device server', () => {
+  const server = new TestServer();
+  let base = '';
+  beforeAll(async () => {
+    base = `${await server.start()}/api`;
+  });
+  afterAll(() => server.stop());
+
+  it('opens the launching notification at sign-in, follows renewals and holds taps while signed out', async () => {
+    server.reset();
+    server.on('POST', '/api/me/devices', (res) => json(res, 200, {}));
+    server.on('DELETE', '/api/me/devices', (res) => json(res, 200, {}));
+    const hooks: { opened?: (l: string | undefined) => void; refresh?: (t: string) => void } = {};
+    const platform: PushPlatform = {
+      initialize: async () => {},
+      onOpened: (cb) => void (hooks.opened = cb),
+      onForeground: () => {},
+      launchLink: async () => 'job:5',
+      requestPermission: async () => true,
+      deviceToken: async () => 'FCM-1',
+      onTokenRefresh: (cb) => {
+        hooks.refresh = cb;
+        return () => {};
+      },
+    };
+    const push = new PushService(platform, (t) => deviceClient(t, { base, adapter: nodeHttp }));
+    await push.init();
+    const store = create<SessionState>()(() => SessionState.initial);
+    const { router, calls } = fakeRouter();
+    const stop = couplePushToSession(store, push, () => router);
+    const devicePosts = () =>
+      server.calls('POST', '/api/me/devices').map((c) => {
+        const body = JSON.parse(c.body) as { token: string; locale: string };
+        return [c.headers.authorization, body.token, body.locale];
+      });
+
+    // Code verified: tokens held but the principal is not loaded yet.
+    store.setState(
+      store.getState().copyWith({ status: 'signedOut', accessToken: 'A1', refreshToken: 'R1' }),
+      true,
+    );
+    expect(calls).toEqual([]);
+    store.setState(store.getState().copyWith({ status: 'signedIn', userId: 'u1' }), true);
+    expect(calls).toEqual(['push /job/5']);
+    await until(() => devicePosts().length === 1);
+    expect(devicePosts()).toEqual([['Bearer A1', 'FCM-1', 'ar']]);
+
+    // The API client renewed the tokens; the next device call uses the new one.
+    store.setState(store.getState().copyWith({ accessToken: 'A2', refreshToken: 'R2' }), true);
+    hooks.refresh!('FCM-2');
+    await until(() => devicePosts().length === 2);
+    expect(devicePosts()[1]).toEqual(['Bearer A2', 'FCM-2', 'ar']);
+
+    // Sign-out: the device is removed with the current token, then taps wait.
+    await push.unregister(store.getState().accessToken);
+    store.setState(store.getState().copyWith({ status: 'signedOut', clearAuth: true }), true);
+    const [removal] = server.calls('DELETE', '/api/me/devices');
+    expect(removal!.headers.authorization).toBe('Bearer A2');
+    hooks.opened!('offer:9');
+    expect(calls).toEqual(['push /job/5']);
+
+    store.setState(
+      store
+        .getState()
+        .copyWith({ status: 'signedIn', accessToken: 'A3', refreshToken: 'R3', userId: 'u1' }),
+      true,
+    );
+    expect(calls).toEqual(['push /job/5', 'push /offer/9']);
+    await until(() => devicePosts().length === 3);
+    expect(devicePosts()[2]).toEqual(['Bearer A3', 'FCM-1', 'ar']);
+    stop();
+  });
+});
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
