@@ -3,6 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { apiProvider } from './api';
 import { apiBase } from './config';
 import { sessionProvider } from './session';
 
@@ -75,6 +76,12 @@ export interface RealtimeOptions {
   apiBase: string;
   /** The session's current access token, read when the server refuses a handshake. */
   currentToken?: () => string | undefined;
+  /**
+   * Has the session's tokens renewed, through the app's one renewal path, when the server refused
+   * the token this channel holds (access tokens expire while a connection is down). Settles when
+   * the attempt is over, whatever its outcome; a new token reaches the channel by `tokenChanged`.
+   */
+  renew?: () => Promise<unknown>;
 }
 
 export class Realtime {
@@ -86,6 +93,8 @@ export class Realtime {
   readonly reconnected = new EventStream<void>();
   readonly socket?: Socket;
   private token?: string;
+  /** The last token a renewal was asked for: at most one attempt per refused token. */
+  private renewedFor?: string;
   private connectedOnce = false;
   private disposed = false;
 
@@ -113,10 +122,24 @@ export class Realtime {
       this.connectedOnce = true;
     });
     socket.on('connect_error', () => {
-      // A refused handshake is not retried by the client. When the session has renewed its access
-      // token since this channel was built, try once more with the new one.
-      if (!socket.active) this.retryWith(options.currentToken?.());
+      // A transport failure is retried by the client itself; a handshake the server refused is
+      // not. With a newer token in the session, try again with it; with the same one (most likely
+      // expired), have it renewed once and come back with the new one.
+      if (socket.active || this.disposed) return;
+      const current = options.currentToken?.();
+      if (current && current !== this.token) this.tokenChanged(current);
+      else this.renewOnce(options);
     });
+  }
+
+  private renewOnce(options: RealtimeOptions): void {
+    const refused = this.token;
+    if (!options.renew || !refused || this.renewedFor === refused) return;
+    this.renewedFor = refused;
+    const after = () => {
+      if (!this.disposed) this.tokenChanged(options.currentToken?.());
+    };
+    options.renew().then(after, after);
   }
 
   /**
@@ -129,11 +152,6 @@ export class Realtime {
     this.token = token;
     socket.auth = { token };
     if (!socket.connected && !socket.active) socket.connect();
-  }
-
-  private retryWith(token: string | undefined): void {
-    if (!token || token === this.token) return;
-    this.tokenChanged(token);
   }
 
   dispose(): void {
@@ -172,10 +190,12 @@ export interface RealtimeState {
 export function createRealtimeStore(
   session: SessionSource,
   apiBase: string,
+  renew?: RealtimeOptions['renew'],
 ): StoreApi<RealtimeState> & { stop(): void } {
   const options: RealtimeOptions = {
     apiBase,
     currentToken: () => session.getState().accessToken ?? undefined,
+    renew,
   };
   const build = (s: ReturnType<SessionSource['getState']>) =>
     new Realtime(s.userId ? (s.accessToken ?? undefined) : undefined, options);
@@ -198,5 +218,11 @@ export function createRealtimeStore(
   });
 }
 
-/** The one channel of the running application, kept for the whole process. */
-export const realtimeProvider = createRealtimeStore(sessionProvider, apiBase);
+/**
+ * The one channel of the running application, kept for the whole process. Renewal goes through an
+ * ordinary signed-in request: the `Api` answers its 401 with the one queued renewal of the session,
+ * so the channel never renews on its own nor alongside another renewal.
+ */
+export const realtimeProvider = createRealtimeStore(sessionProvider, apiBase, () =>
+  apiProvider.read().get('/provider/me'),
+);

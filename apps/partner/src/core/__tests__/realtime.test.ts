@@ -7,7 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { createStore } from 'zustand/vanilla';
 
+import { Api } from '../api';
+import { renewTokens } from '../apiClients';
 import { EventStream, Realtime, createRealtimeStore, realtimeOriginOf } from '../realtime';
+import { SessionController, SessionState } from '../session';
 
 // The app's session module pulls in push notifications, which have no native side here.
 jest.mock('#/core/push', () => ({ Push: { unregister: async () => {} } }));
@@ -134,14 +137,16 @@ describe('Realtime', () => {
     rt.dispose();
   });
 
-  it('after a refused handshake, connects again with a renewed token, once', async () => {
+  it('after a refused handshake, connects again once the token is renewed', async () => {
     valid = new Set(['fresh']);
     let current = 'stale';
-    const rt = new Realtime('stale', { apiBase, currentToken: () => current });
-    await until(() => handshakes.length === 1);
+    const renew = jest.fn(async () => {});
+    const rt = new Realtime('stale', { apiBase, currentToken: () => current, renew });
+    await until(() => renew.mock.calls.length === 1);
     await tick();
-    // Refused, and the token is the same: nothing more is tried.
+    // Refused, the renewal gave nothing new: nothing more is tried, and no second renewal.
     expect(handshakes.map((h) => h.token)).toEqual(['stale']);
+    expect(renew).toHaveBeenCalledTimes(1);
     current = 'fresh';
     rt.tokenChanged('fresh');
     await until(() => connected.length === 1);
@@ -151,10 +156,26 @@ describe('Realtime', () => {
 
   it('when refused after the session renewed its token, retries with the current one', async () => {
     valid = new Set(['fresh']);
-    const rt = new Realtime('stale', { apiBase, currentToken: () => 'fresh' });
+    const renew = jest.fn(async () => {});
+    const rt = new Realtime('stale', { apiBase, currentToken: () => 'fresh', renew });
     await until(() => connected.length === 1);
     expect(handshakes.map((h) => h.token)).toEqual(['stale', 'fresh']);
+    expect(renew).not.toHaveBeenCalled();
     rt.dispose();
+  });
+
+  it('a renewal that ends after dispose connects nothing', async () => {
+    valid = new Set(['fresh']);
+    let current = 'stale';
+    let finish!: () => void;
+    const renew = jest.fn(() => new Promise<void>((r) => (finish = r)));
+    const rt = new Realtime('stale', { apiBase, currentToken: () => current, renew });
+    await until(() => renew.mock.calls.length === 1);
+    rt.dispose();
+    current = 'fresh';
+    finish();
+    await tick();
+    expect(handshakes.map((h) => h.token)).toEqual(['stale']);
   });
 
   it('signals a reconnection after the connection was lost', async () => {
@@ -194,5 +215,170 @@ describe('realtimeProvider store', () => {
     expect(second.offers.isClosed).toBe(true);
     await until(() => connected.every((s) => !s.connected));
     store.stop();
+  });
+});
+
+describe('a refused token is renewed through the Api', () => {
+  // One server for the REST API and the channel, as the platform serves them: an access token
+  // is good until it is expired; a refresh token is good once and rotates both.
+  let app: HttpServer;
+  let io: Server;
+  let base: string;
+  const auth = {
+    good: new Set<string>(),
+    refresh: 'R1',
+    n: 1,
+    refreshDelayMs: 0,
+    renewing: 0,
+    maxRenewing: 0,
+    renewals: 0,
+  };
+  const tokens: unknown[] = [];
+  const sockets: ServerSocket[] = [];
+
+  // Jest resolves axios to its browser build; node's http transport comes from the node build.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nodeHttp = require('axios/dist/node/axios.cjs').getAdapter('http');
+
+  beforeEach(async () => {
+    Object.assign(auth, {
+      good: new Set(['A1']),
+      refresh: 'R1',
+      n: 1,
+      refreshDelayMs: 0,
+      renewing: 0,
+      maxRenewing: 0,
+      renewals: 0,
+    });
+    tokens.length = 0;
+    sockets.length = 0;
+    app = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const reply = (status: number, body: unknown) => {
+          res.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
+          res.end(JSON.stringify(body));
+        };
+        if (req.method === 'POST' && req.url === '/api/auth/refresh') {
+          const { refreshToken } = JSON.parse(Buffer.concat(chunks).toString() || '{}');
+          if (refreshToken !== auth.refresh) return reply(401, { code: 'REFRESH_INVALID' });
+          auth.renewals++;
+          auth.maxRenewing = Math.max(auth.maxRenewing, ++auth.renewing);
+          auth.n++;
+          const pair = { accessToken: `A${auth.n}`, refreshToken: `R${auth.n}` };
+          auth.refresh = pair.refreshToken;
+          auth.good.add(pair.accessToken);
+          setTimeout(() => {
+            auth.renewing--;
+            reply(200, pair);
+          }, auth.refreshDelayMs);
+          return;
+        }
+        const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+        if (!bearer || !auth.good.has(bearer)) return reply(401, { code: 'UNAUTHORIZED' });
+        reply(200, { id: 'u1', phone: '966500000001' });
+      });
+    });
+    io = new Server(app);
+    io.use((socket, next) => {
+      const token = (socket.handshake.auth as { token?: unknown }).token;
+      tokens.push(token);
+      if (typeof token === 'string' && auth.good.has(token)) next();
+      else next(Object.assign(new Error('UNAUTHORIZED'), { data: { code: 'UNAUTHORIZED' } }));
+    });
+    io.on('connection', (s) => sockets.push(s));
+    await new Promise<void>((r) => app.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(app.address() as AddressInfo).port}/api`;
+  });
+
+  afterEach(async () => {
+    await new Promise<void>((r) => io.close(() => r()));
+  });
+
+  function signedIn() {
+    const store = createStore<SessionState>(() =>
+      SessionState.initial.copyWith({
+        status: 'signedIn',
+        accessToken: 'A1',
+        refreshToken: 'R1',
+        userId: 'u1',
+      }),
+    );
+    const controller = new SessionController(store, {
+      secure: { read: async () => null, write: async () => {}, delete: async () => {} },
+      openPreferences: async () => ({ getString: async () => null, setString: async () => {} }),
+      renew: (rt) => renewTokens(rt, { base, adapter: nodeHttp }),
+      logout: async () => {},
+      unregisterPush: async () => {},
+    });
+    const api = new Api({
+      baseURL: base,
+      session: () => store.getState(),
+      refresh: () => controller.refresh(),
+      signOut: () => controller.signOut({ remote: false }),
+      adapter: nodeHttp,
+    });
+    const channels = createRealtimeStore(store, base, () => api.get('/provider/me'));
+    return { store, api, channels };
+  }
+
+  /** The access token expires on the server and the connection drops, as after a long pause. */
+  async function expireAndDrop() {
+    await until(() => sockets.length === 1);
+    auth.good.delete('A1');
+    sockets[0].conn.close();
+  }
+
+  it('reconnects with the renewed token, on the same channel, with one renewal', async () => {
+    const { store, channels } = signedIn();
+    const rt = channels.getState().realtime;
+    let back = 0;
+    rt.reconnected.listen(() => back++);
+    await expireAndDrop();
+    await until(() => sockets.length === 2, 5000);
+    expect(tokens).toEqual(['A1', 'A1', 'A2']);
+    expect(auth.renewals).toBe(1);
+    expect(store.getState().accessToken).toBe('A2');
+    expect(channels.getState().realtime).toBe(rt);
+    await until(() => back === 1);
+
+    const got: unknown[] = [];
+    rt.offers.listen((m) => got.push(m));
+    sockets[1].emit('offer:new', { offerId: 'X' });
+    await until(() => got.length === 1);
+    channels.stop();
+  });
+
+  it('a refusal while another request renews never runs two renewals at once', async () => {
+    const { store, api, channels } = signedIn();
+    auth.refreshDelayMs = 150;
+    await expireAndDrop();
+    // The channel's renewal is under way when another request meets the same expired token.
+    await until(() => tokens.length === 2 && auth.renewing === 1, 5000);
+    await expect(api.get('/provider/summary')).resolves.toEqual({
+      id: 'u1',
+      phone: '966500000001',
+    });
+    await until(() => sockets.length === 2 && sockets[1].connected, 5000);
+    await until(() => auth.renewing === 0);
+    expect(auth.maxRenewing).toBe(1);
+    expect(auth.good.has(store.getState().accessToken!)).toBe(true);
+    expect(tokens.slice(0, 3)).toEqual(['A1', 'A1', 'A2']);
+    channels.stop();
+  });
+
+  it('a renewal the server refuses signs out and the channel stays shut', async () => {
+    const { store, channels } = signedIn();
+    const rt = channels.getState().realtime;
+    auth.refresh = 'revoked';
+    await expireAndDrop();
+    await until(() => store.getState().status === 'signedOut', 5000);
+    expect(rt.offers.isClosed).toBe(true);
+    expect(channels.getState().realtime.socket).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(tokens).toEqual(['A1', 'A1']);
+    expect(auth.renewals).toBe(0);
+    channels.stop();
   });
 });
