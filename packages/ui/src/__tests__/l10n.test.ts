@@ -115,6 +115,9 @@ describe('fmtPhone', () => {
     ['', '+'],
   ])('%s -> %s', (input, grouped) => {
     expect(fmtPhone(input)).toBe(ltr(grouped));
+    // The same text in both languages, as the bound helpers give it.
+    expect(l10nFor('ar').fmtPhone(input)).toBe(ltr(grouped));
+    expect(l10nFor('en').fmtPhone(input)).toBe(ltr(grouped));
     expect(fmtPhone(input).startsWith('\u2066')).toBe(true);
     expect(fmtPhone(input).endsWith('\u2069')).toBe(true);
   });
