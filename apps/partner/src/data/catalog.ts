@@ -2,11 +2,9 @@
 // The platform's catalog: the cities and the provider's price catalog.
 import { queryOptions } from '@tanstack/react-query';
 
-import { apiProvider } from '#/core/api';
-
 import { Named } from './account';
 import { _b, _bd, _d, _dn, _items, _list, _m, _s, at, type JsonMap } from './read';
-import { dropped, kept } from './store';
+import { dropped, kept, live } from './store';
 
 export interface CityFields {
   readonly id: string;
@@ -131,9 +129,9 @@ export class PriceCategory {
 export const citiesProvider = () =>
   queryOptions({
     queryKey: ['cities'] as const,
-    queryFn: async ({ signal }) =>
+    queryFn: async (ctx) =>
       _items(
-        await apiProvider.read().get('/catalog/cities', undefined, signal),
+        await live(ctx).get('/catalog/cities', undefined, ctx.signal),
         City.fromJson,
         'items',
         'cities',
@@ -145,9 +143,9 @@ export const citiesProvider = () =>
 export const catalogProvider = () =>
   queryOptions({
     queryKey: ['catalog'] as const,
-    queryFn: async ({ signal }) =>
+    queryFn: async (ctx) =>
       _items(
-        await apiProvider.read().get('/provider/catalog', undefined, signal),
+        await live(ctx).get('/provider/catalog', undefined, ctx.signal),
         PriceCategory.fromJson,
         'categories',
         'catalog',

@@ -1,19 +1,17 @@
 // The provider's drivers (the owner's drivers screen).
 import { queryOptions } from '@tanstack/react-query';
 
-import { apiProvider } from '#/core/api';
-
 import { DriverInfo } from './account';
 import { _items } from './read';
-import { dropped } from './store';
+import { dropped, live } from './store';
 
 /** GET /provider/drivers; no live refresh. */
 export const driversProvider = () =>
   queryOptions({
     queryKey: ['drivers'] as const,
-    queryFn: async ({ signal }) =>
+    queryFn: async (ctx) =>
       _items(
-        await apiProvider.read().get('/provider/drivers', undefined, signal),
+        await live(ctx).get('/provider/drivers', undefined, ctx.signal),
         DriverInfo.fromJson,
         'items',
         'drivers',

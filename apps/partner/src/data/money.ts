@@ -3,8 +3,6 @@
 // running statement.
 import { queryOptions } from '@tanstack/react-query';
 
-import { apiProvider } from '#/core/api';
-
 import { Job } from './job';
 import { _b, _d, _i, _in, _list, _m, _s, _sn, _tr, at, type JsonMap } from './read';
 import { dropped, live } from './store';
@@ -185,7 +183,7 @@ export const summaryProvider = () =>
 export const earningsProvider = (period: string) =>
   queryOptions({
     queryKey: ['earnings', period] as const,
-    queryFn: async ({ signal }) =>
-      Earnings.fromJson(await apiProvider.read().get('/provider/earnings', { period }, signal)),
+    queryFn: async (ctx) =>
+      Earnings.fromJson(await live(ctx).get('/provider/earnings', { period }, ctx.signal)),
     ...dropped,
   });

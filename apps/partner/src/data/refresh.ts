@@ -4,6 +4,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { JsonMap, Realtime, RealtimeState } from '#/core/realtime';
+import { sessionProvider } from '#/core/session';
 
 import { accountProvider, type AccountState } from './account';
 
@@ -120,15 +121,40 @@ export interface RefreshBinding {
   stop(): void;
 }
 
+/** What the binding needs from the session: who is signed in. */
+export interface UserSource {
+  subscribe(
+    listener: (
+      state: { readonly userId?: string | null },
+      prev: { readonly userId?: string | null },
+    ) => void,
+  ): () => void;
+}
+
+/**
+ * Nothing loaded for one person may be shown to the next: every store goes back to its first
+ * load, and a load still under way is dropped. Watched stores load again when someone is signed
+ * in; with nobody signed in nothing is sent (the sign-in screens show no store).
+ */
+export function forgetUser(client: QueryClient, signedIn: boolean): void {
+  if (signedIn) {
+    void client.resetQueries();
+    return;
+  }
+  for (const query of client.getQueryCache().getAll()) query.reset();
+}
+
 /**
  * Subscribes a query client to the current channel of `channels`, and moves to each new channel
- * when the store replaces it (another user signed in).
+ * when the store replaces it (another user signed in). A change of the signed-in user also
+ * empties the client's stores (`forgetUser`).
  */
 export function bindRefresh(
   client: QueryClient,
   channels: StoreApi<RealtimeState>,
   windowMs = REFRESH_WINDOW_MS,
   accounts: Pick<StoreApi<AccountState>, 'subscribe'> = accountProvider,
+  users: UserSource = sessionProvider,
 ): RefreshBinding {
   const throttle = new Throttle(client, windowMs);
   const apply = (stream: Parameters<typeof storesFor>[0]) => (payload?: JsonMap | void) => {
@@ -155,6 +181,12 @@ export function bindRefresh(
   const unAccount = accounts.subscribe((s, prev) => {
     if (s.account !== prev.account) void client.invalidateQueries({ queryKey: keys.offers });
   });
+  const unUser = users.subscribe((s, prev) => {
+    if ((s.userId ?? undefined) === (prev.userId ?? undefined)) return;
+    // Reloads still waiting in the throttle were for the previous person.
+    throttle.stop();
+    forgetUser(client, Boolean(s.userId));
+  });
   return {
     get realtime() {
       return current;
@@ -162,6 +194,7 @@ export function bindRefresh(
     stop() {
       unsubscribe();
       unAccount();
+      unUser();
       cancels.forEach((c) => c());
       throttle.stop();
     },

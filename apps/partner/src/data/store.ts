@@ -16,7 +16,11 @@ export const dropped = { gcTime: 0, staleTime: Infinity, retry: false } as const
 /** Kept for the whole process once loaded. */
 export const kept = { gcTime: Infinity, staleTime: Infinity, retry: false } as const;
 
-/** Binds the refresh rules for the store's client (before any request), then hands out the `Api`. */
+/**
+ * Binds the refresh rules for the store's client (before any request), then hands out the `Api`.
+ * Every store goes through here, also those no event refreshes: the binding is what empties the
+ * client when the signed-in user changes.
+ */
 export function live(ctx: Pick<QueryFunctionContext, 'client'>): ApiClient {
   ensureRefresh(ctx.client, realtimeProvider);
   return apiProvider.read();

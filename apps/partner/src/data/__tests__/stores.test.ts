@@ -255,6 +255,69 @@ describe('work stores', () => {
   });
 });
 
+describe('a change of the signed-in user', () => {
+  const signIn = (userId: string) =>
+    sessionProvider.setState(
+      SessionState.initial.copyWith({ status: 'signedIn', userId, accessToken: 'token' }),
+      true,
+    );
+  const signOut = () =>
+    sessionProvider.setState(
+      sessionProvider.getState().copyWith({ status: 'signedOut', clearAuth: true }),
+      true,
+    );
+  const running = (r: { data?: unknown }) => (r.data as { running?: number } | undefined)?.running;
+
+  beforeEach(() => signIn('u1'));
+  afterEach(() => sessionProvider.setState(SessionState.initial, true));
+
+  it("shows nothing of the previous person's stores, and loads the next person's", async () => {
+    h.on('/provider/summary', { ...F.summaryJson, running: 1 });
+    h.on('/catalog/cities', { items: [F.cityJson] });
+    const summary = watch(summaryProvider());
+    const cities = watch(citiesProvider());
+    await until(() => summary.latest.status === 'success' && cities.latest.status === 'success');
+    cities.stop();
+    expect(h.client.getQueryData(['cities'])).toHaveLength(1);
+
+    const sent = h.requests.length;
+    signOut();
+    // A screen still mounted under the sign-in screen holds nothing any more, and asks for nothing.
+    expect(summary.latest.status).toBe('pending');
+    expect(summary.latest.data).toBeUndefined();
+    expect(h.client.getQueryData(['cities'])).toBeUndefined();
+    await settle();
+    expect(h.requests.length).toBe(sent);
+
+    h.on('/provider/summary', { ...F.summaryJson, running: 2 });
+    const seen = summary.results.length;
+    signIn('u2');
+    await until(() => summary.latest.status === 'success');
+    expect(running(summary.latest)).toBe(2);
+    expect(summary.results.slice(seen).map(running)).not.toContain(1);
+    expect(h.count('/provider/summary')).toBe(2);
+  });
+
+  it("a load of the previous person's still under way never lands", async () => {
+    h.on('/provider/summary', { ...F.summaryJson, running: 1 }, { delayMs: 150 });
+    const summary = watch(summaryProvider());
+    await until(() => h.count('/provider/summary') === 1);
+    signOut();
+    await sleep(300);
+    expect(summary.latest.data).toBeUndefined();
+    expect(summary.results.map(running)).not.toContain(1);
+  });
+
+  it('a token renewal of the same person keeps every store', async () => {
+    const summary = watch(summaryProvider());
+    await until(() => summary.latest.status === 'success');
+    sessionProvider.setState(sessionProvider.getState().copyWith({ accessToken: 'renewed' }), true);
+    await settle();
+    expect(summary.latest.status).toBe('success');
+    expect(h.count('/provider/summary')).toBe(1);
+  });
+});
+
 describe('meProvider', () => {
   beforeEach(() => {
     meProvider.setState({ me: undefined }, true);
