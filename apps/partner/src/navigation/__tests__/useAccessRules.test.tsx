@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { SessionState, sessionProvider } from '#/core/session';
 import { Me, meProvider } from '#/data/account';
 
-import { useAccessRules, locationOf } from '../useAccessRules';
+import { locationOf, redirectFor, useAccessRules } from '../useAccessRules';
 
 jest.mock('#/core/push', () => ({ Push: { unregister: async () => {} } }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -46,6 +46,7 @@ const routes = {
   earnings: page('earnings'),
   documents: page('documents'),
   'job/[id]': page('job'),
+  'dev/gallery': page('gallery'),
 };
 
 const session = (status: SessionState['status']) =>
@@ -102,6 +103,31 @@ describe('useAccessRules', () => {
     const view = renderRouter(routes, { initialUrl: '/splash?from=%2F%2Fevil.example' });
     expect(await screen.findByText('home')).toBeTruthy();
     expect(view.getPathname()).toBe('/home');
+  });
+});
+
+describe('redirectFor', () => {
+  it.each([
+    // Development pages are left alone in every state.
+    ['/dev/gallery', 'loading', undefined, null],
+    ['/dev/gallery', 'signedOut', undefined, null],
+    ['/dev/gallery?x=1', 'signedIn', undefined, null],
+    // Only the /dev/ folder: a path that merely begins with "dev" follows the rules.
+    ['/devices', 'signedOut', undefined, '/login'],
+    ['/dev', 'signedOut', undefined, '/login'],
+    // "/" is the splash, with its query.
+    ['/', 'loading', undefined, '/splash'],
+    ['/?from=%2Fjob%2F1', 'loading', undefined, '/splash?from=%2Fjob%2F1'],
+    ['/', 'signedOut', undefined, '/login'],
+  ] as const)('%s while %s', (location, status, who, target) => {
+    expect(redirectFor(location, status, who)).toBe(target);
+  });
+
+  it('a signed-out visit to the gallery stays there', async () => {
+    sessionProvider.setState(SessionState.initial.copyWith({ status: 'signedOut' }), true);
+    const view = renderRouter(routes, { initialUrl: '/dev/gallery' });
+    expect(await screen.findByText('gallery')).toBeTruthy();
+    expect(view.getPathname()).toBe('/dev/gallery');
   });
 });
 
