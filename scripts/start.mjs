@@ -5,6 +5,7 @@
 //   npm start -- --port 9000   another port (also --host)
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { ensureWebBuild, repoRoot, webDir } from './web-build.mjs';
@@ -33,6 +34,9 @@ try {
 const args = [
   '--import',
   'tsx',
+  // The server stops with this script, even when the script is killed outright.
+  '--import',
+  pathToFileURL(join(repoRoot, 'scripts/exit-with-parent.mjs')).href,
   join(repoRoot, 'apps/platform/src/main.ts'),
   '--web',
   webDir,
