@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -137,15 +138,34 @@ async function withLock(fn) {
   }
 }
 
+function copyBuild(dest) {
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error(`no web build in ${webDir}`);
+  rmSync(dest, { recursive: true, force: true });
+  cpSync(webDir, dest, { recursive: true });
+}
+
 /**
- * Makes sure apps/partner/dist holds a build of the current sources.
+ * Copies the current build to `dest`, never in the middle of a build. A server started on
+ * apps/partner/dist serves the files it found at start, so anyone rebuilding the shared folder
+ * would break it; a copy of its own keeps a long run (the browser journeys) steady.
+ */
+export function snapshotWebBuild(dest) {
+  return withLock(async () => copyBuild(dest));
+}
+
+/**
+ * Makes sure apps/partner/dist holds a build of the current sources; with `snapshotTo`, also
+ * copies that build there before any other build may start.
  * Returns { built: boolean, ms: number, dir }.
  */
-export async function ensureWebBuild({ force = false, log = console.log } = {}) {
+export async function ensureWebBuild({ force = false, log = console.log, snapshotTo } = {}) {
   const started = Date.now();
   return withLock(async () => {
     const hash = sourceHash();
-    if (!force && isUpToDate(hash)) return { built: false, ms: Date.now() - started, dir: webDir };
+    if (!force && isUpToDate(hash)) {
+      if (snapshotTo) copyBuild(snapshotTo);
+      return { built: false, ms: Date.now() - started, dir: webDir };
+    }
     log('Building the web app (expo export --platform web)…');
     try {
       await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -163,6 +183,7 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
       throw new Error(`web build failed:\n${e.message.split('\n').slice(-40).join('\n')}`);
     }
     writeFileSync(stampFile, hash + '\n');
+    if (snapshotTo) copyBuild(snapshotTo);
     const ms = Date.now() - started;
     log(`Web app built in ${(ms / 1000).toFixed(1)} s`);
     return { built: true, ms, dir: webDir };

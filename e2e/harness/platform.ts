@@ -1,12 +1,30 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const webDir = join(repoRoot, 'apps/partner/dist');
 const mainTs = join(repoRoot, 'apps/platform/src/main.ts');
+const exitWithParent = pathToFileURL(join(repoRoot, 'scripts/exit-with-parent.mjs')).href;
+
+export const WEB_COPY_PREFIX = 'rivko-e2e-web-';
+/** Data folders are named after the worker that made them, so a killed worker's can be found. */
+export const DATA_PREFIX = 'rivko-e2e-data-';
+
+/**
+ * This run's own copy of the web build, made by the global setup. A server serves the files it
+ * found when it started, so a rebuild of apps/partner/dist by someone else during the run would
+ * otherwise leave the journeys' pages without their scripts.
+ */
+export function runWebDir(runId = process.env.E2E_RUN_ID ?? ''): string {
+  return join(tmpdir(), `${WEB_COPY_PREFIX}${runId}`);
+}
+
+/** The web build the servers serve: the run's copy, or the shared build outside a run. */
+export const webDir = existsSync(join(runWebDir(), 'index.html'))
+  ? runWebDir()
+  : join(repoRoot, 'apps/partner/dist');
 
 export interface Reply<T = unknown> {
   status: number;
@@ -37,7 +55,7 @@ export class Platform {
 
   private constructor(opts: StartOptions) {
     this.opts = opts;
-    this.dataDir = mkdtempSync(join(tmpdir(), 'rivko-e2e-'));
+    this.dataDir = mkdtempSync(join(tmpdir(), `${DATA_PREFIX}${process.pid}-`));
   }
 
   static async start(opts: StartOptions = {}): Promise<Platform> {
@@ -59,6 +77,9 @@ export class Platform {
     const args = [
       '--import',
       'tsx',
+      // Ends the server with this worker even when the worker is killed outright.
+      '--import',
+      exitWithParent,
       mainTs,
       '--host',
       '127.0.0.1',
