@@ -1,7 +1,7 @@
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 
 import { preparePerson, type Person, type PersonKind } from './people.ts';
 import { Platform, webDir } from './platform.ts';
@@ -213,6 +213,7 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 /**
  * Signs in through the UI: opens the app, waits for the phone screen, enters the person's number,
  * reads the code from the server's SMS outbox and types it, then waits for the landing screen.
+ * The person comes back with the access token the app was issued, for driving the API as them.
  */
 export async function signInAs(
   page: Page,
@@ -221,13 +222,43 @@ export async function signInAs(
 ): Promise<Person> {
   const platform = platformOf(page);
   const person = await preparePerson(platform, kind);
-  await signInWithPhone(page, person.phone, opts.path);
-  await expect(page).toHaveURL(
-    typeof opts.expectPath === 'object'
-      ? opts.expectPath
-      : exactPath(opts.expectPath ?? landingOf[kind]),
-    { timeout: 20_000 },
-  );
+  const issued = page
+    .waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/api/auth/otp/verify'),
+      { timeout: 60_000 },
+    )
+    .then((r) => (r.ok() ? r.json() : null))
+    .catch(() => null);
+  const faults: string[] = [];
+  const onConsole = (m: ConsoleMessage) => {
+    if (m.text().startsWith('verify failed: ')) faults.push(m.text().split('\n')[0]!);
+  };
+  page.on('console', onConsole);
+  try {
+    await signInWithPhone(page, person.phone, opts.path);
+    await expect(page).toHaveURL(
+      typeof opts.expectPath === 'object'
+        ? opts.expectPath
+        : exactPath(opts.expectPath ?? landingOf[kind]),
+      { timeout: 20_000 },
+    );
+  } catch (e) {
+    // Say why the code screen refused, rather than only where the page stopped.
+    const shown = await page
+      .getByTestId('otp-error')
+      .textContent({ timeout: 500 })
+      .catch(() => null);
+    if (shown == null) throw e;
+    throw new Error(
+      `sign-in as ${kind} stayed on ${pathOf(page)} showing "${shown}"` +
+        (faults.length ? `; the app logged: ${faults.join(' / ')}` : ''),
+      { cause: e },
+    );
+  } finally {
+    page.off('console', onConsole);
+  }
+  const tokens = (await issued) as { accessToken?: unknown } | null;
+  if (typeof tokens?.accessToken === 'string') person.token = tokens.accessToken;
   return person;
 }
 

@@ -10,6 +10,8 @@ export interface Person {
   providerId?: string | null;
   /** The company's drivers (company owner), or the company's other drivers (driver). */
   drivers?: { id: string; phone: string }[];
+  /** The access token the app was issued when `signInAs` signed this person in. */
+  token?: string;
 }
 
 // Each test file has a server of its own, so numbers only need to differ within one worker.
