@@ -127,7 +127,9 @@ export class Realtime {
       // expired), have it renewed once and come back with the new one.
       if (socket.active || this.disposed) return;
       const current = options.currentToken?.();
-      if (current && current !== this.token) this.tokenChanged(current);
+      // Without a token in the session there is nobody to renew for.
+      if (!current) return;
+      if (current !== this.token) this.tokenChanged(current);
       else this.renewOnce(options);
     });
   }
