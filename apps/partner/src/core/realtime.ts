@@ -96,6 +96,7 @@ export class Realtime {
   /** The last token a renewal was asked for: at most one attempt per refused token. */
   private renewedFor?: string;
   private connectedOnce = false;
+  private failedOnce = false;
   private disposed = false;
 
   constructor(token: string | undefined, options: RealtimeOptions) {
@@ -117,11 +118,13 @@ export class Realtime {
     socket.on('job:message', forward(this.messages));
     socket.on('notification', () => this.notifications.add());
     socket.on('connect', () => {
-      // Events sent while the connection was down are lost; tell the stores to reload once.
-      if (this.connectedOnce) this.reconnected.add();
+      // Events sent while the connection was down, or before a refused first handshake was
+      // retried, are lost; tell the stores to reload once.
+      if (this.connectedOnce || this.failedOnce) this.reconnected.add();
       this.connectedOnce = true;
     });
     socket.on('connect_error', () => {
+      this.failedOnce = true;
       // A transport failure is retried by the client itself; a handshake the server refused is
       // not. With a newer token in the session, try again with it; with the same one (most likely
       // expired), have it renewed once and come back with the new one.

@@ -142,6 +142,8 @@ describe('Realtime', () => {
     let current = 'stale';
     const renew = jest.fn(async () => {});
     const rt = new Realtime('stale', { apiBase, currentToken: () => current, renew });
+    let back = 0;
+    rt.reconnected.listen(() => back++);
     await until(() => renew.mock.calls.length === 1);
     await tick();
     // Refused, the renewal gave nothing new: nothing more is tried, and no second renewal.
@@ -151,6 +153,8 @@ describe('Realtime', () => {
     rt.tokenChanged('fresh');
     await until(() => connected.length === 1);
     expect(handshakes.map((h) => h.token)).toEqual(['stale', 'fresh']);
+    // Stores loaded while the channel was refused may have missed events: they reload once.
+    await until(() => back === 1);
     rt.dispose();
   });
 
