@@ -199,7 +199,8 @@ describe('coupling with the real Push and a device server', () => {
     expect(calls).toEqual([]);
     store.setState(store.getState().copyWith({ status: 'signedIn', userId: 'u1' }), true);
     expect(calls).toEqual(['push /job/5']);
-    await until(() => devicePosts().length === 1);
+    // The refresh subscription is taken once the first registration has been answered.
+    await until(() => devicePosts().length === 1 && hooks.refresh !== undefined);
     expect(devicePosts()).toEqual([['Bearer A1', 'FCM-1', 'ar']]);
 
     // The API client renewed the tokens; the next device call uses the new one.
