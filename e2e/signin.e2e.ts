@@ -93,6 +93,8 @@ for (const locale of ['ar', 'en'] as const) {
       const prefix = await page.getByText('+966', { exact: true }).boundingBox();
       const field = await phoneInput.boundingBox();
       expect(prefix!.x + prefix!.width).toBeLessThanOrEqual(field!.x + 1);
+      // ...with the same spacing as in English: the box's padding, then a gap, then the digits.
+      expect(field!.x - (prefix!.x + prefix!.width)).toBeGreaterThanOrEqual(18);
 
       // Nine digits starting with 4: refused on the device, nothing is sent.
       const sinceRefused = Date.now() - 1;

@@ -9,6 +9,8 @@ import { useApi } from '#/core/api';
 import { isValidMobile, nationalNumber, phoneFieldText, PHONE_MAX_DIGITS } from './rules';
 import { useMounted } from './useMounted';
 
+const LTR = { dir: 'ltr' } as object;
+
 /** First sign-in step: the mobile number, then a code by text message. */
 export function PhoneScreen() {
   const l = useL10n();
@@ -64,8 +66,9 @@ export function PhoneScreen() {
           )}
         </Text>
         <Text style={styles.label}>{l.tr('رقم الجوال', 'Mobile number')}</Text>
-        {/* The number reads left to right in both languages. */}
-        <View style={[styles.field, error ? styles.fieldError : null]}>
+        {/* The number reads left to right in both languages; on the web `dir` also turns the
+            field's start and end to the left-to-right sides. */}
+        <View style={[styles.field, error ? styles.fieldError : null]} {...LTR}>
           <View style={styles.prefix}>
             <HIcon icon={SmartPhone01Icon} size={18} color={palette.textSecondary} />
             <Text style={styles.prefixText}>+966</Text>
