@@ -145,10 +145,11 @@ export function MapView({
         ) : null}
         {polylines.map((line) => (
           <GeoJSONSource key={line.id} id={`line-${line.id}`} data={polylineGeoJson(line)}>
+            {/* round caps are drawn inside each dash, so a dash pattern keeps its lengths */}
             <Layer
               id={`line-${line.id}-layer`}
               type="line"
-              layout={{ 'line-cap': line.dash ? 'butt' : 'round', 'line-join': 'round' }}
+              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
               paint={{
                 'line-color': line.color,
                 'line-width': line.width,

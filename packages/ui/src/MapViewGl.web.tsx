@@ -238,7 +238,8 @@ function syncLines(map: maplibregl.Map, lines: readonly MapPolyline[], ids: Set<
       id: sid,
       type: 'line',
       source: sid,
-      layout: { 'line-cap': line.dash ? 'butt' : 'round', 'line-join': 'round' },
+      // round caps are drawn inside each dash, so a dash pattern keeps its lengths
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
       paint: {
         'line-color': line.color,
         'line-width': line.width,
