@@ -16,7 +16,7 @@ import {
 import { useL10n } from './l10n';
 import { useGoogleTiles } from './map-tiles';
 import type { LatLng } from './MapView.types';
-import { palette, shadows, type as typeScale, withOpacity } from './theme';
+import { palette, shadows, textStart, type as typeScale, withOpacity } from './theme';
 import { HIcon, Spinner } from './ui';
 
 // --- attribution -------------------------------------------------------------------------------
@@ -386,11 +386,14 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
                 >
                   <HIcon icon={Location01Icon} size={18} color={palette.accent} />
                   <View style={styles.resultText}>
-                    <Text style={[typeScale.label, { color: palette.ink }]} numberOfLines={1}>
+                    <Text
+                      style={[typeScale.label, textStart, { color: palette.ink }]}
+                      numberOfLines={1}
+                    >
                       {item.name}
                     </Text>
                     {item.detail ? (
-                      <Text style={typeScale.caption} numberOfLines={1}>
+                      <Text style={[typeScale.caption, textStart]} numberOfLines={1}>
                         {item.detail}
                       </Text>
                     ) : null}
@@ -434,7 +437,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     gap: 10,
   },
-  input: { flex: 1, paddingVertical: 0, borderWidth: 0, textAlign: 'auto' },
+  // no border of its own, and none of the browser's focus ring either: the bar is the field
+  input: { flex: 1, paddingVertical: 0, borderWidth: 0, outlineWidth: 0, textAlign: 'auto' },
   panel: {
     marginTop: 4,
     maxHeight: 260,

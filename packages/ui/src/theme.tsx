@@ -4,7 +4,7 @@ import { ReadexPro_600SemiBold } from '@expo-google-fonts/readex-pro/600SemiBold
 import { ReadexPro_700Bold } from '@expo-google-fonts/readex-pro/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
 import { createContext, useContext, type ReactNode } from 'react';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /** The kit's colour roles. */
 export const palette = {
@@ -108,6 +108,15 @@ export const type = {
 } as const;
 
 export type TypeRole = keyof typeof type;
+
+/**
+ * For text that comes from data and may be in either script (a district, a note): it starts on the
+ * layout's start side. Android already aligns a paragraph by the layout direction; in a browser
+ * react-native-web lets the first letter decide, which puts an Arabic street name on the right of
+ * an English screen.
+ */
+export const textStart: TextStyle =
+  Platform.OS === 'web' ? { textAlign: 'start' as TextStyle['textAlign'] } : {};
 
 /** Shadows as RN `boxShadow` strings (drawn the same on Android and the web). */
 export const shadows = {

@@ -1,4 +1,4 @@
-import { AppCard, HIcon, IconTile, categoryIcon, font, type, useL10n } from '@rivko/ui';
+import { AppCard, HIcon, IconTile, categoryIcon, font, textStart, type, useL10n } from '@rivko/ui';
 import { Location01Icon, UserIcon } from '@hugeicons/core-free-icons';
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
@@ -60,10 +60,10 @@ export function JobCard({ job, showDriver = false }: JobCardProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   titles: { flex: 1, marginHorizontal: 12 },
-  title: { ...type.bodyMedium },
-  meta: { ...type.caption, marginTop: 2 },
+  title: { ...type.bodyMedium, ...textStart },
+  meta: { ...type.caption, ...textStart, marginTop: 2 },
   divider: { height: 1, backgroundColor: '#E2E8F0', marginVertical: 12 },
-  area: { ...type.caption, color: '#475569', flex: 1, marginStart: 6 },
+  area: { ...type.caption, ...textStart, color: '#475569', flex: 1, marginStart: 6 },
   driver: { flexDirection: 'row', alignItems: 'center', marginStart: 8 },
   driverText: { ...font(500), fontSize: 12, marginStart: 4 },
   net: { ...type.number, marginStart: 12 },

@@ -1,4 +1,4 @@
-import { AppCard, HIcon, type, useL10n } from '@rivko/ui';
+import { AppCard, HIcon, textStart, type, useL10n } from '@rivko/ui';
 import { BubbleChatIcon } from '@hugeicons/core-free-icons';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
@@ -38,8 +38,15 @@ const endAlign = Platform.select<TextStyle['textAlign']>({
 const styles = StyleSheet.create({
   title: { ...type.subheading, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  label: { ...type.body, color: '#475569', flex: 1 },
-  value: { ...type.bodyMedium, textAlign: endAlign, flexShrink: 1, marginStart: 12 },
+  label: { ...type.body, ...textStart, color: '#475569', flex: 1 },
+  // a long value wraps instead of squeezing the label away
+  value: {
+    ...type.bodyMedium,
+    textAlign: endAlign,
+    flexShrink: 1,
+    maxWidth: '60%',
+    marginStart: 12,
+  },
   notes: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -50,5 +57,5 @@ const styles = StyleSheet.create({
     borderColor: '#E2E8F0',
     backgroundColor: '#F8FAFC',
   },
-  notesText: { ...type.body, flex: 1, marginStart: 8 },
+  notesText: { ...type.body, ...textStart, flex: 1, marginStart: 8 },
 });
