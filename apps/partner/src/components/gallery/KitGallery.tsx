@@ -9,10 +9,11 @@ import {
   Package01Icon,
   UserIcon,
 } from '@hugeicons/core-free-icons';
-import * as Kit from '@rivko/ui';
 import {
   AppButton,
   AppCard,
+  AuthHeader,
+  AuthSheet,
   BackBtn,
   BtnKinds,
   Chevron,
@@ -22,9 +23,19 @@ import {
   IconTile,
   KeyValueRow,
   L10nProvider,
+  MapAttribution,
+  MapPlace,
+  MapSearchBar,
+  MyLocationButton,
+  RivkoLogo,
+  RivkoLogoMotion,
+  RivkoMark,
   SectionTitle,
   Skeleton,
+  SwooshPainter,
   categoryIcon,
+  innerBar,
+  payIcon,
   statusStyle,
   type,
   useL10n,
@@ -226,7 +237,7 @@ function KitSections() {
         </Row>
         <Row>
           {(['CASH', 'CARD', 'MADA', 'APPLE_PAY', 'STC_PAY', 'WALLET'] as const).map((m) => (
-            <HIcon key={m} icon={Kit.payIcon(m)} size={24} />
+            <HIcon key={m} icon={payIcon(m)} size={24} />
           ))}
           <HIcon icon={Airplane01Icon} size={24} mirror />
         </Row>
@@ -261,36 +272,71 @@ function KitSections() {
   );
 }
 
-// Brand marks come from the kit when it has them; the gallery shows whichever are exported.
 function BrandSection() {
   const { tr } = useL10n();
-  const k = Kit as unknown as Record<
-    string,
-    React.ComponentType<Record<string, unknown>> | undefined
-  >;
-  const { RivkoLogo, RivkoMark, RivkoLogoMotion, SwooshPainter, AuthHeader } = k;
-  if (!RivkoLogo && !RivkoMark && !RivkoLogoMotion && !SwooshPainter && !AuthHeader) return null;
   return (
     <Section title={tr('العلامة', 'Brand')} testID="gallery-brand">
       <View style={styles.brandBox}>
-        {SwooshPainter ? (
-          <View style={StyleSheet.absoluteFill}>
-            <SwooshPainter opacity={0.9} />
-          </View>
-        ) : null}
-        {RivkoLogo ? <RivkoLogo /> : null}
+        <SwooshPainter a={0.9} />
+        <RivkoLogo />
       </View>
       <Row>
-        {RivkoMark ? <RivkoMark size={52} /> : null}
-        {RivkoLogoMotion ? (
-          <View style={styles.darkBox}>
-            <RivkoLogoMotion size={72} />
-          </View>
-        ) : null}
+        <View style={styles.darkBox}>
+          <RivkoMark size={52} />
+        </View>
+        <View style={styles.darkBox}>
+          <RivkoLogoMotion size={72} />
+        </View>
       </Row>
-      {AuthHeader ? (
-        <AuthHeader back height={210} badge={tr('شريك ريفكو', 'Rivko Partner')} />
-      ) : null}
+      <View>
+        <AuthHeader back height={210} badge={tr('شريك ريفكو', 'Rivko Partner')} onBack={() => {}} />
+        <AuthSheet>
+          <Text style={type.heading}>{tr('أدخل رقم جوالك', 'Enter your mobile number')}</Text>
+        </AuthSheet>
+      </View>
+      <View style={styles.barBox}>{innerBar(tr('الملف التجاري', 'Business profile'))}</View>
+    </Section>
+  );
+}
+
+// Places the search bar finds in the gallery, as the server would answer them.
+const SAMPLE_PLACES = [
+  { name: 'العليا', detail: 'الرياض', lat: 24.6905, lng: 46.6853 },
+  { name: 'Olaya Street', detail: 'Riyadh', lat: 24.7, lng: 46.68 },
+  { name: 'الملز', detail: 'الرياض', lat: 24.66, lng: 46.73 },
+];
+
+async function searchSamples(query: string): Promise<MapPlace[]> {
+  await new Promise((r) => setTimeout(r, 300));
+  const q = query.toLowerCase();
+  return SAMPLE_PLACES.filter((p) => `${p.name} ${p.detail}`.toLowerCase().includes(q)).map((p) =>
+    MapPlace.fromJson(p),
+  );
+}
+
+function MapToolsSection() {
+  const l10n = useL10n();
+  const { tr } = l10n;
+  const [picked, setPicked] = useState('—');
+  return (
+    <Section title={tr('أدوات الخريطة', 'Map tools')} testID="gallery-map-tools">
+      <MapSearchBar
+        search={searchSamples}
+        onPicked={(p) => setPicked(`${p.name} (${p.lat}, ${p.lng})`)}
+        hint={tr('ابحث عن حي أو مدينة', 'Search a district or city')}
+      />
+      <Row>
+        <MyLocationButton
+          onLocated={(at) => setPicked(`${at.lat.toFixed(4)}, ${at.lng.toFixed(4)}`)}
+        />
+        <View style={styles.attributionBox}>
+          <MapAttribution />
+        </View>
+      </Row>
+      <Text testID="gallery-map-picked" style={type.caption}>
+        {tr('آخر اختيار: ', 'Last pick: ')}
+        {l10n.ltr(picked)}
+      </Text>
     </Section>
   );
 }
@@ -493,10 +539,12 @@ function InteractiveSections() {
 
       <Section title={tr('دبابيس الخريطة', 'Map pins')}>
         <Row>
-          <MapPin color="#FF6B00" icon={Kit.categoryIcon('sand')} />
+          <MapPin color="#FF6B00" icon={categoryIcon('sand')} />
           <MapPin color="#0B1930" icon={UserIcon} />
         </Row>
       </Section>
+
+      <MapToolsSection />
 
       <Section title={tr('خريطة الطلب', 'Job map')} testID="gallery-map-section">
         <View style={styles.mapBox}>
@@ -542,6 +590,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  mapBox: { height: 320, borderRadius: 20, overflow: 'hidden' },
-  mapBoxSmall: { height: 200, borderRadius: 20, overflow: 'hidden' },
+  // square corners, as the screens show their maps, so the attribution is not clipped
+  mapBox: { height: 320, overflow: 'hidden' },
+  mapBoxSmall: { height: 200, overflow: 'hidden' },
+  barBox: { backgroundColor: '#F3F5F7' },
+  attributionBox: { width: 140, height: 24, backgroundColor: '#E0E0E0' },
 });
