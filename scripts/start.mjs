@@ -3,6 +3,8 @@
 //   npm start                  reuse the database in .data/
 //   npm start -- --fresh       start from an empty database
 //   npm start -- --port 9000   another port (also --host)
+//   npm start -- --data DIR    another data folder
+//   npm start -- --rebuild     build the web app even when it looks up to date
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
