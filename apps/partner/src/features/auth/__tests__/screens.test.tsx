@@ -169,6 +169,21 @@ describe('code screen', () => {
     expect(screen.queryByTestId('otp-error')).toBeNull();
   });
 
+  it('tokens saved but Me not loaded (offline): the error line, and the session stays as it was', async () => {
+    fakeApi(async () => ({ accessToken: 'a', refreshToken: 'r' }));
+    const setTokens = jest.spyOn(sessionController, 'setTokens').mockImplementation(async () => {});
+    jest.spyOn(MeController, 'load').mockRejectedValue(new ApiException('NETWORK', 'offline'));
+    const signedIn = jest.spyOn(sessionController, 'signedIn').mockImplementation(() => {});
+    show('en', <OtpScreen />);
+    await act(async () => fireEvent.changeText(screen.getByTestId('otp-input'), '1234'));
+    expect(setTokens).toHaveBeenCalledWith('a', 'r');
+    expect(signedIn).not.toHaveBeenCalled();
+    expect(screen.getByTestId('otp-error')).toHaveTextContent(
+      'Connection failed. Check your internet and try again',
+    );
+    expect(screen.getByTestId('otp-input').props.value).toBe('');
+  });
+
   it('counts down from 60, shows 05 five seconds before the resend button', async () => {
     jest.useFakeTimers();
     fakeApi(async () => ({ phone: '966551234567' }));
