@@ -5,7 +5,6 @@ import { AuthHeader, swooshPaths } from '../brand-header';
 import { L10nProvider } from '../l10n';
 import { _seg, easeOutBack, markFrame } from '../logo-motion';
 
-
 describe('logo motion timeline', () => {
   it('shows nothing at t = 0', () => {
     const f = markFrame(0, 0, 72);

@@ -10,7 +10,6 @@ import {
   type LocationApi,
 } from '../map-tools';
 
-
 const mockShowToast = jest.fn();
 jest.mock('../toast', () => ({ showToast: (...a: unknown[]) => mockShowToast(...a) }));
 

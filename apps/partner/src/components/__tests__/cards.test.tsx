@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
 import { statusStyle, type L10n } from '@rivko/ui';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';

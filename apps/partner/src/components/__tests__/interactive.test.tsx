@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
 import { Doc01Icon, UserIcon } from '@hugeicons/core-free-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
