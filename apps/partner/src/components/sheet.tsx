@@ -28,11 +28,19 @@ interface Entry {
 }
 
 interface Host {
+  readonly nested: boolean;
   open(entry: Entry): void;
 }
 
-// Normally one host (the root's); a nested one, if mounted, takes over until it goes.
+// Normally one host (the root's). A nested one (the kit gallery's, which has its own language)
+// takes over while it is mounted; mount order does not decide, since a screen's effects run
+// before the root's.
 const hosts: Host[] = [];
+
+function currentHost(): Host | undefined {
+  for (let i = hosts.length - 1; i >= 0; i--) if (hosts[i]!.nested) return hosts[i];
+  return hosts[hosts.length - 1];
+}
 let nextId = 1;
 
 /**
@@ -40,7 +48,7 @@ let nextId = 1;
  * passes to `close`, or undefined when the sheet is dismissed (tap outside, drag down, back).
  */
 export function showSheet<T>(builder: SheetBuilder<T>): Promise<T | undefined> {
-  const host = hosts[hosts.length - 1];
+  const host = currentHost();
   if (!host) {
     return Promise.reject(new Error('showSheet: no SheetHost is mounted'));
   }
@@ -73,12 +81,14 @@ export function dragDismisses(dy: number, vy: number): boolean {
   return dy > 96 || (dy > 16 && vy > 0.9);
 }
 
-export function SheetHost() {
+/** Draws the sheets; `nested` for a host below the root's that should take them over. */
+export function SheetHost({ nested = false }: { nested?: boolean }) {
   const [entries, setEntries] = useState<Entry[]>([]);
 
   useEffect(() => {
     const opened = new Set<Entry>();
     const host: Host = {
+      nested,
       open: (entry) => {
         opened.add(entry);
         setEntries((list) => [...list, entry]);
@@ -90,7 +100,7 @@ export function SheetHost() {
       // Sheets still open when the host goes are treated as dismissed.
       for (const e of opened) e.finish(undefined);
     };
-  }, []);
+  }, [nested]);
 
   const remove = useCallback((entry: Entry) => {
     setEntries((list) => list.filter((e) => e !== entry));

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { SheetHost, dragDismisses, showSheet } from '../sheet';
 
@@ -83,6 +83,29 @@ describe('showSheet', () => {
     expect(screen.getByText('drag me')).toBeTruthy();
     drag(260, 2000, 2300);
     await expect(result!).resolves.toBeUndefined();
+  });
+
+  it('draws in a nested host while it is mounted, although the root host registered after it', async () => {
+    // a screen's effects run before its parent's: the nested host registers first
+    const view = render(
+      <View>
+        <View testID="nested">
+          <SheetHost nested />
+        </View>
+        <SheetHost />
+      </View>,
+    );
+    act(() => {
+      void showSheet(() => <Text>which host</Text>);
+    });
+    expect(within(screen.getByTestId('nested')).getByText('which host')).toBeTruthy();
+    view.unmount();
+
+    render(<SheetHost />);
+    act(() => {
+      void showSheet(() => <Text>root again</Text>);
+    });
+    expect(screen.getByText('root again')).toBeTruthy();
   });
 
   it('fails loudly when no host is mounted', async () => {

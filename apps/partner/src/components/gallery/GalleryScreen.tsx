@@ -4,11 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fallbackTileUrl, mapTilesKey } from '../../core/config';
-import { SheetHost } from '../sheet';
 
 import { KitGallery } from './KitGallery';
 
-/** The gallery as a screen: its own sheet host, and the maps on the build's tile settings. */
+/** The gallery as a screen, with the maps on the build's tile settings. */
 export function GalleryScreen() {
   const insets = useSafeAreaInsets();
   useEffect(() => {
@@ -18,7 +17,6 @@ export function GalleryScreen() {
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
       <KitGallery />
-      <SheetHost />
     </View>
   );
 }

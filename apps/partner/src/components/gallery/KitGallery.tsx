@@ -57,7 +57,7 @@ import { MenuItem } from '../MenuItem';
 import { Tag } from '../Tag';
 import { confirmSheet } from '../confirmSheet';
 import { docLabel } from '../docLabel';
-import { showSheet } from '../sheet';
+import { SheetHost, showSheet } from '../sheet';
 
 import { jobs, offerLeft } from './fixtures';
 
@@ -136,6 +136,8 @@ function GalleryBody({ onToggle }: { onToggle: () => void }) {
         <AppSections />
         <InteractiveSections />
       </ScrollView>
+      {/* Its own sheet host, so sheets read the gallery's language and direction, not the app's. */}
+      <SheetHost nested />
     </View>
   );
 }
