@@ -81,7 +81,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(p);
     if (testInfo.status !== testInfo.expectedStatus) {
       const file = testInfo.outputPath('server.log');
-      writeFileSync(file, p.output.slice(mark).join('\n') + '\n');
+      // The whole output of this file's server, with the start of this test marked.
+      const out = [...p.output.slice(0, mark), '----- this test -----', ...p.output.slice(mark)];
+      writeFileSync(file, out.join('\n') + '\n');
       await testInfo.attach('server.log', { path: file, contentType: 'text/plain' });
     }
   },

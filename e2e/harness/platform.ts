@@ -107,18 +107,21 @@ export class Platform {
         rej(new Error(`platform did not start within 20 s:\n${this.output.join('\n')}`));
         child.kill('SIGKILL');
       }, 20_000);
+      // Only what this process printed counts: on a resume the old address and key are still
+      // set, and another server may hold the port we ask for.
+      let url = '';
+      let key = '';
       const onLine = (line: string) => {
         this.output.push(line);
         const listening = /listening on (http:\/\/[\w.:[\]-]+)/i.exec(line);
-        if (listening) {
-          this.url = listening[1].replace(/\/$/, '');
-          this.port = Number(new URL(this.url).port);
-        }
-        const key =
-          /console[^\n]*key\W+([A-Za-z0-9_-]{8,})/i.exec(line) ?? /[?&]key=([\w-]+)/.exec(line);
-        if (key) this.consoleKey = key[1];
-        if (this.url && this.consoleKey) {
+        if (listening) url = listening[1].replace(/\/$/, '');
+        const k = /^Console key: (\S+)\s*$/.exec(line) ?? /[?&]key=([\w-]+)/.exec(line);
+        if (k) key = k[1];
+        if (url && key) {
           clearTimeout(timer);
+          this.url = url;
+          this.port = Number(new URL(url).port);
+          this.consoleKey = key;
           res();
         }
       };
