@@ -35,10 +35,10 @@ module.exports = function hugeiconsImports({ types: t }) {
     visitor: {
       ImportDeclaration(p, state) {
         if (p.node.source.value !== PKG || p.node.importKind === 'type') return;
-        const specs = p.node.specifiers;
-        if (specs.length === 0 || !specs.every((s) => t.isImportSpecifier(s))) return;
+        const named = p.node.specifiers;
+        if (named.length === 0 || !named.every((s) => t.isImportSpecifier(s))) return;
         const files = iconFiles(path.dirname(state.filename || process.cwd()));
-        const values = specs.filter((s) => s.importKind !== 'type');
+        const values = named.filter((s) => s.importKind !== 'type');
         const out = [];
         for (const s of values) {
           const imported = t.isIdentifier(s.imported) ? s.imported.name : s.imported.value;
