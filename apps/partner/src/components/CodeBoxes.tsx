@@ -1,8 +1,8 @@
-import { font } from '@rivko/ui';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, TextInput } from 'react-native';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
 
-import { CODE_LENGTH, codeBoxLook, codeDigits, type CodeBoxLook } from './codeBoxes';
+import { CodeBox } from './CodeBox';
+import { CODE_LENGTH, codeBoxLook, codeDigits } from './codeBoxes';
 
 export interface CodeBoxesProps {
   /** The typed code; the caller owns it so it can clear it after a refused code. */
@@ -41,7 +41,12 @@ export function CodeBoxes({ value, onChangeText, error = false, onComplete }: Co
       style={styles.row}
     >
       {Array.from({ length: CODE_LENGTH }, (_, i) => (
-        <CodeBox key={i} index={i} look={codeBoxLook(i, code, focused, error)} />
+        <CodeBox
+          key={i}
+          testID={`code-box-${i}`}
+          size={64}
+          {...codeBoxLook(i, code, focused, error)}
+        />
       ))}
       <TextInput
         ref={input}
@@ -63,46 +68,8 @@ export function CodeBoxes({ value, onChangeText, error = false, onComplete }: Co
   );
 }
 
-function CodeBox({ index, look }: { index: number; look: CodeBoxLook }) {
-  // Fill and border colours ease from the previous look to the new one over 160 ms.
-  const [t] = useState(() => new Animated.Value(1));
-  const [from, setFrom] = useState(look);
-  const [to, setTo] = useState(look);
-  if (to.fill !== look.fill || to.borderColor !== look.borderColor || to.digit !== look.digit) {
-    setFrom(to);
-    setTo(look);
-  }
-  useEffect(() => {
-    t.setValue(0);
-    Animated.timing(t, { toValue: 1, duration: 160, useNativeDriver: false }).start();
-  }, [to, t]);
-
-  const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: [from.fill, to.fill] });
-  const borderColor = t.interpolate({
-    inputRange: [0, 1],
-    outputRange: [from.borderColor, to.borderColor],
-  });
-
-  return (
-    <Animated.View
-      testID={`code-box-${index}`}
-      style={[styles.box, { backgroundColor, borderColor, borderWidth: look.borderWidth }]}
-    >
-      <Animated.Text style={styles.digit}>{look.digit}</Animated.Text>
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   // The code reads left to right in both languages.
   row: { flexDirection: 'row', direction: 'ltr', justifyContent: 'space-between', width: '100%' },
-  box: {
-    width: 64,
-    height: 64,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  digit: { ...font(700), fontSize: 26, color: '#0B1930' },
   hidden: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, opacity: 0 },
 });

@@ -6,6 +6,7 @@ import {
   useL10n,
   useRivkoTiles,
   withAlpha,
+  type IconRef,
   type MapCamera,
   type MapMarker,
   type MapPolyline,
@@ -52,30 +53,8 @@ export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProp
   };
 
   const markers = useMemo<MapMarker[]>(() => {
-    const list: MapMarker[] = [
-      {
-        id: 'place',
-        at: place,
-        anchor: 'bottom',
-        children: (
-          <View style={styles.pinBox}>
-            <MapPin testID="job-map-place" color="#FF6B00" icon={Location01Icon} />
-          </View>
-        ),
-      },
-    ];
-    if (drop) {
-      list.push({
-        id: 'drop',
-        at: drop,
-        anchor: 'bottom',
-        children: (
-          <View style={styles.pinBox}>
-            <MapPin testID="job-map-drop" color="#0B1930" icon={Flag01Icon} />
-          </View>
-        ),
-      });
-    }
+    const list: MapMarker[] = [pinMarker('place', place, '#FF6B00', Location01Icon)];
+    if (drop) list.push(pinMarker('drop', drop, '#0B1930', Flag01Icon));
     if (driver) {
       list.push({
         id: 'driver',
@@ -125,6 +104,20 @@ export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProp
       ) : null}
     </View>
   );
+}
+
+/** A pin standing on its point, for the job's place and drop-off. */
+function pinMarker(id: 'place' | 'drop', at: LatLng, color: string, icon: IconRef): MapMarker {
+  return {
+    id,
+    at,
+    anchor: 'bottom',
+    children: (
+      <View style={styles.pinBox}>
+        <MapPin testID={`job-map-${id}`} color={color} icon={icon} />
+      </View>
+    ),
+  };
 }
 
 const styles = StyleSheet.create({

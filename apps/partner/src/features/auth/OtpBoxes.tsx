@@ -1,6 +1,7 @@
-import { font, palette } from '@rivko/ui';
-import { forwardRef, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, TextInput } from 'react-native';
+import { forwardRef, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
+
+import { CodeBox } from '#/components/CodeBox';
 
 import { CODE_LENGTH, codeFieldText, otpBoxLook, type OtpBoxLook } from './rules';
 
@@ -35,7 +36,7 @@ export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
       style={styles.row}
     >
       {Array.from({ length: CODE_LENGTH }, (_, i) => (
-        <Box key={i} index={i} look={otpBoxLook(i, code, focused, error)} />
+        <OtpBox key={i} index={i} look={otpBoxLook(i, code, focused, error)} />
       ))}
       <TextInput
         ref={setRef}
@@ -56,40 +57,22 @@ export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
   );
 });
 
-function Box({ index, look }: { index: number; look: OtpBoxLook }) {
-  // Colours ease from the previous look to the new one over 160 ms.
-  const [t] = useState(() => new Animated.Value(1));
-  const [pair, setPair] = useState({ from: look, to: look });
-  if (pair.to.background !== look.background || pair.to.borderColor !== look.borderColor) {
-    setPair({ from: pair.to, to: look });
-  }
-  useEffect(() => {
-    t.setValue(0);
-    Animated.timing(t, { toValue: 1, duration: 160, useNativeDriver: false }).start();
-  }, [pair, t]);
-  const backgroundColor = t.interpolate({
-    inputRange: [0, 1],
-    outputRange: [pair.from.background, pair.to.background],
-  });
-  const borderColor = t.interpolate({
-    inputRange: [0, 1],
-    outputRange: [pair.from.borderColor, pair.to.borderColor],
-  });
+function OtpBox({ index, look }: { index: number; look: OtpBoxLook }) {
   return (
-    <Animated.View
+    <CodeBox
       testID={`otp-box-${index}`}
-      style={[styles.box, { backgroundColor, borderColor, borderWidth: look.borderWidth }]}
-    >
-      <Animated.Text style={styles.digit}>{look.digit}</Animated.Text>
-    </Animated.View>
+      size={68}
+      digit={look.digit}
+      fill={look.background}
+      borderColor={look.borderColor}
+      borderWidth={look.borderWidth}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   // The code reads left to right in both languages.
   row: { direction: 'ltr', flexDirection: 'row', justifyContent: 'space-between' },
-  box: { width: 68, height: 68, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  digit: { ...font(700), fontSize: 26, color: palette.ink },
   hidden: {
     ...StyleSheet.absoluteFill,
     opacity: 0,

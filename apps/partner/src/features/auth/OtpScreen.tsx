@@ -9,6 +9,7 @@ import { ApiException } from '#/core/apiException';
 import { sessionController } from '#/core/session';
 import { MeController } from '#/data/account';
 
+import { authStyles } from './authStyles';
 import { requestCode, verifyCode } from './calls';
 import { OtpBoxes } from './OtpBoxes';
 import { CODE_LENGTH, displayPhone, RESEND_SECONDS, resendCountdownText } from './rules';
@@ -128,15 +129,15 @@ export function OtpScreen() {
 
   return (
     <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
+      style={authStyles.page}
+      contentContainerStyle={authStyles.content}
       keyboardShouldPersistTaps="handled"
       bounces={false}
     >
       <AuthHeader back onBack={back} height={210} badge={l.tr('شريك ريفكو', 'Rivko Partner')} />
       <AuthSheet>
-        <Text style={styles.title}>{l.tr('رمز التحقق', 'Verification code')}</Text>
-        <Text style={styles.sent}>
+        <Text style={authStyles.title}>{l.tr('رمز التحقق', 'Verification code')}</Text>
+        <Text style={authStyles.lead}>
           {l.tr('أرسلنا رمزًا من 4 أرقام إلى ', 'We sent a 4-digit code to ')}
           <Text testID="otp-phone" style={styles.phone}>
             {l.fmtPhone(displayPhone(phone))}
@@ -174,10 +175,6 @@ export function OtpScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
-  content: { flexGrow: 1 },
-  title: { ...font(700), fontSize: 28, lineHeight: 36, color: palette.ink },
-  sent: { ...font(400), fontSize: 15, lineHeight: 23, color: palette.textMuted, marginTop: 8 },
   phone: { ...font(500), color: palette.ink },
   gap28: { height: 28 },
   error: { ...font(500), fontSize: 13, color: '#DC2626', marginTop: 12 },

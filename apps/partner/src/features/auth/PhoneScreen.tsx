@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { authStyles } from './authStyles';
 import { requestCode } from './calls';
 import { useApi } from '#/core/api';
 import { isValidMobile, nationalNumber, phoneFieldText, PHONE_MAX_DIGITS } from './rules';
@@ -51,15 +52,15 @@ export function PhoneScreen() {
 
   return (
     <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
+      style={authStyles.page}
+      contentContainerStyle={authStyles.content}
       keyboardShouldPersistTaps="handled"
       bounces={false}
     >
       <AuthHeader back={false} height={250} badge={l.tr('شريك ريفكو', 'Rivko Partner')} />
       <AuthSheet>
-        <Text style={styles.title}>{l.tr('أهلًا بشريك ريفكو', 'Welcome, partner')}</Text>
-        <Text style={styles.subtitle}>
+        <Text style={authStyles.title}>{l.tr('أهلًا بشريك ريفكو', 'Welcome, partner')}</Text>
+        <Text style={authStyles.lead}>
           {l.tr(
             'لأصحاب المنشآت والمركبات والسائقين. سجّل دخولك أو انضم برقم جوالك',
             'For companies, truck owners and drivers. Sign in or join with your mobile number',
@@ -118,16 +119,6 @@ export function PhoneScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
-  content: { flexGrow: 1 },
-  title: { ...font(700), fontSize: 28, lineHeight: 36, color: palette.ink },
-  subtitle: {
-    ...font(400),
-    fontSize: 15,
-    lineHeight: 23,
-    color: palette.textMuted,
-    marginTop: 8,
-  },
   label: {
     ...font(500),
     fontSize: 13,
