@@ -1,5 +1,6 @@
 // The kit's public surface: one line per module.
 export * from './l10n';
+export * from './hooks';
 export { ToastHost, TOAST_MS } from './toast';
 export * from './theme';
 export * from './ui';

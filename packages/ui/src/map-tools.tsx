@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useMounted } from './hooks';
 import { useL10n } from './l10n';
 import { useGoogleTiles } from './map-tiles';
 import type { LatLng } from './MapView.types';
@@ -130,18 +131,6 @@ export async function currentLocation(api: LocationApi = Location): Promise<LatL
     if (last) return { lat: last.coords.latitude, lng: last.coords.longitude };
     throw new LocateException('failed');
   }
-}
-
-/** True while the component that owns the ref is mounted. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function MyLocationButton({

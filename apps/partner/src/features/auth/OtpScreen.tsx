@@ -1,4 +1,4 @@
-import { AppButton, AuthHeader, AuthSheet, font, palette, useL10n } from '@rivko/ui';
+import { AppButton, AuthHeader, AuthSheet, font, palette, useL10n, useMounted } from '@rivko/ui';
 import * as Haptics from 'expo-haptics';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,7 +13,6 @@ import { authStyles } from './authStyles';
 import { requestCode, verifyCode } from './calls';
 import { OtpBoxes } from './OtpBoxes';
 import { CODE_LENGTH, displayPhone, RESEND_SECONDS, resendCountdownText } from './rules';
-import { useMounted } from './useMounted';
 
 /** The 60-second wait before a new code may be asked for. */
 function useResendCountdown(mounted: { current: boolean }) {

@@ -1,5 +1,14 @@
 import { SecurityCheckIcon, SmartPhone01Icon } from '@hugeicons/core-free-icons';
-import { AppButton, AuthHeader, AuthSheet, HIcon, font, palette, useL10n } from '@rivko/ui';
+import {
+  AppButton,
+  AuthHeader,
+  AuthSheet,
+  HIcon,
+  font,
+  palette,
+  useL10n,
+  useMounted,
+} from '@rivko/ui';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,7 +17,6 @@ import { authStyles } from './authStyles';
 import { requestCode } from './calls';
 import { useApi } from '#/core/api';
 import { isValidMobile, nationalNumber, phoneFieldText, PHONE_MAX_DIGITS } from './rules';
-import { useMounted } from './useMounted';
 
 const LTR = { dir: 'ltr' } as object;
 

@@ -1,12 +1,10 @@
-import { AppButton, font, RivkoLogoMotion, SwooshMotion, useL10n } from '@rivko/ui';
+import { AppButton, font, RivkoLogoMotion, SwooshMotion, useL10n, useMounted } from '@rivko/ui';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runStart } from './start';
-
-import { useMounted } from './useMounted';
 
 const NAVY = '#0B1930';
 const TIMELINE_MS = 2200;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-/** False once the screen is gone, so a late reply does not touch it. */
+/** False once the component is gone, so a late reply does not touch it. */
 export function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
