@@ -1,0 +1,44 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Colour pairs the product's palette fixes on purpose. They fall below the contrast rule and stay
+ * as they are: a colour is never changed to pass the check. Ratios measured with the WCAG formula.
+ */
+export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number; where: string }[] =
+  [
+    { fg: '#ffffff', bg: '#ff6b00', ratio: 2.85, where: 'white on the accent (buttons, badges)' },
+    { fg: '#ff6b00', bg: '#ffffff', ratio: 2.86, where: 'accent text on white (Resend, Upload)' },
+    { fg: '#94a3b8', bg: '#ffffff', ratio: 2.56, where: 'tab, step and time labels, version line' },
+    { fg: '#dc2626', bg: '#fee2e2', ratio: 3.95, where: 'red on the red tint (error chips)' },
+    { fg: '#e65f00', bg: '#fff3ea', ratio: 3.21, where: 'deep orange on the orange tint (tags)' },
+  ];
+
+const fixed = new Set(fixedColourPairs.map((p) => `${p.fg}|${p.bg}`));
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/**
+ * Runs axe on what the page shows now and fails on any critical or serious finding, except a
+ * contrast finding whose every node is one of the fixed pairs above.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const problems: string[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== 'color-contrast') return true;
+      const data = (n.any[0]?.data ?? {}) as ContrastData;
+      const key = `${(data.fgColor ?? '').toLowerCase()}|${(data.bgColor ?? '').toLowerCase()}`;
+      return !fixed.has(key);
+    });
+    for (const n of nodes) {
+      problems.push(`${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? v.help}`);
+    }
+  }
+  expect(problems, `accessibility findings on ${screen}`).toEqual([]);
+}
