@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { PricesScreen } from '#/features/prices/PricesScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="الأسعار" en="Prices" />;
+  return <PricesScreen />;
 }

@@ -2,7 +2,7 @@
 // The signed-in principal and its provider account, and the stores that hold them.
 import { create } from 'zustand';
 
-import { apiProvider } from '#/core/api';
+import { apiProvider, type ApiClient } from '#/core/api';
 import { sessionProvider } from '#/core/session';
 
 import {
@@ -305,3 +305,19 @@ meProvider.subscribe((next) => {
 
 export const useMe = (): Me | undefined => meProvider((s) => s.me);
 export const useAccount = (): Account | undefined => accountProvider((s) => s.account);
+
+// ---------------------------------------------------------------------------------------------
+// Mutations.
+
+/** The business details PATCH /provider/profile takes; `crNumber` only for a company. */
+export interface ProfileBody {
+  readonly companyName: string;
+  readonly crNumber?: string;
+  readonly vatNumber: string | null;
+  readonly categories: readonly string[];
+}
+
+/** PATCH /provider/profile; the answer is not read (the caller reloads the account). */
+export async function saveProfile(api: ApiClient, body: ProfileBody): Promise<void> {
+  await api.patch('/provider/profile', body);
+}

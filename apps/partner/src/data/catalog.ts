@@ -2,6 +2,8 @@
 // The platform's catalog: the cities and the provider's price catalog.
 import { queryOptions } from '@tanstack/react-query';
 
+import type { ApiClient } from '#/core/api';
+
 import { Named } from './account';
 import { _b, _bd, _d, _dn, _items, _list, _m, _s, at, type JsonMap } from './read';
 import { dropped, kept, live } from './store';
@@ -152,3 +154,19 @@ export const catalogProvider = () =>
       ),
     ...dropped,
   });
+
+// ---------------------------------------------------------------------------------------------
+// Mutations.
+
+/** One price of the provider as PUT /provider/prices takes it. */
+export interface PriceItem {
+  readonly optionId: string;
+  readonly price: number;
+  readonly perKm: number | null;
+  readonly isActive: boolean;
+}
+
+/** PUT /provider/prices with every price to keep; the answer is not read. */
+export async function savePrices(api: ApiClient, items: readonly PriceItem[]): Promise<void> {
+  await api.put('/provider/prices', { items });
+}

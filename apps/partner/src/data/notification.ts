@@ -3,6 +3,8 @@
 import { Named } from './account';
 import { queryOptions } from '@tanstack/react-query';
 
+import type { ApiClient } from '#/core/api';
+
 import { _items, _s, _sn, _tr, at, type JsonMap } from './read';
 import { dropped, live } from './store';
 
@@ -43,3 +45,8 @@ export const notificationsProvider = () =>
     },
     ...dropped,
   });
+
+/** POST /notifications/read-all; the answer is not read. */
+export async function readAllNotifications(api: ApiClient): Promise<void> {
+  await api.post('/notifications/read-all', {});
+}
