@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { AccountScreen } from '#/features/account/AccountScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="حسابي" en="Account" />;
+  return <AccountScreen />;
 }
