@@ -59,6 +59,9 @@ export class ApiError extends Error {
 export const badRequest = (code = 'VALIDATION', en?: string, ar?: string) =>
   new ApiError(400, code, en, ar);
 export const notFound = (code = 'NOT_FOUND') => new ApiError(404, code);
+/** A validation refusal with an English detail (the Arabic text is the general one). */
+export const invalid = (en: string) => new ApiError(400, 'VALIDATION', en);
+export const forbidden = () => new ApiError(403, 'FORBIDDEN');
 
 export function wantsEnglish(req: FastifyRequest): boolean {
   const lang = req.headers['accept-language'];

@@ -1,5 +1,6 @@
 import type { Principal } from './auth.ts';
 import type { Ctx } from './ctx.ts';
+import { type DriverRow, driverCurrentJob } from './work/statements.ts';
 
 /** Everything GET /provider/me answers, built from the tables (shared with the console). */
 
@@ -20,21 +21,6 @@ interface ProviderRow {
   coverage_lng: number | null;
   coverage_km: number | null;
   plan_free: number;
-}
-
-export interface DriverRow {
-  id: string;
-  provider_id: string;
-  account_id: string | null;
-  name: string;
-  phone: string;
-  vehicle: string;
-  plate: string;
-  can_accept: number;
-  is_active: number;
-  is_self: number;
-  lat: number | null;
-  lng: number | null;
 }
 
 const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
@@ -63,13 +49,7 @@ function q(ctx: Ctx) {
   return s;
 }
 
-/** Hook for the job module to say which job a driver is on (number), if any. */
-export const driverJobLookup: { fn: ((ctx: Ctx, driverId: string) => number | null) | null } = {
-  fn: null,
-};
-
 export function driverJson(ctx: Ctx, d: DriverRow, viewerAccountId: string | null) {
-  const currentJob = driverJobLookup.fn ? driverJobLookup.fn(ctx, d.id) : null;
   return {
     id: d.id,
     name: d.name,
@@ -80,7 +60,7 @@ export function driverJson(ctx: Ctx, d: DriverRow, viewerAccountId: string | nul
     isActive: d.is_active === 1,
     linked: d.account_id != null,
     isSelf: viewerAccountId != null && d.account_id === viewerAccountId,
-    currentJob,
+    currentJob: driverCurrentJob(ctx, d.id),
     lat: d.lat,
     lng: d.lng,
   };

@@ -11,8 +11,11 @@ export interface NotificationText {
 
 const cache = new WeakMap<Ctx['db'], import('better-sqlite3').Statement<unknown[]>>();
 
-/** Stores an in-app notification for a person and announces it on the realtime channel. */
-export function notify(ctx: Ctx, accountId: string, n: NotificationText): string {
+/**
+ * Stores an in-app notification for a person and returns its id. It announces nothing: the
+ * caller queues the announcement in its outbox (work/events.ts), sent after the commit.
+ */
+export function storeNotification(ctx: Ctx, accountId: string, n: NotificationText): string {
   let stmt = cache.get(ctx.db);
   if (!stmt) {
     stmt = ctx.db.prepare(
@@ -23,6 +26,5 @@ export function notify(ctx: Ctx, accountId: string, n: NotificationText): string
   }
   const id = newId('ntf');
   stmt.run(id, accountId, n.titleAr, n.titleEn, n.bodyAr, n.bodyEn, n.link ?? null, ctx.now());
-  ctx.events.emitToAccount(accountId, 'notification', { id });
   return id;
 }

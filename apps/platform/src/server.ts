@@ -8,19 +8,9 @@ import { Server as SocketIOServer } from 'socket.io';
 import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
 import { type Database, openDb } from './db.ts';
 import { ApiError, installErrorHandling, sendError } from './errors.ts';
-import account from './routes/account.ts';
-import auth from './routes/auth.ts';
-import catalog from './routes/catalog.ts';
-import consoleRoutes from './routes/console.ts';
-import documents from './routes/documents.ts';
-import drivers from './routes/drivers.ts';
-import notifications from './routes/notifications.ts';
-import consoleWork from './routes/console-work.ts';
-import money from './routes/money.ts';
-import realtime from './routes/realtime.ts';
-import tiles from './routes/tiles.ts';
-import work from './routes/work.ts';
+import routes from './routes/index.ts';
 import { seed } from './seed.ts';
+import { startDispatcher } from './work/index.ts';
 
 export interface PlatformOptions {
   /** Data folder, or ':memory:' for a throw-away database. */
@@ -43,24 +33,6 @@ export interface Platform {
   consoleKey: string;
   close(): Promise<void>;
 }
-
-type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;
-
-const modules: RouteModule[] = [
-  auth,
-  account,
-  catalog,
-  documents,
-  drivers,
-  notifications,
-  consoleRoutes,
-  /* P2: */
-  work,
-  money,
-  realtime,
-  tiles,
-  consoleWork,
-];
 
 /** Per-data-folder secrets, made once and kept in the folder (never built in). */
 function folderSecret(dir: string | null, name: string): string {
@@ -143,7 +115,9 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
 
   app.decorate('io', io);
-  for (const mod of modules) mod(app, ctx);
+  await app.register(routes, { ctx });
+  const stopDispatcher = startDispatcher(ctx);
+  app.addHook('onClose', async () => stopDispatcher());
 
   const webDir = opts.webDir ? resolve(opts.webDir) : null;
   if (webDir) {

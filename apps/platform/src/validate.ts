@@ -1,4 +1,4 @@
-import { badRequest } from './errors.ts';
+import { badRequest, invalid } from './errors.ts';
 
 /** The request body as an object; anything else is a validation error. */
 export function obj(body: unknown): Record<string, unknown> {
@@ -50,6 +50,18 @@ export function num(
   if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max))
     throw badRequest('VALIDATION', `${key} is out of range`);
   return v;
+}
+
+/** One of a fixed list of texts. */
+export function oneOf<T extends string>(
+  o: Record<string, unknown>,
+  key: string,
+  values: readonly T[],
+): T {
+  const v = o[key];
+  if (typeof v !== 'string' || !(values as readonly string[]).includes(v))
+    throw invalid(`${key} must be one of ${values.join(', ')}`);
+  return v as T;
 }
 
 export function bool(o: Record<string, unknown>, key: string): boolean {

@@ -1,4 +1,3 @@
- 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startPlatform, type TestPlatform } from './helpers.ts';
@@ -172,5 +171,38 @@ describe('realtime channel', () => {
     const m = mark();
     await t.api('POST', '/provider/location', { lat: 24.72, lng: 46.68 }, a.drivers[1].token);
     assert.deepEqual(await heardBy('job:update', m, (p) => p.orderId === o.id), ['owner']);
+  });
+
+  test('a change that fails after queueing a notification announces nothing', async () => {
+    const db = t.platform.db;
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const orders = count('SELECT COUNT(*) AS n FROM orders');
+    const stored = count('SELECT COUNT(*) AS n FROM notifications');
+    // The offer notifies the owner, then the driver who may take it: the second insert fails,
+    // so the whole placing rolls back with the first notification already queued.
+    db.exec(`CREATE TEMP TRIGGER fail_second_notice BEFORE INSERT ON notifications
+      WHEN EXISTS (SELECT 1 FROM notifications WHERE link = NEW.link)
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const m = mark();
+    try {
+      const r = await t.console('POST', '/orders', {
+        ...cat.unit,
+        ...RIYADH,
+        paymentMethod: 'CASH',
+        customerName: 'نورة',
+        customerPhone: '555000111',
+      });
+      assert.equal(r.status, 500);
+    } finally {
+      db.exec('DROP TRIGGER fail_second_notice');
+    }
+    assert.deepEqual(await heardBy('notification', m), []);
+    assert.deepEqual(await heardBy('offer:new', m), []);
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders'), orders);
+    assert.equal(count('SELECT COUNT(*) AS n FROM notifications'), stored);
+    // With the fault gone the same order goes out and is announced as usual.
+    const m2 = mark();
+    await placeOrder(t, cat, RIYADH);
+    assert.deepEqual(await heardBy('notification', m2), ['owner', 'taker']);
   });
 });

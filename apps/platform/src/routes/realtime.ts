@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { Server as SocketIOServer } from 'socket.io';
 import { type Principal, principalFromToken } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
 import { ApiError } from '../errors.ts';
+import type { Routes } from './plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +16,7 @@ export const accountRoom = (id: string) => `account:${id}`;
 // in the handshake's auth payload; it then sits in a room of its own person and one of its
 // provider. Events reach a room only through the in-process bus, whose senders pick the
 // people entitled to each event.
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+const realtime: Routes = async (app, { ctx }) => {
   const io = app.io;
   if (!io) throw new Error('realtime needs the socket.io server decorated on the app');
 
@@ -49,4 +48,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     io.to(room).emit(e.event, e.event === 'notification' ? {} : (e.payload ?? {}));
   });
   app.addHook('onClose', async () => unsubscribe());
-}
+};
+
+export default realtime;

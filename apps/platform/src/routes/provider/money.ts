@@ -1,8 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { requireOwner, requireProvider } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
-import { jobJson, mayAccept, type OrderRow } from '../dispatch.ts';
-import { ApiError } from '../errors.ts';
+import { invalid } from '../../errors.ts';
 import {
   balances,
   DAY_MS,
@@ -13,13 +9,14 @@ import {
   riyals,
   STATEMENT_MAX_SIZE,
   statementPage,
-} from '../ledger.ts';
+} from '../../ledger.ts';
+import { jobJson, mayAccept, type OrderRow, RUNNING_SQL } from '../../work/index.ts';
+import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 
-const invalid = (en: string) => new ApiError(400, 'VALIDATION', en);
 const FINISHED = "status IN ('COMPLETED', 'SETTLED')";
-const RUNNING = "status IN ('ACCEPTED', 'ON_THE_WAY', 'ARRIVED', 'IN_PROGRESS')";
+const RUNNING = `status IN (${RUNNING_SQL})`;
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+const money: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const provider = db.prepare<[string]>(
     'SELECT rating, rating_count, accept_rate, is_available FROM providers WHERE id = ?',
@@ -39,8 +36,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       ORDER BY completed_at DESC`,
   );
 
-  app.get('/api/provider/summary', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.get('/summary', async (req) => {
+    const who = member(req);
     const p = provider.get(who.providerId) as {
       rating: number;
       rating_count: number;
@@ -65,8 +62,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Querystring: { period?: string } }>('/api/provider/earnings', async (req) => {
-    const who = requireOwner(req, ctx);
+  app.get<{ Querystring: { period?: string } }>('/earnings', OWNER_ONLY, async (req) => {
+    const who = member(req);
     const period = (req.query.period ?? 'week') as Period;
     if (!Object.hasOwn(PERIOD_DAYS, period)) throw invalid('period must be today, week or month');
     const days = periodDays(ctx.now(), period);
@@ -108,9 +105,10 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Querystring: { before?: string; size?: string } }>(
-    '/api/provider/statement',
+    '/statement',
+    OWNER_ONLY,
     async (req) => {
-      const who = requireOwner(req, ctx);
+      const who = member(req);
       const { before, size } = req.query;
       const n = size === undefined ? 20 : /^\d{1,3}$/.test(size) ? Number(size) : NaN;
       if (!(n >= 1 && n <= STATEMENT_MAX_SIZE))
@@ -125,4 +123,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       return statementPage(db, who.providerId, cursor, n);
     },
   );
-}
+};
+
+export default money;

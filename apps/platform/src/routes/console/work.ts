@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../ctx.ts';
+import { invalid, notFound } from '../../errors.ts';
+import { iso } from '../../ids.ts';
+import { riyals } from '../../ledger.ts';
+import { num, obj, oneOf, saudiMobile, text } from '../../validate.ts';
 import {
   customerCancel,
   customerMessage,
@@ -7,7 +9,6 @@ import {
   haversineKm,
   jobJson,
   messagesOf,
-  notify,
   type OrderInput,
   type OrderRow,
   offersOfOrder,
@@ -15,53 +16,16 @@ import {
   placeOrder,
   rateJob,
   redispatch,
-  run,
-} from '../dispatch.ts';
-import { ApiError } from '../errors.ts';
-import { iso } from '../ids.ts';
-import {
-  balances,
-  halalas,
-  LedgerRefusal,
-  postEntry,
-  riyals,
-  SETTLEMENT_KINDS,
-  SETTLEMENT_METHODS,
-  type SettlementKind,
-  settlementDeltas,
-  statementPage,
-} from '../ledger.ts';
-import { num, obj, saudiMobile, text } from '../validate.ts';
-import { consoleGuard, consoleLinks } from './console.ts';
-import { workPage } from './console-work-page.ts';
+} from '../../work/index.ts';
+import type { Routes } from '../plugin.ts';
+import { workPage } from './work-page.ts';
+
+// The operator plays the customer: places orders, follows their dispatch, chats, cancels, rates.
 
 type IdParams = { Params: { id: string } };
-const invalid = (en: string) => new ApiError(400, 'VALIDATION', en);
-
-function oneOf<T extends string>(o: Record<string, unknown>, key: string, values: readonly T[]): T {
-  const v = o[key];
-  if (typeof v !== 'string' || !(values as readonly string[]).includes(v))
-    throw invalid(`${key} must be one of ${values.join(', ')}`);
-  return v as T;
-}
-
 function optNum(o: Record<string, unknown>, key: string, min: number, max: number): number | null {
   const v = num(o, key, { min, max, optional: true });
   return Number.isNaN(v) ? null : v;
-}
-
-/** Riyal amounts with at most two decimals, as halalas. */
-function amount(
-  o: Record<string, unknown>,
-  key: string,
-  optional: boolean,
-  signed = false,
-): number | null {
-  const v = num(o, key, { min: signed ? -1e7 : 0, max: 1e7, optional });
-  if (Number.isNaN(v)) return null;
-  if (Math.abs(v * 100 - Math.round(v * 100)) > 1e-6)
-    throw invalid(`${key} has more than 2 decimals`);
-  return halalas(v);
 }
 
 interface Place {
@@ -71,7 +35,7 @@ interface Place {
   district: string | null;
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+const work: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const q = {
     gazetteer: db.prepare<[number]>('SELECT * FROM gazetteer WHERE id = ?'),
@@ -198,16 +162,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     };
   }
 
-  if (!consoleLinks.some((l) => l.href === '/console/work'))
-    consoleLinks.push({ href: '/console/work', label: 'Orders & settlements' });
-  const guard = async (req: FastifyRequest, reply: FastifyReply) => consoleGuard(req, reply, ctx);
-  const route = { preHandler: guard };
-
-  app.get('/console/work', route, async (_req, reply) =>
+  app.get('/work', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(workPage),
   );
 
-  app.get('/console/api/work/catalog', route, async () => {
+  app.get('/api/work/catalog', async () => {
     const options = q.options.all() as {
       id: string;
       service_id: string;
@@ -273,7 +232,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/console/api/work/providers', route, async () => ({
+  app.get('/api/work/providers', async () => ({
     items: (
       q.providers.all() as {
         id: string;
@@ -299,139 +258,49 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     })),
   }));
 
-  app.post('/console/api/orders', route, async (req, reply) => {
+  app.post('/api/orders', async (req, reply) => {
     const order = placeOrder(ctx, readOrder(req.body));
     return reply.status(201).send({ order: consoleOrder(order) });
   });
 
-  app.get<{ Querystring: { limit?: string } }>('/console/api/orders', route, async (req) => {
+  app.get<{ Querystring: { limit?: string } }>('/api/orders', async (req) => {
     const limit = Math.min(200, Math.max(1, Number(req.query.limit) || 50));
     return { items: (q.orders.all(limit) as OrderRow[]).map(consoleOrder) };
   });
 
   const orderOr404 = (id: string) => {
     const o = typeof id === 'string' && id.length <= 64 ? getOrder(ctx, id) : undefined;
-    if (!o) throw new ApiError(404, 'NOT_FOUND');
+    if (!o) throw notFound();
     return o;
   };
 
-  app.get<IdParams>('/console/api/orders/:id', route, async (req) => ({
+  app.get<IdParams>('/api/orders/:id', async (req) => ({
     order: consoleOrder(orderOr404(req.params.id)),
   }));
 
-  app.post<IdParams>('/console/api/orders/:id/messages', route, async (req) => {
+  app.post<IdParams>('/api/orders/:id/messages', async (req) => {
     orderOr404(req.params.id);
     return customerMessage(ctx, req.params.id, text(obj(req.body), 'body', { max: 1000 }));
   });
 
-  app.post<IdParams>('/console/api/orders/:id/cancel', route, async (req) => {
+  app.post<IdParams>('/api/orders/:id/cancel', async (req) => {
     orderOr404(req.params.id);
     const reason = text(obj(req.body), 'reason', { max: 200 });
     return { order: consoleOrder(customerCancel(ctx, req.params.id, reason)) };
   });
 
-  app.post<IdParams>('/console/api/orders/:id/redispatch', route, async (req) => {
+  app.post<IdParams>('/api/orders/:id/redispatch', async (req) => {
     orderOr404(req.params.id);
     return { order: consoleOrder(redispatch(ctx, req.params.id)) };
   });
 
-  app.post<IdParams>('/console/api/orders/:id/rating', route, async (req) => {
+  app.post<IdParams>('/api/orders/:id/rating', async (req) => {
     orderOr404(req.params.id);
     const body = obj(req.body);
     const stars = num(body, 'stars', { min: 1, max: 5, int: true });
     const comment = text(body, 'comment', { optional: true, max: 300 });
     return { order: consoleOrder(rateJob(ctx, req.params.id, stars, comment)) };
   });
+};
 
-  // Money --------------------------------------------------------------------------------------
-
-  const providerOr404 = (id: string) => {
-    const p = typeof id === 'string' && id.length <= 64 ? q.provider.get(id) : undefined;
-    if (!p) throw new ApiError(404, 'NOT_FOUND');
-    return p as { id: string; owner_account_id: string; company_name: string };
-  };
-
-  app.get<IdParams & { Querystring: { before?: string; size?: string } }>(
-    '/console/api/providers/:id/ledger',
-    route,
-    async (req) => {
-      const p = providerOr404(req.params.id);
-      const size = Math.min(100, Math.max(1, Number(req.query.size) || 50));
-      const before = Number(req.query.before);
-      return statementPage(db, p.id, Number.isInteger(before) && before > 0 ? before : null, size);
-    },
-  );
-
-  app.post<IdParams>('/console/api/providers/:id/settlements', route, async (req, reply) => {
-    const p = providerOr404(req.params.id);
-    const body = obj(req.body);
-    const kind = oneOf(body, 'kind', SETTLEMENT_KINDS) as SettlementKind;
-    const a = amount(body, 'amount', true);
-    const method = body.method == null ? null : oneOf(body, 'method', SETTLEMENT_METHODS);
-    const reference = text(body, 'reference', { optional: true, max: 64 });
-    const note = text(body, 'note', { optional: true, max: 200 });
-    const entry = run(ctx, (out) => {
-      let deltas;
-      try {
-        deltas = settlementDeltas(kind, a, balances(db, p.id));
-      } catch (e) {
-        if (e instanceof LedgerRefusal) throw invalid(e.message);
-        throw e;
-      }
-      const row = postEntry(ctx, p.id, {
-        kind: 'SETTLEMENT',
-        settlementKind: kind,
-        method,
-        reference,
-        note,
-        ...deltas,
-      });
-      notify(
-        ctx,
-        out,
-        p.owner_account_id,
-        ['تسوية جديدة', 'New settlement'],
-        [
-          'سُجّلت تسوية في كشف حسابك مع ريفكو',
-          'A settlement was recorded on your statement with Rivko',
-        ],
-        'statement',
-      );
-      return row;
-    });
-    return reply.status(201).send({ entry: statementEntry(entry.id) });
-  });
-
-  app.post<IdParams>('/console/api/providers/:id/adjustments', route, async (req, reply) => {
-    const p = providerOr404(req.params.id);
-    const body = obj(req.body);
-    const feesDelta = amount(body, 'feesDelta', true, true) ?? 0;
-    const payoutDelta = amount(body, 'payoutDelta', true, true) ?? 0;
-    const note = text(body, 'note', { max: 200 });
-    if (feesDelta === 0 && payoutDelta === 0) throw invalid('Give feesDelta or payoutDelta');
-    const entry = run(ctx, (out) => {
-      const b = balances(db, p.id);
-      if (b.fees + feesDelta < 0 || b.payout + payoutDelta < 0)
-        throw invalid('The adjustment would take a balance below zero');
-      const row = postEntry(ctx, p.id, { kind: 'ADJUSTMENT', feesDelta, payoutDelta, note });
-      notify(
-        ctx,
-        out,
-        p.owner_account_id,
-        ['تعديل على حسابك', 'Statement adjusted'],
-        ['أجرت ريفكو تعديلًا على كشف حسابك', 'Rivko made an adjustment to your statement'],
-        'statement',
-      );
-      return row;
-    });
-    return reply.status(201).send({ entry: statementEntry(entry.id) });
-  });
-
-  function statementEntry(id: number) {
-    const row = db.prepare('SELECT provider_id FROM ledger_entries WHERE id = ?').get(id) as {
-      provider_id: string;
-    };
-    const page = statementPage(db, row.provider_id, id + 1, 1) as { items: unknown[] };
-    return page.items[0];
-  }
-}
+export default work;

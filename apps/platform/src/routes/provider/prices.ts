@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { requireOwner, requireProvider } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
-import { tx } from '../db.ts';
-import { ApiError, badRequest } from '../errors.ts';
-import { obj } from '../validate.ts';
+import { tx } from '../../db.ts';
+import { ApiError, badRequest } from '../../errors.ts';
+import { obj } from '../../validate.ts';
+import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 
 interface OptionRow {
   id: string;
@@ -19,42 +17,11 @@ interface OptionRow {
   pricing: 'UNIT' | 'DISTANCE';
 }
 
-/** Arabic letters folded so that أحمد/احمد, مكة/مكه, and case in English match. */
-export function fold(s: string): string {
-  return s
-    .toLowerCase()
-    .replace(/[\u064B-\u0652\u0640]/g, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ة/g, 'ه')
-    .replace(/ى/g, 'ي')
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
-}
-
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-function queryNumber(v: unknown, min: number, max: number): number | null {
-  if (v === undefined || v === '') return null;
-  const n = typeof v === 'string' ? Number(v) : NaN;
-  if (!Number.isFinite(n) || n < min || n > max) throw badRequest('VALIDATION', 'Bad coordinates');
-  return n;
-}
-
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+/** The catalog with the provider's own prices, and saving them (under /api/provider). */
+const prices: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const q = {
     categories: db.prepare('SELECT slug, icon, name_ar, name_en FROM categories ORDER BY position'),
-    cities: db.prepare(
-      'SELECT id, name_ar, name_en, lat, lng, is_active FROM cities ORDER BY position',
-    ),
     services: db.prepare(
       'SELECT id, category_slug, name_ar, name_en, unit, pricing FROM services ORDER BY position',
     ),
@@ -81,40 +48,10 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     stopAvailability: db.prepare<[number, string]>(
       'UPDATE providers SET is_available = 0, updated_at = ? WHERE id = ?',
     ),
-    places: db.prepare(
-      `SELECT g.kind, g.name_ar, g.name_en, g.lat, g.lng, c.name_ar AS city_ar, c.name_en AS city_en, c.id AS city_id
-         FROM gazetteer g JOIN cities c ON c.id = g.city_id`,
-    ),
   };
 
-  app.get('/api/catalog/home', async () => ({
-    categories: (
-      q.categories.all() as { slug: string; icon: string; name_ar: string; name_en: string }[]
-    ).map((c) => ({ slug: c.slug, icon: c.icon, nameAr: c.name_ar, nameEn: c.name_en })),
-  }));
-
-  app.get('/api/catalog/cities', async () => ({
-    items: (
-      q.cities.all() as {
-        id: string;
-        name_ar: string;
-        name_en: string;
-        lat: number;
-        lng: number;
-        is_active: number;
-      }[]
-    ).map((c) => ({
-      id: c.id,
-      nameAr: c.name_ar,
-      nameEn: c.name_en,
-      lat: c.lat,
-      lng: c.lng,
-      isActive: c.is_active === 1,
-    })),
-  }));
-
-  app.get('/api/provider/catalog', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.get('/catalog', async (req) => {
+    const who = member(req);
     const selected = new Set(
       (q.selected.all(who.providerId) as { slug: string }[]).map((r) => r.slug),
     );
@@ -180,8 +117,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.put('/api/provider/prices', async (req) => {
-    const who = requireOwner(req, ctx);
+  app.put('/prices', OWNER_ONLY, async (req) => {
+    const who = member(req);
     const items = obj(req.body).items;
     if (!Array.isArray(items) || items.length > 500)
       throw badRequest('VALIDATION', 'items must be a list');
@@ -227,63 +164,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     });
     return { ok: true, saved: rows.length };
   });
+};
 
-  type Place = {
-    kind: string;
-    name_ar: string;
-    name_en: string;
-    lat: number;
-    lng: number;
-    city_ar: string;
-    city_en: string;
-    city_id: string;
-  };
-  const places: (Place & { keys: string })[] = (q.places.all() as Place[]).map((p) => ({
-    ...p,
-    keys: ` ${fold(p.name_ar)} ${fold(p.name_en)} `,
-  }));
-  const cityPlaces = (
-    q.cities.all() as { id: string; name_ar: string; name_en: string; lat: number; lng: number }[]
-  ).map((c) => ({
-    kind: 'CITY',
-    name_ar: c.name_ar,
-    name_en: c.name_en,
-    lat: c.lat,
-    lng: c.lng,
-    city_ar: 'المملكة العربية السعودية',
-    city_en: 'Saudi Arabia',
-    city_id: c.id,
-    keys: ` ${fold(c.name_ar)} ${fold(c.name_en)} `,
-  }));
-  const all = [...cityPlaces, ...places];
-
-  app.get('/api/geo/search', async (req) => {
-    const query = req.query as Record<string, unknown>;
-    const text = typeof query.q === 'string' ? query.q : '';
-    if (text.length > 100) throw badRequest('VALIDATION', 'Query too long');
-    const en = query.lang === 'en';
-    const lat = queryNumber(query.lat, -90, 90);
-    const lng = queryNumber(query.lng, -180, 180);
-    const needle = fold(text);
-    if (needle.length === 0) return { items: [] };
-    const words = needle.split(' ');
-    const found = all
-      .filter((p) => words.every((w) => p.keys.includes(w)))
-      .map((p) => ({ p, d: lat !== null && lng !== null ? distanceKm(lat, lng, p.lat, p.lng) : 0 }))
-      .sort((a, b) => a.d - b.d)
-      .slice(0, 10);
-    return {
-      items: found.map(({ p, d }) => ({
-        name: en ? p.name_en : p.name_ar,
-        detail: en ? p.city_en : p.city_ar,
-        lat: p.lat,
-        lng: p.lng,
-        nameAr: p.name_ar,
-        nameEn: p.name_en,
-        kind: p.kind,
-        cityId: p.city_id,
-        km: lat !== null && lng !== null ? Math.round(d * 10) / 10 : null,
-      })),
-    };
-  });
-}
+export default prices;

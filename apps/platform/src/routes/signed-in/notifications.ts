@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { principal } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
-import { badRequest } from '../errors.ts';
-import { iso } from '../ids.ts';
-import { obj, text } from '../validate.ts';
+import { badRequest } from '../../errors.ts';
+import { iso } from '../../ids.ts';
+import { obj, text } from '../../validate.ts';
+import { signedIn, type Routes } from '../plugin.ts';
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+const notifications: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const q = {
     list: db.prepare<[string]>(
@@ -26,8 +24,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     ),
   };
 
-  app.get('/api/notifications', async (req) => {
-    const who = principal(req, ctx);
+  app.get('/notifications', async (req) => {
+    const who = signedIn(req);
     const rows = q.list.all(who.accountId) as {
       id: string;
       title_ar: string;
@@ -52,14 +50,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/notifications/read-all', async (req) => {
-    const who = principal(req, ctx);
+  app.post('/notifications/read-all', async (req) => {
+    const who = signedIn(req);
     const changed = q.readAll.run(ctx.now(), who.accountId).changes;
     return { ok: true, read: changed };
   });
 
-  app.post('/api/me/devices', async (req) => {
-    const who = principal(req, ctx);
+  app.post('/me/devices', async (req) => {
+    const who = signedIn(req);
     const b = obj(req.body);
     const token = text(b, 'token', { max: 4096 });
     const platform = text(b, 'platform', { optional: true, max: 20 });
@@ -79,10 +77,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  app.delete('/api/me/devices', async (req) => {
-    const who = principal(req, ctx);
+  app.delete('/me/devices', async (req) => {
+    const who = signedIn(req);
     const token = text(obj(req.body), 'token', { max: 4096 });
     q.deleteDevice.run(token, who.accountId);
     return { ok: true };
   });
-}
+};
+
+export default notifications;

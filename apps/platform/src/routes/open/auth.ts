@@ -1,11 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { issueTokens, resolveMembership } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
-import { tx } from '../db.ts';
-import { ApiError, badRequest } from '../errors.ts';
-import { newId, sha256 } from '../ids.ts';
-import { obj, text } from '../validate.ts';
+import { issueTokens, resolveMembership } from '../../auth.ts';
+import type { Ctx } from '../../ctx.ts';
+import type { Routes } from '../plugin.ts';
+import { tx } from '../../db.ts';
+import { ApiError, badRequest } from '../../errors.ts';
+import { newId, sha256 } from '../../ids.ts';
+import { obj, text } from '../../validate.ts';
 
 export const PHONE_RE = /^5\d{8}$/;
 
@@ -27,7 +27,7 @@ function codeHash(ctx: Ctx, phone: string, code: string): Buffer {
   return createHmac('sha256', ctx.settings.otpPepper).update(`${phone}:${code}`).digest();
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+const auth: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const q = {
     lastCode: db.prepare<[string]>(
@@ -62,7 +62,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     used_at: number | null;
   };
 
-  app.post('/api/auth/otp/request', async (req) => {
+  app.post('/otp/request', async (req) => {
     const phone = readPhone(obj(req.body), true);
     const now = ctx.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
@@ -84,7 +84,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return { phone };
   });
 
-  app.post('/api/auth/otp/verify', async (req) => {
+  app.post('/otp/verify', async (req) => {
     const body = obj(req.body);
     const phone = readPhone(body, true);
     const code = body.code;
@@ -121,7 +121,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return outcome.pair;
   });
 
-  app.post('/api/auth/refresh', async (req) => {
+  app.post('/refresh', async (req) => {
     const token = text(obj(req.body), 'refreshToken', { max: 200 });
     const outcome = tx(db, (): { error: ApiError } | { pair: ReturnType<typeof issueTokens> } => {
       const now = ctx.now();
@@ -152,7 +152,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return outcome.pair;
   });
 
-  app.post('/api/auth/logout', async (req) => {
+  app.post('/logout', async (req) => {
     const body = obj(req.body);
     const token = body.refreshToken;
     if (typeof token === 'string' && token.length <= 200) {
@@ -161,4 +161,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
     return { ok: true };
   });
-}
+};
+
+export default auth;

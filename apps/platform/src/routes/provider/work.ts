@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type ProviderPrincipal, requireProvider } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
+import type { FastifyRequest } from 'fastify';
+import type { ProviderPrincipal } from '../../auth.ts';
+import type { Ctx } from '../../ctx.ts';
 import {
   acceptOffer,
   assignDriver,
   completeJob,
   DECLINE_REASONS,
   declineOffer,
-  installDriverJobLookup,
   ISSUE_KINDS,
   jobFor,
   jobJson,
@@ -19,24 +18,15 @@ import {
   readOffer,
   reportIssue,
   run,
-  startDispatcher,
   type Step,
   stepJob,
   storeLocation,
-} from '../dispatch.ts';
-import { ApiError } from '../errors.ts';
-import { num, obj, text } from '../validate.ts';
+} from '../../work/index.ts';
+import { ApiError, invalid } from '../../errors.ts';
+import { num, obj, oneOf, text } from '../../validate.ts';
+import { member, type Routes } from '../plugin.ts';
 
 type IdParams = { Params: { id: string } };
-
-const invalid = (en: string) => new ApiError(400, 'VALIDATION', en);
-
-function oneOf<T extends string>(o: Record<string, unknown>, key: string, values: readonly T[]): T {
-  const v = o[key];
-  if (typeof v !== 'string' || !(values as readonly string[]).includes(v))
-    throw invalid(`${key} must be one of ${values.join(', ')}`);
-  return v as T;
-}
 
 interface Stored {
   ok?: unknown;
@@ -96,25 +86,21 @@ function idempotent(
   return stored.ok;
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
-  installDriverJobLookup();
-  const stop = startDispatcher(ctx);
-  app.addHook('onClose', async () => stop());
-
+const work: Routes = async (app, { ctx }) => {
   // Offers -------------------------------------------------------------------------------------
 
-  app.get('/api/provider/offers', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.get('/offers', async (req) => {
+    const who = member(req);
     return { items: listOffers(ctx, who) };
   });
 
-  app.get<IdParams>('/api/provider/offers/:id', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.get<IdParams>('/offers/:id', async (req) => {
+    const who = member(req);
     return { offer: readOffer(ctx, who, req.params.id) };
   });
 
-  app.post<IdParams>('/api/provider/offers/:id/accept', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.post<IdParams>('/offers/:id/accept', async (req) => {
+    const who = member(req);
     const body = obj(req.body);
     const driverId = text(body, 'driverId', { optional: true, max: 64 });
     return idempotent(req, ctx, who, () => ({
@@ -122,8 +108,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }));
   });
 
-  app.post<IdParams>('/api/provider/offers/:id/decline', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.post<IdParams>('/offers/:id/decline', async (req) => {
+    const who = member(req);
     const reason = oneOf(obj(req.body), 'reason', DECLINE_REASONS);
     return idempotent(req, ctx, who, () => {
       declineOffer(ctx, who, req.params.id, reason);
@@ -133,20 +119,20 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   // Jobs ---------------------------------------------------------------------------------------
 
-  app.get<{ Querystring: { tab?: string } }>('/api/provider/jobs', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.get<{ Querystring: { tab?: string } }>('/jobs', async (req) => {
+    const who = member(req);
     const tab = req.query.tab ?? 'active';
     if (tab !== 'active' && tab !== 'done') throw invalid('tab must be active or done');
     return { items: listJobs(ctx, who, tab) };
   });
 
-  app.get<IdParams>('/api/provider/jobs/:id', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.get<IdParams>('/jobs/:id', async (req) => {
+    const who = member(req);
     return { job: jobJson(ctx, jobFor(ctx, who, req.params.id), 'job', undefined, who.accountId) };
   });
 
-  app.post<IdParams>('/api/provider/jobs/:id/assign', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.post<IdParams>('/jobs/:id/assign', async (req) => {
+    const who = member(req);
     const driverId = text(obj(req.body), 'driverId', { max: 64 });
     return idempotent(req, ctx, who, () => ({
       job: assignDriver(ctx, who, req.params.id, driverId),
@@ -154,15 +140,15 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   for (const step of ['start', 'arrive', 'begin'] as Step[]) {
-    app.post<IdParams>(`/api/provider/jobs/:id/${step}`, async (req) => {
-      const who = requireProvider(req, ctx);
+    app.post<IdParams>(`/jobs/:id/${step}`, async (req) => {
+      const who = member(req);
       obj(req.body);
       return idempotent(req, ctx, who, () => ({ job: stepJob(ctx, who, req.params.id, step) }));
     });
   }
 
-  app.post<IdParams>('/api/provider/jobs/:id/complete', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.post<IdParams>('/jobs/:id/complete', async (req) => {
+    const who = member(req);
     const code = obj(req.body).code;
     if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw invalid('code must be 4 digits');
     return idempotent(req, ctx, who, () => {
@@ -172,34 +158,36 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post<IdParams>('/api/provider/jobs/:id/issue', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.post<IdParams>('/jobs/:id/issue', async (req) => {
+    const who = member(req);
     const body = obj(req.body);
     const kind = oneOf(body, 'kind', ISSUE_KINDS);
     const note = text(body, 'note', { optional: true, max: 500 });
     return idempotent(req, ctx, who, () => reportIssue(ctx, who, req.params.id, kind, note));
   });
 
-  app.get<IdParams>('/api/provider/jobs/:id/messages', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.get<IdParams>('/jobs/:id/messages', async (req) => {
+    const who = member(req);
     const o = jobFor(ctx, who, req.params.id);
     return { items: messagesOf(ctx, o.id) };
   });
 
-  app.post<IdParams>('/api/provider/jobs/:id/messages', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.post<IdParams>('/jobs/:id/messages', async (req) => {
+    const who = member(req);
     const body = text(obj(req.body), 'body', { max: 1000 });
     return idempotent(req, ctx, who, () => providerMessage(ctx, who, req.params.id, body));
   });
 
   // Location -----------------------------------------------------------------------------------
 
-  app.post('/api/provider/location', async (req) => {
-    const who = requireProvider(req, ctx);
+  app.post('/location', async (req) => {
+    const who = member(req);
     const body = obj(req.body);
     const lat = num(body, 'lat', { min: -90, max: 90 });
     const lng = num(body, 'lng', { min: -180, max: 180 });
     storeLocation(ctx, who, lat, lng);
     return { ok: true };
   });
-}
+};
+
+export default work;

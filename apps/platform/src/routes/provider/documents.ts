@@ -1,12 +1,10 @@
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import { requireOwner } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
-import { tx } from '../db.ts';
-import { ApiError, badRequest } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { tx } from '../../db.ts';
+import { ApiError, badRequest } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 
 export const DOC_KINDS = [
   'NATIONAL_ID',
@@ -61,7 +59,7 @@ async function readLimited(file: MultipartFile): Promise<Buffer | null> {
   return Buffer.concat(chunks, size);
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+const documents: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const q = {
     existing: db.prepare<[string, string]>(
@@ -74,8 +72,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     ),
   };
 
-  app.post('/api/provider/documents', async (req, reply) => {
-    const who = requireOwner(req, ctx);
+  app.post('/documents', OWNER_ONLY, async (req, reply) => {
+    const who = member(req);
     if (!req.isMultipart())
       throw badRequest('VALIDATION', 'Send the document as multipart/form-data');
     let kind: string | null = null;
@@ -147,4 +145,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       },
     };
   });
-}
+};
+
+export default documents;

@@ -1,7 +1,6 @@
 import { deflateSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../ctx.ts';
-import { ApiError, sendError } from '../errors.ts';
+import { ApiError, sendError } from '../../errors.ts';
+import type { Routes } from '../plugin.ts';
 
 // Offline base map: every tile is a light grid labelled with its own z/x/y, drawn here and
 // encoded as a PNG by hand so no native image library is needed.
@@ -116,30 +115,29 @@ export function drawTile(z: number, x: number, y: number): Buffer {
 const MAX_ZOOM = 22;
 const CACHE_LIMIT = 512;
 
-export default function register(app: FastifyInstance, _ctx: Ctx): void {
+const tiles: Routes = async (app) => {
   const cache = new Map<string, Buffer>();
-  app.get<{ Params: { z: string; x: string; y: string } }>(
-    '/tiles/:z/:x/:y.png',
-    async (req, reply) => {
-      const [z, x, y] = [req.params.z, req.params.x, req.params.y].map((v) =>
-        /^\d{1,8}$/.test(v) ? Number(v) : NaN,
-      );
-      const n = 2 ** z;
-      if (!(z <= MAX_ZOOM) || !(x < n) || !(y < n))
-        return sendError(req, reply, new ApiError(404, 'NOT_FOUND'));
-      const key = `${z}/${x}/${y}`;
-      let png = cache.get(key);
-      if (png) {
-        cache.delete(key); // keep recently used tiles at the end
-      } else {
-        png = drawTile(z, x, y);
-        if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-      }
-      cache.set(key, png);
-      return reply
-        .header('content-type', 'image/png')
-        .header('cache-control', 'public, max-age=86400')
-        .send(png);
-    },
-  );
-}
+  app.get<{ Params: { z: string; x: string; y: string } }>('/:z/:x/:y.png', async (req, reply) => {
+    const [z, x, y] = [req.params.z, req.params.x, req.params.y].map((v) =>
+      /^\d{1,8}$/.test(v) ? Number(v) : NaN,
+    );
+    const n = 2 ** z;
+    if (!(z <= MAX_ZOOM) || !(x < n) || !(y < n))
+      return sendError(req, reply, new ApiError(404, 'NOT_FOUND'));
+    const key = `${z}/${x}/${y}`;
+    let png = cache.get(key);
+    if (png) {
+      cache.delete(key); // keep recently used tiles at the end
+    } else {
+      png = drawTile(z, x, y);
+      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(key, png);
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(png);
+  });
+};
+
+export default tiles;

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { requireOwner } from '../auth.ts';
-import type { Ctx } from '../ctx.ts';
-import { tx } from '../db.ts';
-import { ApiError, badRequest } from '../errors.ts';
-import { isId, newId } from '../ids.ts';
-import { type DriverRow, driverJson, setupCounts } from '../me.ts';
-import { obj, saudiMobile, text } from '../validate.ts';
+import { tx } from '../../db.ts';
+import { ApiError, badRequest } from '../../errors.ts';
+import { isId, newId } from '../../ids.ts';
+import { driverJson, setupCounts } from '../../me.ts';
+import { obj, saudiMobile, text } from '../../validate.ts';
+import type { DriverRow } from '../../work/statements.ts';
+import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+const drivers: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const q = {
     list: db.prepare<[string]>(
@@ -38,14 +37,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (q.ownerByPhone.get(phone)) throw new ApiError(409, 'ALREADY_PROVIDER');
   }
 
-  app.get('/api/provider/drivers', async (req) => {
-    const who = requireOwner(req, ctx);
+  app.get('/drivers', OWNER_ONLY, async (req) => {
+    const who = member(req);
     const rows = q.list.all(who.providerId) as DriverRow[];
     return { items: rows.map((d) => driverJson(ctx, d, who.accountId)) };
   });
 
-  app.post('/api/provider/drivers', async (req, reply) => {
-    const who = requireOwner(req, ctx);
+  app.post('/drivers', OWNER_ONLY, async (req, reply) => {
+    const who = member(req);
     const b = obj(req.body);
     const name = text(b, 'name', { min: 2, max: 100 });
     const phone = saudiMobile(b.phone);
@@ -72,8 +71,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return { driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/provider/drivers/:id', async (req) => {
-    const who = requireOwner(req, ctx);
+  app.patch<{ Params: { id: string } }>('/drivers/:id', OWNER_ONLY, async (req) => {
+    const who = member(req);
     const { id } = req.params;
     if (!isId(id, 'drv')) throw new ApiError(404, 'NOT_FOUND');
     const b = obj(req.body);
@@ -110,4 +109,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       return { driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId) };
     });
   });
-}
+};
+
+export default drivers;

@@ -1,0 +1,213 @@
+import { randomInt } from 'node:crypto';
+import { tx } from '../../db.ts';
+import { ApiError, badRequest } from '../../errors.ts';
+import { newId } from '../../ids.ts';
+import { CATALOG } from '../../seed.ts';
+import { obj, saudiMobile, text } from '../../validate.ts';
+import type { Routes } from '../plugin.ts';
+import { latestSms, smsJson } from './records.ts';
+
+/** Test people in a given state, and the codes texted to them. */
+const fixtures: Routes = async (app, { ctx }) => {
+  const db = ctx.db;
+  const q = {
+    account: db.prepare<[string]>('SELECT id, blocked FROM accounts WHERE phone = ?'),
+    insertAccount: db.prepare<[string, string, string | null, number]>(
+      'INSERT INTO accounts (id, phone, name, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    setName: db.prepare<[string, string]>('UPDATE accounts SET name = ? WHERE id = ?'),
+    ownsProvider: db.prepare<[string]>('SELECT id FROM providers WHERE owner_account_id = ?'),
+    driverByPhone: db.prepare<[string]>('SELECT id FROM drivers WHERE phone = ?'),
+    city: db.prepare<[string]>('SELECT id, lat, lng FROM cities WHERE id = ? AND is_active = 1'),
+    insertProvider: db.prepare(
+      `INSERT INTO providers (id, owner_account_id, kind, company_name, cr_number, status, is_available,
+         city_id, coverage_lat, coverage_lng, coverage_km, created_at, updated_at, reviewed_at)
+       VALUES (@id, @owner, @kind, @companyName, @cr, @status, @available, @cityId, @lat, @lng, @km,
+         @now, @now, @reviewed)`,
+    ),
+    addCategory: db.prepare<[string, string, number]>(
+      'INSERT INTO provider_categories (provider_id, slug, position) VALUES (?, ?, ?)',
+    ),
+    insertDriver: db.prepare(
+      `INSERT INTO drivers (id, provider_id, account_id, name, phone, vehicle, plate, can_accept,
+         is_active, is_self, created_at)
+       VALUES (@id, @providerId, @accountId, @name, @phone, @vehicle, @plate, @canAccept, 1, @isSelf, @now)`,
+    ),
+    categoryOptions: db.prepare<[string]>(
+      `SELECT o.id, o.reference, o.per_km_reference, o.per_km_floor, s.pricing
+         FROM service_options o JOIN services s ON s.id = o.service_id WHERE s.category_slug = ?`,
+    ),
+    insertPrice: db.prepare<[string, string, number, number | null, number]>(
+      `INSERT INTO provider_prices (provider_id, option_id, price, per_km, is_active, updated_at)
+       VALUES (?, ?, ?, ?, 1, ?)`,
+    ),
+  };
+
+  app.get('/sms', async (req) => {
+    const qs = req.query as Record<string, unknown>;
+    const phone = qs.phone === undefined ? null : saudiMobile(qs.phone);
+    const limit = Math.min(200, Math.max(1, Number(qs.limit) || 50));
+    return { items: latestSms(db, phone, limit).map(smsJson) };
+  });
+
+  app.get('/sms/latest', async (req) => {
+    const phone = saudiMobile((req.query as Record<string, unknown>).phone);
+    const row = latestSms(db, phone, 1)[0];
+    if (!row) throw new ApiError(404, 'NOT_FOUND');
+    return smsJson(row);
+  });
+
+  app.post('/fixtures', async (req, reply) => {
+    const b = obj(req.body);
+    reply.status(201);
+    return createFixture(b);
+  });
+
+  type FixtureKind = 'account' | 'applicant' | 'approved-individual' | 'company-with-drivers';
+  const fixtureKinds: FixtureKind[] = [
+    'account',
+    'applicant',
+    'approved-individual',
+    'company-with-drivers',
+  ];
+
+  /** People in a given state, made through the same tables the API writes. */
+  function createFixture(b: Record<string, unknown>) {
+    const kind = b.kind as FixtureKind;
+    if (!fixtureKinds.includes(kind))
+      throw badRequest('VALIDATION', `kind is one of ${fixtureKinds.join(', ')}`);
+    const phone = saudiMobile(b.phone);
+    const cityId = b.cityId === undefined ? 'riyadh' : b.cityId;
+    const city =
+      typeof cityId === 'string'
+        ? (q.city.get(cityId) as { id: string; lat: number; lng: number } | undefined)
+        : undefined;
+    if (!city) throw badRequest('CITY_INVALID');
+    const slugs = CATALOG.map((c) => c.slug);
+    const categories = b.categories === undefined ? ['water-tanker'] : b.categories;
+    if (
+      !Array.isArray(categories) ||
+      categories.length === 0 ||
+      !categories.every((c) => slugs.includes(c))
+    )
+      throw badRequest('VALIDATION', 'Unknown category');
+    const available = b.available === true;
+    const individual =
+      kind === 'approved-individual' || (kind === 'applicant' && b.providerKind !== 'COMPANY');
+    const name =
+      text(b, 'name', { optional: true, max: 100 }) ??
+      (individual ? 'فهد العتيبي' : 'سالم القحطاني');
+    const companyName =
+      text(b, 'companyName', { optional: true, max: 100 }) ??
+      (individual ? 'صهريج أبو فهد' : 'مؤسسة النقل السريع');
+    const driverPhones =
+      b.driverPhones === undefined
+        ? null
+        : (b.driverPhones as unknown[]).map((p) => saudiMobile(p));
+    if (b.driverPhones !== undefined && !Array.isArray(b.driverPhones)) throw badRequest();
+
+    return tx(db, () => {
+      const now = ctx.now();
+      let acc = q.account.get(phone) as { id: string } | undefined;
+      if (acc && q.ownsProvider.get(acc.id)) throw new ApiError(409, 'ALREADY_PROVIDER');
+      if (q.driverByPhone.get(phone)) throw new ApiError(409, 'DRIVER_EXISTS');
+      if (!acc) {
+        acc = { id: newId('acc') };
+        q.insertAccount.run(acc.id, phone, kind === 'account' ? null : name, now);
+      } else if (kind !== 'account') q.setName.run(name, acc.id);
+      const result = {
+        kind,
+        accountId: acc.id,
+        phone,
+        national: phone.slice(3),
+        providerId: null as string | null,
+        drivers: [] as { id: string; phone: string; national: string }[],
+      };
+      if (kind === 'account') return result;
+
+      const providerId = newId('prv');
+      const approved = kind !== 'applicant';
+      q.insertProvider.run({
+        id: providerId,
+        owner: acc.id,
+        kind: individual ? 'INDIVIDUAL' : 'COMPANY',
+        companyName,
+        cr: individual ? null : '7001234567',
+        status: approved ? 'APPROVED' : 'PENDING',
+        available: approved && available ? 1 : 0,
+        cityId: city.id,
+        lat: city.lat,
+        lng: city.lng,
+        km: 25,
+        now,
+        reviewed: approved ? now : null,
+      });
+      (categories as string[]).forEach((s, i) => q.addCategory.run(providerId, s, i));
+      result.providerId = providerId;
+      if (individual) {
+        const id = newId('drv');
+        q.insertDriver.run({
+          id,
+          providerId,
+          accountId: acc.id,
+          name,
+          phone,
+          vehicle: 'مرسيدس صهريج 32 طن',
+          plate: 'أ ب ج 1234',
+          canAccept: 1,
+          isSelf: 1,
+          now,
+        });
+      } else if (kind === 'company-with-drivers') {
+        const phones = driverPhones ?? [freePhone(), freePhone()];
+        const names = ['خالد الشهري', 'ماجد الدوسري', 'ناصر الحربي', 'عبدالله الزهراني'];
+        phones.forEach((dp, i) => {
+          if (dp === phone || q.driverByPhone.get(dp)) throw new ApiError(409, 'DRIVER_EXISTS');
+          const other = q.account.get(dp) as { id: string } | undefined;
+          if (other && q.ownsProvider.get(other.id)) throw new ApiError(409, 'ALREADY_PROVIDER');
+          const id = newId('drv');
+          q.insertDriver.run({
+            id,
+            providerId,
+            accountId: null,
+            name: names[i % names.length],
+            phone: dp,
+            vehicle: 'إيسوزو صهريج 18 طن',
+            plate: `د هـ و ${4321 + i}`,
+            canAccept: i === 0 ? 1 : 0,
+            isSelf: 0,
+            now,
+          });
+          result.drivers.push({ id, phone: dp, national: dp.slice(3) });
+        });
+      }
+      if (approved) {
+        for (const slug of categories as string[])
+          for (const o of q.categoryOptions.all(slug) as {
+            id: string;
+            reference: number;
+            per_km_reference: number | null;
+            per_km_floor: number | null;
+            pricing: string;
+          }[])
+            q.insertPrice.run(
+              providerId,
+              o.id,
+              o.reference,
+              o.pricing === 'DISTANCE' ? (o.per_km_reference ?? o.per_km_floor ?? 1) : null,
+              now,
+            );
+      }
+      return result;
+    });
+  }
+
+  function freePhone(): string {
+    for (;;) {
+      const p = `9665${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+      if (!q.account.get(p) && !q.driverByPhone.get(p)) return p;
+    }
+  }
+};
+
+export default fixtures;

@@ -1,0 +1,22 @@
+import type { Routes } from '../plugin.ts';
+import fixtures from './fixtures.ts';
+import { consoleGuard } from './guard.ts';
+import page, { type ConsoleLink } from './page.ts';
+import review from './review.ts';
+import settlements from './settlements.ts';
+import work from './work.ts';
+
+/** The pages linked from the console's first page. */
+const LINKS: readonly ConsoleLink[] = [{ href: '/console/work', label: 'Orders & settlements' }];
+
+/** The operator's console (registered under /console): one guard for every page and call. */
+const consoleRoutes: Routes = async (app, { ctx }) => {
+  app.addHook('onRequest', (req, reply) => consoleGuard(req, reply, ctx));
+  await app.register(page, { ctx, links: LINKS });
+  await app.register(work, { ctx });
+  await app.register(review, { ctx, prefix: '/api' });
+  await app.register(fixtures, { ctx, prefix: '/api' });
+  await app.register(settlements, { ctx });
+};
+
+export default consoleRoutes;

@@ -1,0 +1,51 @@
+import type { Database } from '../db.ts';
+import { badRequest } from '../errors.ts';
+import { text } from '../validate.ts';
+
+// Fields a provider gives when joining and edits later in his profile.
+
+export const CR_RE = /^\d{10}$/;
+export const VAT_RE = /^3\d{13}3$/;
+
+const cache = new WeakMap<Database, ReturnType<typeof prepare>>();
+function prepare(db: Database) {
+  return {
+    categorySlugs: db.prepare('SELECT slug FROM categories'),
+    clearCategories: db.prepare<[string]>('DELETE FROM provider_categories WHERE provider_id = ?'),
+    addCategory: db.prepare<[string, string, number]>(
+      'INSERT INTO provider_categories (provider_id, slug, position) VALUES (?, ?, ?)',
+    ),
+  };
+}
+function q(db: Database) {
+  let s = cache.get(db);
+  if (!s) cache.set(db, (s = prepare(db)));
+  return s;
+}
+
+export function readCategories(db: Database, v: unknown): string[] {
+  const known = new Set((q(db).categorySlugs.all() as { slug: string }[]).map((r) => r.slug));
+  if (!Array.isArray(v) || v.length === 0 || v.length > known.size)
+    throw badRequest('VALIDATION', 'Pick at least one category');
+  const out: string[] = [];
+  for (const s of v) {
+    if (typeof s !== 'string' || !known.has(s) || out.includes(s))
+      throw badRequest('VALIDATION', 'Unknown category');
+    out.push(s);
+  }
+  return out;
+}
+
+export function readVat(o: Record<string, unknown>): string | null {
+  const vat = text(o, 'vatNumber', { optional: true, max: 15 });
+  if (vat !== null && !VAT_RE.test(vat))
+    throw badRequest('VALIDATION', 'The VAT number is 15 digits, starting and ending with 3');
+  return vat;
+}
+
+/** Replaces the provider's categories, in the given order. Call inside a transaction. */
+export function setCategories(db: Database, providerId: string, slugs: string[]): void {
+  const s = q(db);
+  s.clearCategories.run(providerId);
+  slugs.forEach((slug, i) => s.addCategory.run(providerId, slug, i));
+}

@@ -1,0 +1,51 @@
+import type { Principal } from '../auth.ts';
+import type { Ctx } from '../ctx.ts';
+import { notFound } from '../errors.ts';
+import { type DriverRow, getDriver, getOrder, type OrderRow, st } from './statements.ts';
+
+// Who may see or act on an order.
+
+/** Owner plus every active driver allowed to take offers (only those who signed in). */
+export function offerRecipients(ctx: Ctx, providerId: string): string[] {
+  const s = st(ctx.db);
+  const p = s.provider.get(providerId) as { owner_account_id: string } | undefined;
+  if (!p) return [];
+  const ids = new Set([p.owner_account_id]);
+  for (const r of s.acceptors.all(providerId) as { account_id: string }[]) ids.add(r.account_id);
+  return [...ids];
+}
+
+/** Owner plus the assigned driver's own account. */
+export function jobRecipients(ctx: Ctx, o: Pick<OrderRow, 'provider_id' | 'driver_id'>): string[] {
+  if (!o.provider_id) return [];
+  const s = st(ctx.db);
+  const p = s.provider.get(o.provider_id) as { owner_account_id: string } | undefined;
+  const ids = new Set<string>();
+  if (p) ids.add(p.owner_account_id);
+  if (o.driver_id) {
+    const d = getDriver(ctx, o.driver_id);
+    if (d?.account_id) ids.add(d.account_id);
+  }
+  return [...ids];
+}
+
+/** Whether this person may answer offers for his provider. */
+export function mayAccept(ctx: Ctx, who: Principal): boolean {
+  if (!who.providerId) return false;
+  if (who.role === 'OWNER') return true;
+  if (!who.driverId) return false;
+  const d: DriverRow | undefined = getDriver(ctx, who.driverId);
+  return !!d && d.can_accept === 1 && d.is_active === 1 && d.provider_id === who.providerId;
+}
+
+function canSeeJob(who: Principal, o: OrderRow): boolean {
+  if (!o.provider_id || o.provider_id !== who.providerId) return false;
+  return who.role === 'OWNER' || (who.driverId != null && o.driver_id === who.driverId);
+}
+
+/** The job as this person may see it; others get 404 and no data. */
+export function jobFor(ctx: Ctx, who: Principal, id: string): OrderRow {
+  const o = typeof id === 'string' && id.length <= 64 ? getOrder(ctx, id) : undefined;
+  if (!o || !canSeeJob(who, o)) throw notFound();
+  return o;
+}
