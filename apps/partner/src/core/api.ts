@@ -1,11 +1,7 @@
-import axios, {
+import {
   create,
   isAxiosError,
-  AxiosError,
-  getAdapter,
-  type AxiosAdapter,
   type AxiosInstance,
-  type AxiosProgressEvent,
   type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -14,6 +10,7 @@ import axios, {
 import { ApiException, ApiFormatError } from './apiException';
 import { apiBase } from './config';
 import { sessionController, sessionProvider } from './session';
+import { NO_PROGRESS_LIMIT_MS, withWatchdog } from './watchdog';
 
 export type Json = Record<string, unknown>;
 
@@ -23,7 +20,7 @@ export type Json = Record<string, unknown>;
  * meet in one watchdog: a request that shows nothing for 20 s fails as a time-out.
  */
 export const CONNECT_TIMEOUT_MS = 12_000;
-export const RECEIVE_TIMEOUT_MS = 20_000;
+export const RECEIVE_TIMEOUT_MS = NO_PROGRESS_LIMIT_MS;
 
 /** Upload progress: bytes sent so far and the total when known. */
 export type UploadProgress = (sent: number, total: number | undefined) => void;
@@ -37,7 +34,7 @@ export type UploadFile = Blob | Uint8Array | { uri: string };
 export type ApiOptions = {
   baseURL: string;
   /** The session as it is at the moment of each request. */
-  session: () => { accessToken?: string; locale: string };
+  session: () => { accessToken?: string; refreshToken?: string; locale: string };
   /** Token renewal of the session controller; true when new tokens are held. */
   refresh: () => Promise<boolean>;
   /** Local sign-out after a failed renewal. */
@@ -74,73 +71,20 @@ const isObject = (v: unknown): v is Json =>
 
 function toApiException(e: unknown): ApiException {
   if (e instanceof ApiException) return e;
-  const body = isAxiosError(e) ? e.response?.data : undefined;
+  const response = isAxiosError(e) ? e.response : undefined;
+  const body = response?.data;
+  const status = response?.status;
   if (isObject(body) && body.code != null) {
-    const message = body.message == null ? '' : String(body.message);
-    return new ApiException(String(body.code), message);
+    const unreadableMessage = body.message != null && typeof body.message !== 'string';
+    const message = typeof body.message === 'string' ? body.message : '';
+    return new ApiException(String(body.code), message, { status, unreadableMessage });
   }
   const message = e instanceof Error && e.message ? e.message : 'Network error';
-  return new ApiException('NETWORK', message);
+  return new ApiException('NETWORK', message, { status });
 }
 
 function isAuthPath(url: string | undefined): boolean {
   return (url ?? '').startsWith('/auth/');
-}
-
-/**
- * Wraps the transport with a time limit that any upload or download progress renews, so a
- * large upload on a slow line is not cut off while a silent server still is.
- */
-function withWatchdog(base: AxiosRequestConfig['adapter'], limitMs: number): AxiosAdapter {
-  const inner = getAdapter(base ?? axios.defaults.adapter);
-  return async (config) => {
-    const controller = new AbortController();
-    const outer = config.signal as AbortSignal | undefined;
-    if (outer) {
-      if (outer.aborted) controller.abort();
-      else outer.addEventListener?.('abort', () => controller.abort(), { once: true });
-    }
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, limitMs);
-    };
-    const onUp = config.onUploadProgress;
-    const onDown = config.onDownloadProgress;
-    arm();
-    try {
-      const res = await inner({
-        ...config,
-        signal: controller.signal,
-        onUploadProgress: (ev: AxiosProgressEvent) => {
-          arm();
-          onUp?.(ev);
-        },
-        onDownloadProgress: (ev: AxiosProgressEvent) => {
-          arm();
-          onDown?.(ev);
-        },
-      });
-      // Hand back the caller's own config: a repeat must not carry this watchdog's hooks.
-      res.config = config;
-      return res;
-    } catch (e) {
-      if (timedOut) {
-        throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ETIMEDOUT, config);
-      }
-      if (isAxiosError(e)) {
-        e.config = config;
-        if (e.response) e.response.config = config;
-      }
-      throw e;
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
-  };
 }
 
 /** The one client of the server's REST API. */
@@ -193,12 +137,18 @@ export class Api {
     const config = (isAxiosError(error) ? error.config : undefined) as Config | undefined;
     const status = isAxiosError(error) ? error.response?.status : undefined;
     if (config && status === 401 && !isAuthPath(config.url) && !config.retried) {
+      const before = this.opts.session();
       if (await this.opts.refresh()) {
         config.retried = true;
         // The request step sets the new bearer token from the session again.
         return this.repeater.request(config);
       }
-      await this.opts.signOut();
+      // A renewal dropped because the session ended (or changed hands) while it ran: that
+      // sign-out already happened, and a new session must not be ended for the old one.
+      const after = this.opts.session();
+      if (after.accessToken === before.accessToken && after.refreshToken === before.refreshToken) {
+        await this.opts.signOut();
+      }
     }
     throw error;
   }

@@ -1,17 +1,29 @@
 import { create, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { apiBase } from './config';
+import { NO_PROGRESS_LIMIT_MS, withWatchdog } from './watchdog';
 
 // The small clients that talk to the server without `Api`: no session headers, no renewal, no
 // error translation. Each is made for its one call.
 
-export type ClientTarget = { base?: string; adapter?: AxiosRequestConfig['adapter'] };
+export type ClientTarget = {
+  base?: string;
+  adapter?: AxiosRequestConfig['adapter'];
+  /** Time without progress after which the call fails. */
+  limitMs?: number;
+};
 
-function bare({ base = apiBase, adapter }: ClientTarget): AxiosInstance {
+// Renewal and sign-out wait on these calls (and every failed request waits on the renewal), so a
+// server that never answers must not hold them for ever: the same no-progress limit as `Api`.
+function bare({
+  base = apiBase,
+  adapter,
+  limitMs = NO_PROGRESS_LIMIT_MS,
+}: ClientTarget): AxiosInstance {
   return create({
     baseURL: base,
     timeout: 0,
-    adapter,
+    adapter: withWatchdog(adapter, limitMs),
     headers: { 'content-type': 'application/json', accept: 'application/json' },
   });
 }

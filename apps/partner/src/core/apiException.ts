@@ -45,18 +45,33 @@ const TEXTS: readonly (readonly [string, string, string | null])[] = [
   ['CHAT_CLOSED', 'المحادثة مغلقة لهذا الطلب', null],
   ['PRICE_BAND', 'بعض الأسعار خارج النطاق المسموح', null],
   ['FILE_INVALID', 'ارفع صورة أو ملف PDF حتى 8 ميجابايت', null],
+  ['RATE_LIMITED', 'محاولات كثيرة، حاول لاحقًا', 'Too many attempts. Try again later'],
 ];
+
+// Shown in English when the server's message cannot be shown (it is not a text).
+const EN_FALLBACK = 'Something went wrong';
+
+export type ApiExceptionDetails = {
+  /** The HTTP status of a failure that came with a response. */
+  status?: number;
+  /** The server sent a message that is not a text; English then shows the fallback. */
+  unreadableMessage?: boolean;
+};
 
 // A Map, not an object, so that codes such as "constructor" never hit a prototype member.
 const BY_CODE = new Map(TEXTS.map(([code, ar, en]) => [code, { ar, en }]));
 
 export class ApiException extends Error {
   readonly code: string;
+  readonly status: number | undefined;
+  private readonly unreadableMessage: boolean;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, details: ApiExceptionDetails = {}) {
     super(message);
     this.name = 'ApiException';
     this.code = code;
+    this.status = details.status;
+    this.unreadableMessage = details.unreadableMessage === true;
     Object.setPrototypeOf(this, ApiException.prototype);
   }
 
@@ -64,7 +79,8 @@ export class ApiException extends Error {
   text(isAr: boolean): string {
     const entry = BY_CODE.get(this.code);
     if (isAr) return entry?.ar ?? AR_FALLBACK;
-    return entry?.en ?? this.message;
+    if (entry?.en != null) return entry.en;
+    return this.unreadableMessage ? EN_FALLBACK : this.message;
   }
 
   override toString(): string {

@@ -14,3 +14,8 @@ export interface Preferences {
 export const ACCESS_KEY = 'partner.access';
 export const REFRESH_KEY = 'partner.refresh';
 export const LOCALE_KEY = 'partner.locale';
+/**
+ * Set (in the preferences) while a sign-out could not clear the stored tokens: until they are
+ * gone, whatever is still stored is not a session.
+ */
+export const SIGNED_OUT_KEY = 'partner.signedOut';

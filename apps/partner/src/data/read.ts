@@ -169,14 +169,17 @@ export function parseIso(text: string): Date | undefined {
     const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
     if (oh > 23 || om > 59) return undefined;
     const utc = dateUtc(year, month, day, hour, minute, second, ms);
-    return new Date(utc - sign * (oh * 60 + om) * 60_000);
+    return valid(new Date(utc - sign * (oh * 60 + om) * 60_000));
   }
-  if (zone) return new Date(dateUtc(year, month, day, hour, minute, second, ms));
+  if (zone) return valid(new Date(dateUtc(year, month, day, hour, minute, second, ms)));
   const local = new Date(0);
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, ms);
   return Number.isNaN(local.getTime()) ? undefined : local;
 }
+
+// Years past the range a date can hold (±275 760) give an invalid date: no value, not a date.
+const valid = (d: Date): Date | undefined => (Number.isNaN(d.getTime()) ? undefined : d);
 
 function dateUtc(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
   const t = new Date(0);

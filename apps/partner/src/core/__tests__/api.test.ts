@@ -71,7 +71,14 @@ describe('Api against a real HTTP server', () => {
   afterAll(() => server.stop());
   beforeEach(() => server.reset());
 
-  function setup(opts: { signedIn?: boolean; locale?: string; receiveTimeoutMs?: number } = {}) {
+  function setup(
+    opts: {
+      signedIn?: boolean;
+      locale?: string;
+      receiveTimeoutMs?: number;
+      renewLimitMs?: number;
+    } = {},
+  ) {
     const store = memoryStore();
     const secure = memorySecure();
     const logout = jest.fn(async () => {});
@@ -79,7 +86,7 @@ describe('Api against a real HTTP server', () => {
     const controller = new SessionController(store, {
       secure,
       openPreferences: async () => ({ getString: async () => null, setString: async () => {} }),
-      renew: (rt) => renewTokens(rt, { base, adapter: nodeHttp }),
+      renew: (rt) => renewTokens(rt, { base, adapter: nodeHttp, limitMs: opts.renewLimitMs }),
       logout,
       unregisterPush,
     });
@@ -282,6 +289,116 @@ describe('Api against a real HTTP server', () => {
     const { api } = setup();
     const e = await fail(api.post('/provider/offers/7/accept'));
     expect([e.code, e.message]).toEqual([code, message]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an object', { en: 'Blocked' }, 'Something went wrong'],
+    ['a number', 42, 'Something went wrong'],
+    ['a list', ['Blocked'], 'Something went wrong'],
+    ['a text', 'Account blocked', 'Account blocked'],
+  ])('a server message that is %s', async (_label, message, english) => {
+    server.on('POST', '/api/provider/availability', (res) =>
+      json(res, 403, { code: 'BLOCKED', message }),
+    );
+    server.on('POST', '/api/provider/other', (res) =>
+      json(res, 400, { code: 'SOMETHING_NEW', message }),
+    );
+    const { api } = setup();
+    for (const p of ['/provider/availability', '/provider/other']) {
+      const e = await fail(api.post(p));
+      expect(e.text(false)).toBe(english);
+      expect(e.text(false)).not.toContain('[object');
+      expect(e.text(true)).toBe(
+        p.endsWith('other') ? 'حدث خطأ، حاول مرة أخرى' : 'الحساب موقوف، تواصل مع الدعم',
+      );
+    }
+  });
+
+  it('a failure without a code keeps its status beside the code NETWORK', async () => {
+    server.on('GET', '/api/provider/me', (res) => {
+      res.writeHead(431, { 'content-type': 'text/plain' });
+      res.end('too large');
+    });
+    const { api } = setup();
+    const e = await fail(api.get('/provider/me'));
+    expect([e.code, e.status]).toEqual(['NETWORK', 431]);
+  });
+
+  it('a sign-out while a renewal is under way: the renewal is dropped and nothing comes back', async () => {
+    const { auth, authorised } = authServer(server);
+    auth.access = 'A-rotated';
+    // The renewal's answer is held until the sign-out has finished.
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    server.on('POST', '/api/auth/refresh', (res) => {
+      void held.then(() => json(res, 200, { accessToken: 'A9', refreshToken: 'R9' }));
+    });
+    server.on('GET', '/api/provider/jobs', (res, req) =>
+      authorised(req) || req.headers.authorization === 'Bearer A9'
+        ? json(res, 200, { items: [] })
+        : json(res, 401, { code: 'UNAUTHORIZED', message: 'expired' }),
+    );
+    const { api, store, secure, controller, signOut } = setup();
+    secure.data.set('partner.access', 'A1');
+    secure.data.set('partner.refresh', 'R1');
+    const call = fail(api.get('/provider/jobs', { tab: 'active' }));
+    await until(() => server.calls('POST', '/api/auth/refresh').length === 1);
+    await controller.signOut({ remote: false });
+    answer();
+    const e = await call;
+    expect(e.code).toBe('UNAUTHORIZED');
+    // The request was not repeated with the dropped tokens, and they were stored nowhere.
+    expect(server.calls('GET', '/api/provider/jobs')).toHaveLength(1);
+    const s = store.getState();
+    expect([s.status, s.accessToken, s.refreshToken]).toEqual(['signedOut', undefined, undefined]);
+    expect([...secure.data]).toEqual([]);
+    // Only the user's own sign-out ran: the dropped renewal did not sign anyone out again.
+    expect(signOut).toHaveBeenCalledTimes(1);
+
+    // And the next start finds no session.
+    await expect(controller.boot()).resolves.toBe(false);
+    expect(store.getState().status).toBe('signedOut');
+  });
+
+  it('a renewal dropped by a sign-out does not end the session of the next person', async () => {
+    authServer(server);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    server.on('POST', '/api/auth/refresh', (res) => {
+      void held.then(() => json(res, 200, { accessToken: 'A9', refreshToken: 'R9' }));
+    });
+    server.on('GET', '/api/provider/offers', (res) => json(res, 401, { code: 'UNAUTHORIZED' }));
+    const { api, store, controller } = setup();
+    const call = fail(api.get('/provider/offers'));
+    await until(() => server.calls('POST', '/api/auth/refresh').length === 1);
+    await controller.signOut({ remote: false });
+    await controller.setTokens('B1', 'RB1');
+    controller.signedIn('u2');
+    answer();
+    expect((await call).code).toBe('UNAUTHORIZED');
+    const s = store.getState();
+    expect([s.status, s.accessToken, s.refreshToken, s.userId]).toEqual([
+      'signedIn',
+      'B1',
+      'RB1',
+      'u2',
+    ]);
+  });
+
+  it('a renewal that never answers fails after the no-progress limit and signs out', async () => {
+    server.on('POST', '/api/auth/refresh', () => {
+      // never answered
+    });
+    server.on('GET', '/api/provider/summary', (res) => json(res, 401, { code: 'UNAUTHORIZED' }));
+    server.on('GET', '/api/catalog/cities', (res) => json(res, 200, { items: [] }));
+    const { api, store } = setup({ renewLimitMs: 300 });
+    const started = Date.now();
+    const e = await fail(api.get('/provider/summary'));
+    expect(e.code).toBe('UNAUTHORIZED');
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(store.getState().status).toBe('signedOut');
+    // Later calls are not stuck behind it.
+    await expect(api.get('/catalog/cities')).resolves.toEqual({ items: [] });
   });
 
   it('an aborted get stops on the wire, and the next request is still handled', async () => {

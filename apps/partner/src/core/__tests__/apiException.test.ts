@@ -44,6 +44,7 @@ const TABLE: [string, string, string | null][] = [
   ['CHAT_CLOSED', 'المحادثة مغلقة لهذا الطلب', null],
   ['PRICE_BAND', 'بعض الأسعار خارج النطاق المسموح', null],
   ['FILE_INVALID', 'ارفع صورة أو ملف PDF حتى 8 ميجابايت', null],
+  ['RATE_LIMITED', 'محاولات كثيرة، حاول لاحقًا', 'Too many attempts. Try again later'],
 ];
 
 describe('the code table', () => {

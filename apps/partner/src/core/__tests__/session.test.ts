@@ -253,6 +253,117 @@ describe('signOut order and faults', () => {
   });
 });
 
+describe('a sign-out that cannot clear the stored tokens', () => {
+  // A keystore that refuses every change until it is repaired.
+  function broken(seed: Record<string, string>) {
+    const secure = secureStore(seed);
+    const state = { broken: true };
+    const write = secure.write;
+    secure.delete = async (k) => {
+      if (state.broken) throw new Error('keystore gone');
+      secure.data.delete(k);
+    };
+    secure.write = async (k, v) => {
+      if (state.broken) throw new Error('keystore gone');
+      await write(k, v);
+    };
+    return { secure, state };
+  }
+
+  it('never lets the next start take the tokens left behind for a session', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { secure, state } = broken({ 'partner.access': 'A1', 'partner.refresh': 'R1' });
+    const first = controller(secure, { clearRetryMs: 60_000 });
+    await first.c.boot();
+    first.c.signedIn('u1');
+    await first.c.signOut({ remote: false });
+    expect(first.store.getState().status).toBe('signedOut');
+    expect(secure.data.get('partner.refresh')).toBe('R1');
+
+    // A restart with the keystore still broken: signed out, nothing held.
+    const second = controller(secure);
+    await expect(second.c.boot()).resolves.toBe(false);
+    const s = second.store.getState();
+    expect([s.status, s.accessToken, s.refreshToken]).toEqual(['signedOut', undefined, undefined]);
+
+    // Once the keystore works again the next start clears them, and a later sign-in is normal.
+    state.broken = false;
+    const third = controller(secure);
+    await expect(third.c.boot()).resolves.toBe(false);
+    expect([...secure.data]).toEqual([]);
+    await third.c.setTokens('A2', 'R2');
+    const fourth = controller(secure);
+    await expect(fourth.c.boot()).resolves.toBe(true);
+    expect(fourth.store.getState().refreshToken).toBe('R2');
+    warn.mockRestore();
+  });
+
+  it('keeps trying while the app runs, and stops once someone signs in again', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { secure, state } = broken({ 'partner.access': 'A1', 'partner.refresh': 'R1' });
+    const { c } = controller(secure, { clearRetryMs: 20 });
+    await c.boot();
+    await c.signOut({ remote: false });
+    state.broken = false;
+    const end = Date.now() + 2000;
+    while (secure.data.size > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect([...secure.data]).toEqual([]);
+
+    // A second failing sign-out, then a new sign-in before the retry: the new tokens stay.
+    await c.setTokens('A3', 'R3');
+    state.broken = true;
+    await c.signOut({ remote: false });
+    state.broken = false;
+    await c.setTokens('A4', 'R4');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(secure.data.get('partner.refresh')).toBe('R4');
+    const next = controller(secure);
+    await expect(next.c.boot()).resolves.toBe(true);
+    warn.mockRestore();
+  });
+
+  it('a token that could only be blanked is no session', async () => {
+    const secure = secureStore({ 'partner.access': 'A1', 'partner.refresh': 'R1' });
+    secure.delete = async () => {
+      throw new Error('delete refused');
+    };
+    const { c } = controller(secure);
+    await c.boot();
+    await c.signOut({ remote: false });
+    const next = controller(secure);
+    await expect(next.c.boot()).resolves.toBe(false);
+    expect(next.store.getState().accessToken).toBeUndefined();
+  });
+});
+
+describe('unreadable preferences at start', () => {
+  it.each<[string, SessionDeps['openPreferences']]>([
+    [
+      'the handle cannot be obtained',
+      async () => {
+        throw new Error('storage unavailable');
+      },
+    ],
+    [
+      'the read throws',
+      async () => ({
+        getString: async () => {
+          throw new Error('corrupt');
+        },
+        setString: async () => {},
+      }),
+    ],
+  ])('%s: Arabic, and the stored session is still found', async (_label, openPreferences) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const secure = secureStore({ 'partner.access': 'A', 'partner.refresh': 'R' });
+    const { c, store } = controller(secure, { openPreferences });
+    await expect(c.boot()).resolves.toBe(true);
+    const s = store.getState();
+    expect([s.status, s.locale, s.refreshToken]).toEqual(['loading', 'ar', 'R']);
+    warn.mockRestore();
+  });
+});
+
 describe('language', () => {
   it('a failing save propagates and keeps the language', async () => {
     const { c, store } = controller(secureStore(), {

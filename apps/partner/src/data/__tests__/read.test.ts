@@ -67,6 +67,26 @@ describe('reading helpers', () => {
     expect(parseIso('2023-02-29')).toBeUndefined();
   });
 
+  it.each([
+    '+999999-01-01T00:00:00Z',
+    '+999999-01-01T00:00:00+03:00',
+    '-999999-12-31T23:59:59z',
+    '+999999-01-01T00:00:00',
+    '1900-02-29T00:00:00Z',
+    '2100-02-29',
+    '2100-02-29T08:00:00+03:00',
+  ])('a time text %p that no date can hold fails with its key path', (text) => {
+    fails(() => _t(text, 'job.createdAt'), 'job.createdAt');
+  });
+
+  it.each([
+    ['2000-02-29T12:00:00Z', '2000-02-29T12:00:00.000Z'],
+    ['2400-02-29T00:00:00+03:00', '2400-02-28T21:00:00.000Z'],
+    ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
+  ])('29 February of a leap century and the last representable day read: %p', (text, iso) => {
+    expect(_t(text, 'x')!.toISOString()).toBe(iso);
+  });
+
   it('fails a list as a whole and names the element', () => {
     const read = (m: { [k: string]: unknown }, p: string) => _i(m.n, `${p}.n`);
     expect(_list([{ n: 1 }, { n: 2.7 }], read, 'xs')).toEqual([1, 2]);

@@ -5,6 +5,8 @@ import { MeController } from '#/data/account';
 /** Lets the brand animation play before anything is decided. */
 export const START_WAIT_MS = 2400;
 
+const HEADERS_TOO_LARGE = 431;
+
 export type StartOutcome =
   /** `Me` loaded and the session marked signed in. */
   | 'signedIn'
@@ -42,7 +44,9 @@ export async function runStart(deps: StartDeps = appDeps()): Promise<StartOutcom
     return 'signedIn';
   } catch (e) {
     if (isApiException(e)) {
-      if (e.code === 'NETWORK') return 'network';
+      // A 431 (the stored token is too large for the server to read) will never get better by
+      // trying again: like a refusal, it ends the session locally.
+      if (e.code === 'NETWORK' && e.status !== HEADERS_TOO_LARGE) return 'network';
       await session.signOut({ remote: false });
       return 'signedOut';
     }

@@ -1,6 +1,10 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 
+import { Api } from '#/core/api';
 import { ApiException, ApiFormatError } from '#/core/apiException';
 import { SessionController, SessionState } from '#/core/session';
 import { openPreferences } from '#/core/storagePrefs';
@@ -119,5 +123,67 @@ describe('start routine', () => {
     const { d, waits } = deps(session, async () => ({ id: 'acc_9' }));
     expect(await runStart(d)).toBe('signedIn');
     expect(waits).toEqual([]);
+  });
+});
+
+describe('start against a real server', () => {
+  // Jest resolves axios to its browser build; node's http transport comes from the node build.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nodeHttp = require('axios/dist/node/axios.cjs').getAdapter('http');
+  let server: http.Server;
+  let base = '';
+  let reply: (res: http.ServerResponse) => void;
+
+  beforeAll(async () => {
+    // Node itself answers 431 to headers over this size, as a real server does.
+    server = http.createServer({ maxHeaderSize: 4096 }, (_req, res) => reply(res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  function start(seed: Record<string, string>) {
+    const dev = device(seed);
+    const api = new Api({
+      baseURL: base,
+      session: () => dev.store.getState(),
+      refresh: () => dev.session.refresh(),
+      signOut: () => dev.session.signOut({ remote: false }),
+      adapter: nodeHttp,
+    });
+    const { d } = deps(dev.session, async () => {
+      const me = await api.get('/provider/me');
+      return { id: String(me.id) };
+    });
+    return { ...dev, run: () => runStart(d) };
+  }
+
+  it('a stored token too large for the server (431) ends the session locally', async () => {
+    reply = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ id: 'acc_1', phone: '966500000001' }));
+    };
+    const { data, store, logout, run } = start({
+      [ACCESS_KEY]: 'a'.repeat(20_000),
+      [REFRESH_KEY]: 'r1',
+    });
+    expect(await run()).toBe('signedOut');
+    expect(store.getState().status).toBe('signedOut');
+    expect(data.size).toBe(0);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number]>([
+    ['a 503 without a code', 503],
+    ['a 502 page', 502],
+  ])('%s stays a network failure with the tokens kept', async (_label, status) => {
+    reply = (res) => {
+      res.writeHead(status, { 'content-type': 'text/html', connection: 'close' });
+      res.end('<html>down</html>');
+    };
+    const { data, store, run } = start(tokens);
+    expect(await run()).toBe('network');
+    expect(store.getState().status).toBe('loading');
+    expect(data.size).toBe(2);
   });
 });
