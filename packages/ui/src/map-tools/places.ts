@@ -1,0 +1,42 @@
+import type { LatLng } from '../MapView.types';
+
+export class PlaceFormatError extends Error {
+  constructor(key: string) {
+    super(`place.${key}: expected a number`);
+    this.name = 'PlaceFormatError';
+  }
+}
+
+function textOf(v: unknown): string {
+  if (v == null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+function numberAt(j: Record<string, unknown>, key: string): number {
+  const v = j[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new PlaceFormatError(key);
+  return v;
+}
+
+export class MapPlace {
+  constructor(
+    readonly name: string,
+    readonly detail: string,
+    readonly lat: number,
+    readonly lng: number,
+  ) {}
+
+  get point(): LatLng {
+    return { lat: this.lat, lng: this.lng };
+  }
+
+  static fromJson(json: unknown): MapPlace {
+    if (json == null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new PlaceFormatError('(object)');
+    }
+    const j = json as Record<string, unknown>;
+    return new MapPlace(textOf(j.name), textOf(j.detail), numberAt(j, 'lat'), numberAt(j, 'lng'));
+  }
+}

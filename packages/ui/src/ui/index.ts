@@ -1,0 +1,11 @@
+// The kit's common components, one file per kind.
+export * from './icon';
+export * from './spinner';
+export * from './insets';
+export * from './button';
+export * from './card';
+export * from './rows';
+export * from './states';
+export * from './bars';
+export * from './skeleton';
+export * from './status-styles';

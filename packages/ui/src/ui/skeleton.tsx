@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { useSvgId } from '../svg-id';
+import { palette } from '../theme';
+
+export const SKELETON_MS = 1200;
+
+/**
+ * A shimmering placeholder the full width of its parent. The light band sweeps left to right in
+ * both languages, so it is laid out in physical coordinates on purpose.
+ */
+export function Skeleton({ height, radius = 12 }: { height: number; radius?: number }) {
+  const [width, setWidth] = useState(0);
+  const gradient = useSvgId('shimmer');
+  const t = useSharedValue(0);
+  useEffect(() => {
+    t.value = withRepeat(
+      withTiming(1, { duration: SKELETON_MS, easing: Easing.linear }),
+      -1,
+      false,
+    );
+    return () => cancelAnimation(t);
+  }, [t]);
+  // gradient from x = 2t-1-0.6 to 2t-1+0.6 in the box's -1..1 space: a band 0.6 W wide whose left
+  // edge is at (t - 0.3) W
+  const sweep = useAnimatedStyle(() => ({ transform: [{ translateX: (t.value - 0.3) * width }] }));
+  return (
+    <View
+      testID="skeleton"
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      style={{
+        height,
+        borderRadius: radius,
+        backgroundColor: palette.surfaceSubtle,
+        overflow: 'hidden',
+        direction: 'ltr',
+      }}
+    >
+      {width > 0 ? (
+        <Animated.View style={[{ width, height }, sweep]}>
+          <Svg width={width} height={height}>
+            <Defs>
+              <LinearGradient
+                id={gradient}
+                x1="0"
+                y1="0"
+                x2={0.6 * width}
+                y2="0"
+                gradientUnits="userSpaceOnUse"
+              >
+                <Stop offset="0" stopColor="#F1F5F9" />
+                <Stop offset="0.5" stopColor="#E2E8F0" />
+                <Stop offset="1" stopColor="#F1F5F9" />
+              </LinearGradient>
+            </Defs>
+            <Rect x="0" y="0" width={width} height={height} fill={`url(#${gradient})`} />
+          </Svg>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
