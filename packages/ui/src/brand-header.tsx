@@ -21,7 +21,7 @@ import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { RivkoLogo } from './logo';
 import { easeOutCubic } from './logo-motion';
 import { useSvgId } from './svg-id';
-import { font, palette, type as typeScale } from './theme';
+import { font, palette, type as typeScale, extraColors } from './theme';
 import { BackBtn } from './ui';
 
 export const SWOOSH_MS = 1300;
@@ -53,12 +53,18 @@ function Swoosh({ w, h, a, lineAlpha }: { w: number; h: number; a: number; lineA
     <Svg width={w} height={h}>
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2={w} y2="0" gradientUnits="userSpaceOnUse">
-          <Stop offset="0" stopColor="#FF6B00" stopOpacity={0.95 * a} />
-          <Stop offset="1" stopColor="#FF9A3D" stopOpacity={0.85 * a} />
+          <Stop offset="0" stopColor={palette.accent} stopOpacity={0.95 * a} />
+          <Stop offset="1" stopColor={extraColors.swooshTo} stopOpacity={0.85 * a} />
         </LinearGradient>
       </Defs>
       <Path d={fill} fill={`url(#${id})`} />
-      <Path d={line} stroke="#FFFFFF" strokeOpacity={lineAlpha * a} strokeWidth={1.2} fill="none" />
+      <Path
+        d={line}
+        stroke={palette.white}
+        strokeOpacity={lineAlpha * a}
+        strokeWidth={1.2}
+        fill="none"
+      />
     </Svg>
   );
 }

@@ -13,7 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { DIAMOND, Diamond, MARK_H, MARK_W, MarkGradients, markShapes } from './logo';
 import { useSvgId } from './svg-id';
-import { font } from './theme';
+import { font, palette } from './theme';
 
 export const INTRO_MS = 2000;
 export const IDLE_MS = 1800;
@@ -206,7 +206,7 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
             height={dSide}
             viewBox={`${DIAMOND.cx - (DIAMOND.side * Math.SQRT2) / 2} ${DIAMOND.cy - (DIAMOND.side * Math.SQRT2) / 2} ${DIAMOND.side * Math.SQRT2} ${DIAMOND.side * Math.SQRT2}`}
           >
-            <Diamond color="#FFFFFF" />
+            <Diamond color={palette.white} />
           </Svg>
         </Animated.View>
         <View
@@ -222,7 +222,7 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
             },
           ]}
         >
-          <Animated.View style={[{ borderColor: '#FF6B00' }, ring]} />
+          <Animated.View style={[{ borderColor: palette.accent }, ring]} />
         </View>
       </View>
       <View style={{ height: 0.12 * s }} />
@@ -253,5 +253,5 @@ const styles = StyleSheet.create({
   // laid out left to right in both languages; the mark's parts are placed in its own frame
   column: { alignItems: 'center', direction: 'ltr' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  white: { color: '#FFFFFF' },
+  white: { color: palette.white },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { useSvgId } from './svg-id';
-import { font, withOpacity } from './theme';
+import { font, withOpacity, extraColors, palette } from './theme';
 
 /** The mark's own frame, in units. */
 export const MARK_W = 415;
@@ -45,12 +45,12 @@ export function MarkGradients({ orange, slate }: { orange: string; slate: string
   return (
     <Defs>
       <LinearGradient id={orange} x1="0" y1="0" x2="0" y2="220" gradientUnits="userSpaceOnUse">
-        <Stop offset="0" stopColor="#FF8A1F" />
-        <Stop offset="1" stopColor="#FF6200" />
+        <Stop offset="0" stopColor={extraColors.markUpperFrom} />
+        <Stop offset="1" stopColor={extraColors.markUpperTo} />
       </LinearGradient>
       <LinearGradient id={slate} x1="0" y1="240" x2="0" y2="445" gradientUnits="userSpaceOnUse">
-        <Stop offset="0" stopColor="#8592A6" />
-        <Stop offset="1" stopColor="#6B788C" />
+        <Stop offset="0" stopColor={extraColors.markLowerFrom} />
+        <Stop offset="1" stopColor={extraColors.markLowerTo} />
       </LinearGradient>
     </Defs>
   );
@@ -76,7 +76,7 @@ export function Diamond({ color }: { color: string }) {
 /** The static mark: `size` wide, `size` × 445 / 415 high. */
 export function RivkoMark({
   size,
-  diamondColor = '#FFFFFF',
+  diamondColor = palette.white,
 }: {
   size: number;
   diamondColor?: string;
@@ -115,7 +115,7 @@ export function RivkoLogo({ size = 52 }: { size?: number }) {
       <RivkoMark size={s} />
       <View style={{ width: 0.32 * s }} />
       <View
-        style={{ width: 1.5, height: 0.9 * s, backgroundColor: withOpacity('#FFFFFF', 0.25) }}
+        style={{ width: 1.5, height: 0.9 * s, backgroundColor: withOpacity(palette.white, 0.25) }}
       />
       <View style={{ width: 0.32 * s }} />
       <View style={styles.words}>
@@ -142,5 +142,5 @@ const styles = StyleSheet.create({
   // the logo reads left to right in both languages
   row: { flexDirection: 'row', alignItems: 'center', direction: 'ltr' },
   words: { alignItems: 'flex-start' },
-  white: { color: '#FFFFFF' },
+  white: { color: palette.white },
 });

@@ -34,6 +34,28 @@ export const palette = {
 
 export type PaletteRole = keyof typeof palette;
 
+/** Colours given for one place each, outside the palette roles, at their exact values. */
+export const extraColors = {
+  /** The splash title. */
+  accentLight: '#FF8A33',
+  /** The border of an offer card. */
+  offerBorder: '#FFE2CC',
+  /** The border of a filled sign-in code box. */
+  codeBoxFilledBorder: '#DCE3EE',
+  /** The text of a hint laid over a map. */
+  mapHintText: '#334155',
+  /** A map before its tiles load. */
+  mapBackground: '#E0E0E0',
+  /** The mark's upper bar, top to bottom. */
+  markUpperFrom: '#FF8A1F',
+  markUpperTo: '#FF6200',
+  /** The mark's lower bar, top to bottom. */
+  markLowerFrom: '#8592A6',
+  markLowerTo: '#6B788C',
+  /** The end colour of the header's swoosh. */
+  swooshTo: '#FF9A3D',
+} as const;
+
 /** `#RRGGBB` plus an alpha out of 255, as a CSS/RN colour string. */
 export function withAlpha(hex: string, alpha255: number): string {
   const n = parseInt(hex.slice(1), 16);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from './theme';
+import { useTheme, palette } from './theme';
 
 /** How long a toast stays before it goes by itself. */
 export const TOAST_MS = 3000;
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   text: {
-    color: '#FFFFFF',
+    color: palette.white,
     fontSize: 15,
     textAlign: 'center',
   },

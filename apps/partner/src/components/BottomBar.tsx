@@ -1,4 +1,4 @@
-import { withAlpha } from '@rivko/ui';
+import { withAlpha, palette } from '@rivko/ui';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,10 +15,10 @@ export function BottomBar({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     paddingHorizontal: 20,
     paddingTop: 12,
     // The shadow falls upwards, over the content the bar sits under.
-    boxShadow: `0px -6px 20px 0px ${withAlpha('#0B1930', 20)}`,
+    boxShadow: `0px -6px 20px 0px ${withAlpha(palette.ink, 20)}`,
   },
 });

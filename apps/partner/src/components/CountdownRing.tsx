@@ -1,4 +1,4 @@
-import { font, useL10n } from '@rivko/ui';
+import { font, useL10n, palette } from '@rivko/ui';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
@@ -32,7 +32,14 @@ export function CountdownRing({ offer, diameter }: { offer: Offer; diameter: num
       accessibilityRole="timer"
     >
       <Svg width={diameter} height={diameter}>
-        <Circle cx={c} cy={c} r={r} stroke="#F1F5F9" strokeWidth={STROKE} fill="none" />
+        <Circle
+          cx={c}
+          cy={c}
+          r={r}
+          stroke={palette.surfaceSubtle}
+          strokeWidth={STROKE}
+          fill="none"
+        />
         {progress > 0 ? (
           // Starts at the top and runs clockwise, like the platform's progress ring.
           <Circle

@@ -1,4 +1,4 @@
-import { AppCard, HIcon, KeyValueRow, font, type, useL10n } from '@rivko/ui';
+import { AppCard, HIcon, KeyValueRow, font, type, useL10n, palette } from '@rivko/ui';
 import { Cash01Icon, CreditCardIcon } from '@hugeicons/core-free-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -13,8 +13,8 @@ export function EarningsCard({ job }: { job: Job }) {
   const money = job.money;
   const cash = money.paymentMethod === 'CASH';
   const tone = cash
-    ? { bg: '#FFF3EA', fg: '#E65F00', icon: Cash01Icon }
-    : { bg: '#DBEAFE', fg: '#1D4ED8', icon: CreditCardIcon };
+    ? { bg: palette.accentSoft, fg: palette.accentDeep, icon: Cash01Icon }
+    : { bg: palette.infoSoft, fg: palette.info, icon: CreditCardIcon };
   return (
     <AppCard testID="earnings-card" radius={20} padding={16}>
       <Text style={styles.title}>{tr('المبلغ', 'Amount')}</Text>
@@ -25,13 +25,13 @@ export function EarningsCard({ job }: { job: Job }) {
       <KeyValueRow
         label={tr('رسوم خدمة ريفكو', 'Rivko service fee')}
         value={`- ${sar(money.serviceFee)}`}
-        valueColor="#64748B"
+        valueColor={palette.textMuted}
       />
       {money.discount > 0 ? (
         <KeyValueRow
           label={tr('خصم العميل (تتحمله ريفكو)', 'Customer discount (paid by Rivko)')}
           value={`+ ${sar(money.discount)}`}
-          valueColor="#15803D"
+          valueColor={palette.success}
         />
       ) : null}
       <View style={styles.divider} />
@@ -39,7 +39,7 @@ export function EarningsCard({ job }: { job: Job }) {
         label={tr('صافي لك', 'You get')}
         value={sar(money.net)}
         strong
-        valueColor="#E65F00"
+        valueColor={palette.accentDeep}
       />
       <View testID="payment-box" style={[styles.payBox, { backgroundColor: tone.bg }]}>
         <HIcon icon={tone.icon} size={20} color={tone.fg} />
@@ -51,7 +51,7 @@ export function EarningsCard({ job }: { job: Job }) {
 
 const styles = StyleSheet.create({
   title: { ...type.subheading, marginBottom: 8 },
-  divider: { height: 1, backgroundColor: '#E2E8F0', marginVertical: 8 },
+  divider: { height: 1, backgroundColor: palette.line, marginVertical: 8 },
   payBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',

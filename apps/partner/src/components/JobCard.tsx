@@ -1,4 +1,14 @@
-import { AppCard, HIcon, IconTile, categoryIcon, font, textStart, type, useL10n } from '@rivko/ui';
+import {
+  AppCard,
+  HIcon,
+  IconTile,
+  categoryIcon,
+  font,
+  textStart,
+  type,
+  useL10n,
+  palette,
+} from '@rivko/ui';
 import { Location01Icon, UserIcon } from '@hugeicons/core-free-icons';
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
@@ -26,7 +36,12 @@ export function JobCard({ job, showDriver = false }: JobCardProps) {
       onTap={() => router.push(`/job/${job.id}`)}
     >
       <View style={styles.row}>
-        <IconTile icon={categoryIcon(job.icon)} size={44} color="#EEF2F7" iconColor="#0B1930" />
+        <IconTile
+          icon={categoryIcon(job.icon)}
+          size={44}
+          color={palette.inkSoft}
+          iconColor={palette.ink}
+        />
         <View style={styles.titles}>
           <Text style={styles.title} numberOfLines={1}>
             {job.title(l10n)}
@@ -39,7 +54,7 @@ export function JobCard({ job, showDriver = false }: JobCardProps) {
       </View>
       <View style={styles.divider} />
       <View style={styles.row}>
-        <HIcon icon={Location01Icon} size={16} color="#64748B" />
+        <HIcon icon={Location01Icon} size={16} color={palette.textMuted} />
         <Text style={styles.area} numberOfLines={1}>
           {job.address.area(l10n)}
         </Text>
@@ -62,8 +77,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1, marginHorizontal: 12 },
   title: { ...type.bodyMedium, ...textStart },
   meta: { ...type.caption, ...textStart, marginTop: 2 },
-  divider: { height: 1, backgroundColor: '#E2E8F0', marginVertical: 12 },
-  area: { ...type.caption, ...textStart, color: '#475569', flex: 1, marginStart: 6 },
+  divider: { height: 1, backgroundColor: palette.line, marginVertical: 12 },
+  area: { ...type.caption, ...textStart, color: palette.textSecondary, flex: 1, marginStart: 6 },
   driver: { flexDirection: 'row', alignItems: 'center', marginStart: 8 },
   driverText: { ...font(500), fontSize: 12, marginStart: 4 },
   net: { ...type.number, marginStart: 12 },

@@ -1,4 +1,4 @@
-import { AppCard, HIcon, textStart, type, useL10n } from '@rivko/ui';
+import { AppCard, HIcon, textStart, type, useL10n, palette } from '@rivko/ui';
 import { BubbleChatIcon } from '@hugeicons/core-free-icons';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
@@ -21,7 +21,7 @@ export function JobDetailsCard({ job }: { job: Job }) {
       ))}
       {notes ? (
         <View testID="job-notes" style={styles.notes}>
-          <HIcon icon={BubbleChatIcon} size={18} color="#64748B" />
+          <HIcon icon={BubbleChatIcon} size={18} color={palette.textMuted} />
           <Text style={styles.notesText}>{notes}</Text>
         </View>
       ) : null}
@@ -38,7 +38,7 @@ const endAlign = Platform.select<TextStyle['textAlign']>({
 const styles = StyleSheet.create({
   title: { ...type.subheading, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  label: { ...type.body, ...textStart, color: '#475569', flex: 1 },
+  label: { ...type.body, ...textStart, color: palette.textSecondary, flex: 1 },
   // a long value wraps instead of squeezing the label away
   value: {
     ...type.bodyMedium,
@@ -54,8 +54,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
-    backgroundColor: '#F8FAFC',
+    borderColor: palette.line,
+    backgroundColor: palette.surfaceDisabled,
   },
   notesText: { ...type.body, ...textStart, flex: 1, marginStart: 8 },
 });

@@ -10,6 +10,8 @@ import {
   type MapCamera,
   type MapMarker,
   type MapPolyline,
+  extraColors,
+  palette,
 } from '@rivko/ui';
 import { DeliveryTruck01Icon, Flag01Icon, Location01Icon } from '@hugeicons/core-free-icons';
 import { useMemo, useState } from 'react';
@@ -53,8 +55,8 @@ export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProp
   };
 
   const markers = useMemo<MapMarker[]>(() => {
-    const list: MapMarker[] = [pinMarker('place', place, '#FF6B00', Location01Icon)];
-    if (drop) list.push(pinMarker('drop', drop, '#0B1930', Flag01Icon));
+    const list: MapMarker[] = [pinMarker('place', place, palette.accent, Location01Icon)];
+    if (drop) list.push(pinMarker('drop', drop, palette.ink, Flag01Icon));
     if (driver) {
       list.push({
         id: 'driver',
@@ -62,7 +64,7 @@ export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProp
         anchor: 'center',
         children: (
           <View testID="job-map-driver" style={styles.driver}>
-            <HIcon icon={DeliveryTruck01Icon} size={20} color="#FF6B00" />
+            <HIcon icon={DeliveryTruck01Icon} size={20} color={palette.accent} />
           </View>
         ),
       });
@@ -77,7 +79,7 @@ export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProp
             {
               id: 'drop-line',
               points: [place, drop],
-              color: '#0B1930',
+              color: palette.ink,
               width: LINE_WIDTH,
               dash: DASH,
             },
@@ -97,7 +99,7 @@ export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProp
           markers={markers}
           polylines={polylines}
           gestures={{ pan: true, zoom: true }}
-          backgroundColor="#E0E0E0"
+          backgroundColor={extraColors.mapBackground}
         >
           <MapAttribution />
         </MapView>
@@ -121,7 +123,7 @@ function pinMarker(id: 'place' | 'drop', at: LatLng, color: string, icon: IconRe
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  box: { flex: 1, backgroundColor: extraColors.mapBackground, overflow: 'hidden' },
   pinBox: {
     width: MAP_PIN_BOX.width,
     height: MAP_PIN_BOX.height,
@@ -133,10 +135,10 @@ const styles = StyleSheet.create({
     height: 46,
     borderRadius: 23,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#0B1930',
+    borderColor: palette.white,
+    backgroundColor: palette.ink,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: `0px 4px 12px 0px ${withAlpha('#0B1930', 40)}, 0px 1px 3px 0px ${withAlpha('#0B1930', 30)}`,
+    boxShadow: `0px 4px 12px 0px ${withAlpha(palette.ink, 40)}, 0px 1px 3px 0px ${withAlpha(palette.ink, 30)}`,
   },
 });

@@ -1,4 +1,4 @@
-import { HIcon, withAlpha, type IconRef } from '@rivko/ui';
+import { HIcon, withAlpha, type IconRef, palette } from '@rivko/ui';
 import { StyleSheet, View } from 'react-native';
 
 /** A round coloured pin with a white icon and a short stem that ends on its point. */
@@ -6,7 +6,7 @@ export function MapPin({ color, icon, testID }: { color: string; icon: IconRef; 
   return (
     <View testID={testID} style={styles.pin} pointerEvents="none">
       <View style={[styles.head, { backgroundColor: color }]}>
-        <HIcon icon={icon} size={19} color="#FFFFFF" />
+        <HIcon icon={icon} size={19} color={palette.white} />
       </View>
       <View style={[styles.stem, { backgroundColor: color }]} />
     </View>
@@ -23,10 +23,10 @@ const styles = StyleSheet.create({
     height: 42,
     borderRadius: 21,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
+    borderColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: `0px 4px 12px 0px ${withAlpha('#0B1930', 10)}`,
+    boxShadow: `0px 4px 12px 0px ${withAlpha(palette.ink, 10)}`,
   },
   stem: { width: 3, height: 12 },
 });

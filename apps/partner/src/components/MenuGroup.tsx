@@ -1,4 +1,4 @@
-import { AppCard, SectionTitle } from '@rivko/ui';
+import { AppCard, SectionTitle, palette } from '@rivko/ui';
 import { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -27,5 +27,5 @@ export function MenuGroup({ title, children }: MenuGroupProps) {
 
 const styles = StyleSheet.create({
   group: { alignSelf: 'stretch' },
-  divider: { height: 1, backgroundColor: '#E2E8F0', marginStart: 60 },
+  divider: { height: 1, backgroundColor: palette.line, marginStart: 60 },
 });

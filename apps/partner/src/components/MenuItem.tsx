@@ -1,4 +1,4 @@
-import { Chevron, IconTile, font, withOpacity, type IconRef } from '@rivko/ui';
+import { Chevron, IconTile, font, withOpacity, type IconRef, palette } from '@rivko/ui';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export interface MenuItemProps {
@@ -21,8 +21,8 @@ export function MenuItem({
   onTap,
   testID,
 }: MenuItemProps) {
-  const badgeFill = withOpacity(badgeColor ?? '#FF6B00', 0.12);
-  const badgeText = badgeColor ?? '#E65F00';
+  const badgeFill = withOpacity(badgeColor ?? palette.accent, 0.12);
+  const badgeText = badgeColor ?? palette.accentDeep;
   return (
     <Pressable
       testID={testID}
@@ -32,7 +32,13 @@ export function MenuItem({
       android_ripple={{ color: 'rgba(11,25,48,0.08)' }}
       style={styles.row}
     >
-      <IconTile icon={icon} size={36} color="#EEF2F7" iconColor="#0B1930" iconSize={19} />
+      <IconTile
+        icon={icon}
+        size={36}
+        color={palette.inkSoft}
+        iconColor={palette.ink}
+        iconSize={19}
+      />
       <Text style={styles.label}>{label}</Text>
       {badge ? (
         <View style={[styles.badge, { backgroundColor: badgeFill }]}>
@@ -47,8 +53,8 @@ export function MenuItem({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  label: { ...font(500), flex: 1, fontSize: 15, color: '#0B1930', marginStart: 12 },
+  label: { ...font(500), flex: 1, fontSize: 15, color: palette.ink, marginStart: 12 },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, marginEnd: 8 },
   badgeText: { ...font(600), fontSize: 12 },
-  trailing: { ...font(400), fontSize: 12, color: '#64748B', marginEnd: 8 },
+  trailing: { ...font(400), fontSize: 12, color: palette.textMuted, marginEnd: 8 },
 });

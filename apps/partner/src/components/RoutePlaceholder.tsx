@@ -1,4 +1,4 @@
-import { useL10n } from '@rivko/ui';
+import { useL10n, palette } from '@rivko/ui';
 import { StyleSheet, Text, View } from 'react-native';
 
 /** Stands in for a screen that is still being built: shows the route's title, nothing else. */
@@ -19,9 +19,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F3F5F7',
+    backgroundColor: palette.page,
     paddingHorizontal: 20,
   },
-  title: { fontSize: 22, fontWeight: '700', color: '#0B1930', textAlign: 'center' },
-  detail: { marginTop: 8, fontSize: 13, color: '#64748B' },
+  title: { fontSize: 22, fontWeight: '700', color: palette.ink, textAlign: 'center' },
+  detail: { marginTop: 8, fontSize: 13, color: palette.textMuted },
 });

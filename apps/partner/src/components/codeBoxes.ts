@@ -1,5 +1,7 @@
 // Rules of the four delivery-code boxes, shared by the component and its tests.
 
+import { palette } from '@rivko/ui';
+
 export const CODE_LENGTH = 4;
 
 const NOT_ASCII_DIGIT = /[^0-9]/g;
@@ -27,8 +29,8 @@ export function codeBoxLook(
   const next = index === n && focused;
   return {
     digit: filled ? code[index] : '',
-    fill: filled ? '#EEF2F7' : '#F8FAFC',
-    borderColor: error ? '#DC2626' : next ? '#FF6B00' : '#E2E8F0',
+    fill: filled ? palette.inkSoft : palette.surfaceDisabled,
+    borderColor: error ? palette.danger : next ? palette.accent : palette.line,
     borderWidth: next ? 2 : 1,
   };
 }

@@ -1,4 +1,4 @@
-import { AppButton, type, useL10n } from '@rivko/ui';
+import { AppButton, type, useL10n, palette } from '@rivko/ui';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showSheet, type SheetClose } from './sheet';
@@ -53,6 +53,6 @@ function ConfirmContent({
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },
   title: { ...type.heading, fontSize: 18 },
-  message: { ...type.body, color: '#475569', marginTop: 8, marginBottom: 24 },
+  message: { ...type.body, color: palette.textSecondary, marginTop: 8, marginBottom: 24 },
   gap: { height: 8 },
 });

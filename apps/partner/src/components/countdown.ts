@@ -1,11 +1,13 @@
 // What the countdown ring shows for a given time left; kept apart from the component so the
 // thresholds can be checked without a renderer or a clock.
 
+import { palette } from '@rivko/ui';
+
 export const COUNTDOWN_TICK_MS = 250;
 
-const RED = '#DC2626';
-const ORANGE = '#FF6B00';
-const NAVY = '#0B1930';
+const RED = palette.danger;
+const ORANGE = palette.accent;
+const NAVY = palette.ink;
 
 export interface CountdownLook {
   /** Whole seconds left, fraction dropped toward zero; negative once expired. */

@@ -1,12 +1,22 @@
-import { statusStyle, type OrderStatusStyle } from '@rivko/ui';
+import { statusStyle, type OrderStatusStyle, palette } from '@rivko/ui';
 
 // The provider's own wording for the statuses it acts on; the rest read as everywhere else.
 const providerStyles: Record<string, OrderStatusStyle> = {
-  ACCEPTED: { ar: 'بانتظار الانطلاق', en: 'Ready to go', fg: '#1D4ED8', bg: '#DBEAFE' },
-  ON_THE_WAY: { ar: 'في الطريق للعميل', en: 'Heading to customer', fg: '#E65F00', bg: '#FFF3EA' },
-  ARRIVED: { ar: 'في الموقع', en: 'On site', fg: '#E65F00', bg: '#FFF3EA' },
-  IN_PROGRESS: { ar: 'جارٍ التنفيذ', en: 'In progress', fg: '#0B1930', bg: '#EEF2F7' },
-  DISPUTED: { ar: 'قيد مراجعة ريفكو', en: 'Under Rivko review', fg: '#B45309', bg: '#FEF3C7' },
+  ACCEPTED: { ar: 'بانتظار الانطلاق', en: 'Ready to go', fg: palette.info, bg: palette.infoSoft },
+  ON_THE_WAY: {
+    ar: 'في الطريق للعميل',
+    en: 'Heading to customer',
+    fg: palette.accentDeep,
+    bg: palette.accentSoft,
+  },
+  ARRIVED: { ar: 'في الموقع', en: 'On site', fg: palette.accentDeep, bg: palette.accentSoft },
+  IN_PROGRESS: { ar: 'جارٍ التنفيذ', en: 'In progress', fg: palette.ink, bg: palette.inkSoft },
+  DISPUTED: {
+    ar: 'قيد مراجعة ريفكو',
+    en: 'Under Rivko review',
+    fg: palette.warning,
+    bg: palette.warningSoft,
+  },
 };
 
 export function jobStatusStyle(status: string): OrderStatusStyle {

@@ -2,6 +2,7 @@
 import type { L10n } from '@rivko/ui';
 
 import type { Job, JobMoney } from '#/data/job';
+import { palette } from '@rivko/ui';
 
 /** 3.0 is written "3", 2.5 is written "2.5". */
 export function formatQuantity(q: number): string {
@@ -20,10 +21,10 @@ export function jobMetaLine(job: Job, l10n: L10n, now?: Date): string {
 export function driverLine(job: Job, l10n: L10n): { text: string; color: string } {
   const name = job.driver?.name.trim();
   if (!job.driver || !name) {
-    return { text: l10n.tr('بلا سائق', 'No driver'), color: '#DC2626' };
+    return { text: l10n.tr('بلا سائق', 'No driver'), color: palette.danger };
   }
   const space = name.indexOf(' ');
-  return { text: space < 0 ? name : name.slice(0, space), color: '#475569' };
+  return { text: space < 0 ? name : name.slice(0, space), color: palette.textSecondary };
 }
 
 /** The (label, value) rows of the details card, in order. */

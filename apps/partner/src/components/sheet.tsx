@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import type { KeyboardEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { palette } from '@rivko/ui';
 
 // Every bottom sheet of the app goes through showSheet: one host, mounted once by the root,
 // draws the sheets on an RN Modal so the same code runs on Android and on the web.
@@ -242,12 +243,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   shade: { backgroundColor: 'rgba(0,0,0,0.54)' },
   panel: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderTopStartRadius: 28,
     borderTopEndRadius: 28,
     overflow: 'hidden',
   },
   handleArea: { alignItems: 'center', paddingTop: 16, paddingBottom: 12 },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#CBD5E1' },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: palette.lineStrong },
   content: { paddingHorizontal: 20, flexShrink: 1 },
 });

@@ -58,9 +58,9 @@ export function Skeleton({ height, radius = 12 }: { height: number; radius?: num
                 y2="0"
                 gradientUnits="userSpaceOnUse"
               >
-                <Stop offset="0" stopColor="#F1F5F9" />
-                <Stop offset="0.5" stopColor="#E2E8F0" />
-                <Stop offset="1" stopColor="#F1F5F9" />
+                <Stop offset="0" stopColor={palette.surfaceSubtle} />
+                <Stop offset="0.5" stopColor={palette.line} />
+                <Stop offset="1" stopColor={palette.surfaceSubtle} />
               </LinearGradient>
             </Defs>
             <Rect x="0" y="0" width={width} height={height} fill={`url(#${gradient})`} />

@@ -1,4 +1,4 @@
-import { RivkoTiles } from '@rivko/ui';
+import { RivkoTiles, palette } from '@rivko/ui';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,4 +21,4 @@ export function GalleryScreen() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#F3F5F7' } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.page } });

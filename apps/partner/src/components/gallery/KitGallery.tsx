@@ -39,6 +39,8 @@ import {
   statusStyle,
   type,
   useL10n,
+  extraColors,
+  palette,
 } from '@rivko/ui';
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewProps } from 'react-native';
@@ -124,11 +126,11 @@ function GalleryBody({ onToggle }: { onToggle: () => void }) {
       <View style={styles.probe}>
         <View
           testID="gallery-probe-start"
-          style={[styles.probeBox, { backgroundColor: '#FF6B00' }]}
+          style={[styles.probeBox, { backgroundColor: palette.accent }]}
         />
         <View
           testID="gallery-probe-end"
-          style={[styles.probeBox, { backgroundColor: '#0B1930' }]}
+          style={[styles.probeBox, { backgroundColor: palette.ink }]}
         />
       </View>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -204,11 +206,16 @@ function KitSections() {
       <Section title={tr('البطاقات والصفوف', 'Cards and rows')}>
         <AppCard>
           <KeyValueRow label={tr('المبلغ', 'Amount')} value="SAR 1,250" />
-          <KeyValueRow label={tr('صافي', 'Net')} value="SAR 990" strong valueColor="#E65F00" />
+          <KeyValueRow
+            label={tr('صافي', 'Net')}
+            value="SAR 990"
+            strong
+            valueColor={palette.accentDeep}
+          />
         </AppCard>
-        <AppCard onTap={() => {}} borderColor="#E2E8F0">
+        <AppCard onTap={() => {}} borderColor={palette.line}>
           <Row>
-            <IconTile icon={UserIcon} size={44} color="#EEF2F7" iconColor="#0B1930" />
+            <IconTile icon={UserIcon} size={44} color={palette.inkSoft} iconColor={palette.ink} />
             <Text style={[type.bodyMedium, styles.grow, styles.gapStart]}>
               {tr('بطاقة قابلة للضغط', 'A tappable card')}
             </Text>
@@ -232,8 +239,8 @@ function KitSections() {
               key={key}
               icon={categoryIcon(key)}
               size={44}
-              color="#EEF2F7"
-              iconColor="#0B1930"
+              color={palette.inkSoft}
+              iconColor={palette.ink}
             />
           ))}
         </Row>
@@ -375,8 +382,13 @@ function AppSections() {
           ))}
         </Row>
         <Row>
-          <Tag text={tr('مشغول', 'Busy')} fg="#B45309" bg="#FEF3C7" icon={UserIcon} />
-          <Tag text={tr('جديد', 'New')} fg="#15803D" bg="#DCFCE7" />
+          <Tag
+            text={tr('مشغول', 'Busy')}
+            fg={palette.warning}
+            bg={palette.warningSoft}
+            icon={UserIcon}
+          />
+          <Tag text={tr('جديد', 'New')} fg={palette.success} bg={palette.successSoft} />
         </Row>
       </Section>
 
@@ -407,7 +419,7 @@ function AppSections() {
             icon={Notification01Icon}
             label={tr('الإشعارات', 'Notifications')}
             badge="3"
-            badgeColor="#1D4ED8"
+            badgeColor={palette.info}
             trailing={tr('جديد', 'New')}
             onTap={() => {}}
           />
@@ -541,8 +553,8 @@ function InteractiveSections() {
 
       <Section title={tr('دبابيس الخريطة', 'Map pins')}>
         <Row>
-          <MapPin color="#FF6B00" icon={categoryIcon('sand')} />
-          <MapPin color="#0B1930" icon={UserIcon} />
+          <MapPin color={palette.accent} icon={categoryIcon('sand')} />
+          <MapPin color={palette.ink} icon={UserIcon} />
         </Row>
       </Section>
 
@@ -567,7 +579,7 @@ function InteractiveSections() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F5F7' },
+  page: { flex: 1, backgroundColor: palette.page },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -583,11 +595,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   gapStart: { marginStart: 12 },
-  darkBox: { backgroundColor: '#0B1930', padding: 12, borderRadius: 16 },
+  darkBox: { backgroundColor: palette.ink, padding: 12, borderRadius: 16 },
   brandBox: {
     height: 140,
     borderRadius: 20,
-    backgroundColor: '#0B1930',
+    backgroundColor: palette.ink,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -595,6 +607,6 @@ const styles = StyleSheet.create({
   // square corners, as the screens show their maps, so the attribution is not clipped
   mapBox: { height: 320, overflow: 'hidden' },
   mapBoxSmall: { height: 200, overflow: 'hidden' },
-  barBox: { backgroundColor: '#F3F5F7' },
-  attributionBox: { width: 140, height: 24, backgroundColor: '#E0E0E0' },
+  barBox: { backgroundColor: palette.page },
+  attributionBox: { width: 140, height: 24, backgroundColor: extraColors.mapBackground },
 });

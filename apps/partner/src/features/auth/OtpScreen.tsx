@@ -176,7 +176,7 @@ export function OtpScreen() {
 const styles = StyleSheet.create({
   phone: { ...font(500), color: palette.ink },
   gap28: { height: 28 },
-  error: { ...font(500), fontSize: 13, color: '#DC2626', marginTop: 12 },
+  error: { ...font(500), fontSize: 13, color: palette.danger, marginTop: 12 },
   resendRow: { alignItems: 'center', marginTop: 20, minHeight: 24 },
   countdown: { ...font(400), fontSize: 14, color: palette.textMuted },
   resend: { ...font(600), fontSize: 14, color: palette.accent },

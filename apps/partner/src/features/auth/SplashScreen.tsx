@@ -1,4 +1,13 @@
-import { AppButton, font, RivkoLogoMotion, SwooshMotion, useL10n, useMounted } from '@rivko/ui';
+import {
+  AppButton,
+  font,
+  RivkoLogoMotion,
+  SwooshMotion,
+  useL10n,
+  useMounted,
+  extraColors,
+  palette,
+} from '@rivko/ui';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runStart } from './start';
 
-const NAVY = '#0B1930';
+const NAVY = palette.ink;
 const TIMELINE_MS = 2200;
 
 /**
@@ -90,7 +99,7 @@ const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   gap16: { height: 16 },
   gap12: { height: 12 },
-  title: { ...font(600), fontSize: 16, color: '#FF8A33', letterSpacing: 0.4 },
+  title: { ...font(600), fontSize: 16, color: extraColors.accentLight, letterSpacing: 0.4 },
   panel: { position: 'absolute', start: 20, end: 20, alignItems: 'stretch' },
-  panelText: { ...font(500), fontSize: 15, color: '#FFFFFF', textAlign: 'center' },
+  panelText: { ...font(500), fontSize: 15, color: palette.white, textAlign: 'center' },
 });

@@ -1,5 +1,7 @@
 // Rules of the sign-in screens, kept apart from the components so they can be checked directly.
 
+import { extraColors, palette } from '@rivko/ui';
+
 /** Longest text the phone field takes: a leading "0" and the 9 national digits. */
 export const PHONE_MAX_DIGITS = 10;
 export const CODE_LENGTH = 4;
@@ -59,8 +61,8 @@ export interface OtpBoxLook {
   readonly borderWidth: number;
 }
 
-const RED = '#DC2626';
-const ORANGE = '#FF6B00';
+const RED = palette.danger;
+const ORANGE = palette.accent;
 
 /** Look of code box `index` with `code` typed. */
 export function otpBoxLook(
@@ -73,9 +75,19 @@ export function otpBoxLook(
   const filled = index < n;
   const active = index === n && focused;
   const base: OtpBoxLook = filled
-    ? { digit: code[index]!, background: '#EEF2F7', borderColor: '#DCE3EE', borderWidth: 1 }
+    ? {
+        digit: code[index]!,
+        background: palette.inkSoft,
+        borderColor: extraColors.codeBoxFilledBorder,
+        borderWidth: 1,
+      }
     : active
-      ? { digit: '', background: '#F8FAFC', borderColor: ORANGE, borderWidth: 2 }
-      : { digit: '', background: '#F8FAFC', borderColor: '#E2E8F0', borderWidth: 1 };
+      ? { digit: '', background: palette.surfaceDisabled, borderColor: ORANGE, borderWidth: 2 }
+      : {
+          digit: '',
+          background: palette.surfaceDisabled,
+          borderColor: palette.line,
+          borderWidth: 1,
+        };
   return error ? { ...base, borderColor: RED, borderWidth: active ? 2 : 1 } : base;
 }
