@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { DriversScreen } from '#/features/drivers/DriversScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="السائقون" en="Drivers" />;
+  return <DriversScreen />;
 }
