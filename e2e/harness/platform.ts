@@ -26,6 +26,15 @@ export const webDir = existsSync(join(runWebDir(), 'index.html'))
   ? runWebDir()
   : join(repoRoot, 'apps/partner/dist');
 
+const SIGN_IN_CAPS_OFF = [
+  'otpPerNumberHour',
+  'otpPerNumberDay',
+  'otpPerAddressHour',
+  'otpPerAddressDay',
+  'verifyPerAddressMinute',
+  'verifyPerAddressDay',
+];
+
 export interface Reply<T = unknown> {
   status: number;
   body: T;
@@ -89,6 +98,9 @@ export class Platform {
       this.dataDir,
       '--web',
       webDir,
+      // Journeys sign many people in from this one address: no sign-in caps, unless a journey
+      // sets one (a later --limit of the same name wins).
+      ...SIGN_IN_CAPS_OFF.flatMap((name) => ['--limit', `${name}=0`]),
       ...(this.opts.args ?? []),
     ];
     const child = spawn(process.execPath, args, {

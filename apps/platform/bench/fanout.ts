@@ -21,7 +21,15 @@ if (process.argv.includes('--serve')) {
     data: ':memory:',
     quiet: true,
     onSms: () => {},
-    settings: { offerWindowSec: 600, otpResendSec: 0 },
+    settings: {
+      offerWindowSec: 600,
+      otpResendSec: 0,
+      // A thousand people sign in from this one address.
+      otpPerAddressHour: 0,
+      otpPerAddressDay: 0,
+      verifyPerAddressMinute: 0,
+      verifyPerAddressDay: 0,
+    },
   });
   process.stdout.write(`${JSON.stringify({ url: p.url, key: p.consoleKey })}\n`);
   process.on('SIGTERM', () => p.close().then(() => process.exit(0)));

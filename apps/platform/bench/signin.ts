@@ -27,7 +27,22 @@ const data = mkdtempSync(join(tmpdir(), 'rivko-bench-'));
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'src/main.ts'), '--port', String(port), '--data', data],
+  [
+    '--import',
+    'tsx',
+    join(root, 'src/main.ts'),
+    '--port',
+    String(port),
+    '--data',
+    data,
+    // Every client signs in from this one address.
+    ...[
+      'otpPerAddressHour',
+      'otpPerAddressDay',
+      'verifyPerAddressMinute',
+      'verifyPerAddressDay',
+    ].flatMap((name) => ['--limit', `${name}=0`]),
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 let key = '';

@@ -17,6 +17,13 @@ export interface Settings {
   otpTtlSec: number;
   otpResendSec: number;
   otpMaxTries: number;
+  /** Sign-in caps (0 = no cap): codes per number and per client address, checks per address. */
+  otpPerNumberHour: number;
+  otpPerNumberDay: number;
+  otpPerAddressHour: number;
+  otpPerAddressDay: number;
+  verifyPerAddressMinute: number;
+  verifyPerAddressDay: number;
   accessTtlSec: number;
   refreshTtlSec: number;
   maxUploadBytes: number;
@@ -33,6 +40,15 @@ export const defaultSettings: Omit<Settings, 'consoleKey' | 'otpPepper'> = {
   otpTtlSec: 300,
   otpResendSec: 30,
   otpMaxTries: 5,
+  // A code has 10,000 values and 5 tries. A chosen number gets 4 codes a day: 20 guesses, so
+  // 500 days on average to hit one code. One address gets 50 codes (250 guesses) and 300
+  // checks a day: at most 7,500 guesses in 30 days, 0.75 accounts on average.
+  otpPerNumberHour: 3,
+  otpPerNumberDay: 4,
+  otpPerAddressHour: 10,
+  otpPerAddressDay: 50,
+  verifyPerAddressMinute: 10,
+  verifyPerAddressDay: 300,
   accessTtlSec: 15 * 60,
   refreshTtlSec: 30 * 24 * 3600,
   maxUploadBytes: 8 * 1024 * 1024,

@@ -14,10 +14,7 @@ const texts: Record<string, [string, string]> = {
   OTP_WRONG: ['الرمز غير صحيح', 'Incorrect code'],
   OTP_EXPIRED: ['انتهت صلاحية الرمز، اطلب رمزًا جديدًا', 'The code has expired. Request a new one'],
   OTP_LOCKED: ['محاولات كثيرة، اطلب رمزًا جديدًا', 'Too many tries. Request a new code'],
-  OTP_TOO_SOON: [
-    'انتظر قليلًا قبل طلب رمز جديد',
-    'Please wait a little before asking for a new code',
-  ],
+  RATE_LIMITED: ['محاولات كثيرة، حاول لاحقًا', 'Too many attempts. Try again later'],
   BLOCKED: ['الحساب موقوف، تواصل مع الدعم', 'This account is blocked. Contact support'],
   ALREADY_PROVIDER: [
     'هذا الرقم مسجّل كمزوّد بالفعل',

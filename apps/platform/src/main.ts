@@ -13,8 +13,29 @@ const { values } = parseArgs({
     data: { type: 'string', default: process.env.RIVKO_DATA ?? join(repoRoot, '.data') },
     web: { type: 'string' },
     fresh: { type: 'boolean', default: false },
+    // Sign-in caps, e.g. --limit otpPerAddressDay=1000 (0 = no cap); repeatable.
+    limit: { type: 'string', multiple: true, default: [] },
   },
 });
+
+const CAPS = [
+  'otpPerNumberHour',
+  'otpPerNumberDay',
+  'otpPerAddressHour',
+  'otpPerAddressDay',
+  'verifyPerAddressMinute',
+  'verifyPerAddressDay',
+] as const;
+const caps: Partial<Record<(typeof CAPS)[number], number>> = {};
+for (const item of values.limit ?? []) {
+  const m = /^(\w+)=(\d{1,9})$/.exec(item);
+  const name = m?.[1] as (typeof CAPS)[number] | undefined;
+  if (!m || !name || !CAPS.includes(name)) {
+    console.error(`Bad --limit ${item}: use name=count with a name of ${CAPS.join(', ')}`);
+    process.exit(2);
+  }
+  caps[name] = Number(m[2]);
+}
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -35,6 +56,7 @@ const platform = await createPlatform({
   host: values.host,
   port,
   webDir: values.web,
+  settings: caps,
   onSms: (phone, text) => console.log(`SMS to +${phone}: ${text.replace(/\n/g, ' | ')}`),
 });
 const shown = `http://${values.host}:${new URL(platform.url).port}`;

@@ -48,20 +48,39 @@ describe('code request', () => {
     }
   });
 
-  test('a second request within 30 s is refused, after it a new code replaces the old', async () => {
+  test('asking again within 30 s answers the same, sends nothing, keeps the code', async () => {
+    const texts = () =>
+      (
+        t.platform.db
+          .prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = '966511111111'")
+          .get() as { n: number }
+      ).n;
+    const first = await request('511111111');
+    assert.equal(first.status, 200);
+    const code = t.smsCodeFor('511111111')!;
+    t.advance(20_000);
+    // Back from the code screen, in both forms the app sends the number.
+    for (const phone of ['511111111', '966511111111']) {
+      const again = await request(phone);
+      assert.equal(again.status, 200);
+      assert.deepEqual(again.body, first.body);
+    }
+    assert.equal(texts(), 1);
+    assert.equal((await verify('966511111111', code)).status, 200);
+    // The code is spent: asking again in the same half-minute sends a new one.
     assert.equal((await request('511111111')).status, 200);
-    const first = t.smsCodeFor('511111111')!;
-    const again = await request('511111111');
-    assert.equal(again.status, 429);
-    assert.equal(again.body.code, 'OTP_TOO_SOON');
-    t.advance(31_000);
-    assert.equal((await request('511111111')).status, 200);
+    assert.equal(texts(), 2);
     const second = t.smsCodeFor('511111111')!;
-    if (first !== second)
-      assert.equal((await verify('966511111111', first)).body.code, 'OTP_WRONG');
-    assert.equal((await verify('966511111111', second)).status, 200);
+    t.advance(31_000);
+    // After the pause a new code replaces the old.
+    assert.equal((await request('511111111')).status, 200);
+    assert.equal(texts(), 3);
+    const third = t.smsCodeFor('511111111')!;
+    if (second !== third)
+      assert.equal((await verify('966511111111', second)).body.code, 'OTP_WRONG');
+    assert.equal((await verify('966511111111', third)).status, 200);
     // A used code cannot sign in a second time.
-    assert.equal((await verify('966511111111', second)).body.code, 'OTP_EXPIRED');
+    assert.equal((await verify('966511111111', third)).body.code, 'OTP_EXPIRED');
   });
 
   test('a code expires after 5 minutes', async () => {

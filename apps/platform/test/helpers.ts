@@ -59,10 +59,26 @@ export function intl(phone: string): string {
   return d.startsWith('966') ? d : `966${d}`;
 }
 
+export const NO_SIGN_IN_CAPS = {
+  otpPerNumberHour: 0,
+  otpPerNumberDay: 0,
+  otpPerAddressHour: 0,
+  otpPerAddressDay: 0,
+  verifyPerAddressMinute: 0,
+  verifyPerAddressDay: 0,
+};
+
 export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPlatform> {
   let offset = 0;
   const now = () => Date.now() + offset;
-  const platform = await createPlatform({ data: ':memory:', quiet: true, now, ...opts });
+  const platform = await createPlatform({
+    data: ':memory:',
+    quiet: true,
+    now,
+    ...opts,
+    // Suites sign many people in from one address; the caps' own tests set them.
+    settings: { ...NO_SIGN_IN_CAPS, ...opts.settings },
+  });
   const url = platform.url;
   const codeStmt = platform.db.prepare<[string]>(
     'SELECT code FROM sms_outbox WHERE phone = ? AND code IS NOT NULL ORDER BY id DESC LIMIT 1',
@@ -85,12 +101,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPla
     },
     async signIn(phone) {
       const national = intl(phone).slice(3);
-      let r = await t.api('POST', '/auth/otp/request', { phone: national });
-      if (r.status === 429 && r.body?.code === 'OTP_TOO_SOON') {
-        // Signing the same number in again: wait out the resend pause on the fake clock.
-        t.advance(platform.ctx.settings.otpResendSec * 1000 + 1000);
-        r = await t.api('POST', '/auth/otp/request', { phone: national });
-      }
+      const r = await t.api('POST', '/auth/otp/request', { phone: national });
       if (r.status !== 200) throw new Error(`otp request ${r.status} ${JSON.stringify(r.body)}`);
       const code = t.smsCodeFor(phone);
       const v = await t.api('POST', '/auth/otp/verify', { phone: r.body.phone, code });

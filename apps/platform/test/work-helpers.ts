@@ -1,4 +1,3 @@
- 
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import type { TestPlatform } from './helpers.ts';
 

@@ -1,4 +1,3 @@
- 
 import assert from 'node:assert/strict';
 import { crc32, inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';

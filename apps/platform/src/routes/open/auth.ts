@@ -23,6 +23,10 @@ export function readPhone(body: Record<string, unknown>, acceptIntl = false): st
   throw badRequest('PHONE_INVALID');
 }
 
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
 function codeHash(ctx: Ctx, phone: string, code: string): Buffer {
   return createHmac('sha256', ctx.settings.otpPepper).update(`${phone}:${code}`).digest();
 }
@@ -33,9 +37,19 @@ const auth: Routes = async (app, { ctx }) => {
     lastCode: db.prepare<[string]>(
       'SELECT id, code_hash, created_at, expires_at, tries, used_at FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
     ),
-    insertCode: db.prepare<[string, string, number, number]>(
-      'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    insertCode: db.prepare<[string, string, number, number, string]>(
+      'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, ip) VALUES (?, ?, ?, ?, ?)',
     ),
+    codesOfNumber: db.prepare<[string, number]>(
+      'SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ?',
+    ),
+    codesOfAddress: db.prepare<[string, number]>(
+      'SELECT COUNT(*) AS n FROM otp_codes WHERE ip = ? AND created_at > ?',
+    ),
+    checksOfAddress: db.prepare<[string, number]>(
+      'SELECT COUNT(*) AS n FROM otp_checks WHERE ip = ? AND at > ?',
+    ),
+    addCheck: db.prepare<[string, number]>('INSERT INTO otp_checks (ip, at) VALUES (?, ?)'),
     addTry: db.prepare<[number]>('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?'),
     useCode: db.prepare<[number, number]>('UPDATE otp_codes SET used_at = ? WHERE id = ?'),
     accountByPhone: db.prepare<[string]>('SELECT id, blocked FROM accounts WHERE phone = ?'),
@@ -62,25 +76,48 @@ const auth: Routes = async (app, { ctx }) => {
     used_at: number | null;
   };
 
+  /** Whether `count` rows in the last `ms` reach `cap` (0 = no cap). */
+  const capped = (
+    stmt: (typeof q)['codesOfNumber'],
+    key: string,
+    ms: number,
+    cap: number,
+    now: number,
+  ) => cap > 0 && (stmt.get(key, now - ms) as { n: number }).n >= cap;
+
   app.post('/otp/request', async (req) => {
     const phone = readPhone(obj(req.body), true);
+    const ip = req.ip;
+    const set = ctx.settings;
     const now = ctx.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    tx(db, () => {
+    const sent = tx(db, () => {
       const account = q.accountByPhone.get(phone) as { blocked: number } | undefined;
       if (account?.blocked) throw new ApiError(403, 'BLOCKED');
       const last = q.lastCode.get(phone) as CodeRow | undefined;
-      if (last && now - last.created_at < ctx.settings.otpResendSec * 1000)
-        throw new ApiError(429, 'OTP_TOO_SOON');
+      // Asked again while the code just sent is fresh (back from the code screen, a reload):
+      // the same answer, no second text, and that code stays the one to type.
+      if (last && last.used_at == null && now - last.created_at < set.otpResendSec * 1000)
+        return false;
+      if (
+        capped(q.codesOfNumber, phone, HOUR_MS, set.otpPerNumberHour, now) ||
+        capped(q.codesOfNumber, phone, DAY_MS, set.otpPerNumberDay, now) ||
+        capped(q.codesOfAddress, ip, HOUR_MS, set.otpPerAddressHour, now) ||
+        capped(q.codesOfAddress, ip, DAY_MS, set.otpPerAddressDay, now)
+      )
+        throw new ApiError(429, 'RATE_LIMITED');
       // Only the newest code of a number is ever checked, so this retires the older ones.
       q.insertCode.run(
         phone,
         codeHash(ctx, phone, code).toString('hex'),
         now,
-        now + ctx.settings.otpTtlSec * 1000,
+        now + set.otpTtlSec * 1000,
+        ip,
       );
+      return true;
     });
-    ctx.sms(phone, `رمز الدخول إلى شريك ريفكو: ${code}\nYour Rivko Partner code: ${code}`);
+    if (sent)
+      ctx.sms(phone, `رمز الدخول إلى شريك ريفكو: ${code}\nYour Rivko Partner code: ${code}`);
     return { phone };
   });
 
@@ -95,6 +132,13 @@ const auth: Routes = async (app, { ctx }) => {
     // The code is spent and the tokens issued in the same transaction.
     const outcome = tx(db, (): { error: ApiError } | { pair: ReturnType<typeof issueTokens> } => {
       const now = ctx.now();
+      const set = ctx.settings;
+      if (
+        capped(q.checksOfAddress, req.ip, MINUTE_MS, set.verifyPerAddressMinute, now) ||
+        capped(q.checksOfAddress, req.ip, DAY_MS, set.verifyPerAddressDay, now)
+      )
+        return { error: new ApiError(429, 'RATE_LIMITED') };
+      q.addCheck.run(req.ip, now);
       const row = q.lastCode.get(phone) as CodeRow | undefined;
       if (!row || row.used_at != null) return { error: new ApiError(400, 'OTP_EXPIRED') };
       if (row.tries >= max) return { error: new ApiError(429, 'OTP_LOCKED') };
