@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { ProfileScreen } from '#/features/profile/ProfileScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="الملف التجاري" en="Profile" />;
+  return <ProfileScreen />;
 }
