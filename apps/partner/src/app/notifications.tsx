@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { NotificationsScreen } from '#/features/notifications/NotificationsScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="الإشعارات" en="Notifications" />;
+  return <NotificationsScreen />;
 }
