@@ -6,6 +6,7 @@ import type { ApiClient } from '#/core/api';
 
 import { Named } from './account';
 import { _b, _bd, _d, _dn, _items, _list, _m, _s, at, type JsonMap } from './read';
+import { catalogKey, citiesKey } from './keys';
 import { dropped, kept, live } from './store';
 
 export interface CityFields {
@@ -127,10 +128,12 @@ export class PriceCategory {
 // ---------------------------------------------------------------------------------------------
 // Stores.
 
+export { catalogKey, citiesKey };
+
 /** The cities, GET /catalog/cities; kept once loaded. */
 export const citiesProvider = () =>
   queryOptions({
-    queryKey: ['cities'] as const,
+    queryKey: citiesKey(),
     queryFn: async (ctx) =>
       _items(
         await live(ctx).get('/catalog/cities', undefined, ctx.signal),
@@ -144,7 +147,7 @@ export const citiesProvider = () =>
 /** The provider's price catalog, GET /provider/catalog; loaded afresh on each visit. */
 export const catalogProvider = () =>
   queryOptions({
-    queryKey: ['catalog'] as const,
+    queryKey: catalogKey(),
     queryFn: async (ctx) =>
       _items(
         await live(ctx).get('/provider/catalog', undefined, ctx.signal),

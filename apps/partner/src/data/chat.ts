@@ -5,6 +5,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { path } from '#/core/api';
 
 import { _items, _s, _tr, at, type JsonMap } from './read';
+import { messagesKey, messagesRoot } from './keys';
 import { dropped, live } from './store';
 
 export interface ChatMessageFields {
@@ -33,10 +34,12 @@ export class ChatMessage {
   }
 }
 
+export { messagesKey, messagesRoot };
+
 /** A job's chat in the server's order, GET /provider/jobs/<id>/messages. */
 export const messagesProvider = (jobId: string) =>
   queryOptions({
-    queryKey: ['messages', jobId] as const,
+    queryKey: messagesKey(jobId),
     queryFn: async (ctx) => {
       const r = await live(ctx).get(path`/provider/jobs/${jobId}/messages`, undefined, ctx.signal);
       return _items(r, ChatMessage.fromJson, 'items', 'messages');

@@ -5,12 +5,15 @@ import { path, type ApiClient } from '#/core/api';
 
 import { DriverInfo } from './account';
 import { _items } from './read';
+import { driversKey } from './keys';
 import { dropped, live } from './store';
+
+export { driversKey };
 
 /** GET /provider/drivers; no live refresh. */
 export const driversProvider = () =>
   queryOptions({
-    queryKey: ['drivers'] as const,
+    queryKey: driversKey(),
     queryFn: async (ctx) =>
       _items(
         await live(ctx).get('/provider/drivers', undefined, ctx.signal),

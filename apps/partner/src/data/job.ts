@@ -21,6 +21,7 @@ import {
   type JsonMap,
   type Lang,
 } from './read';
+import { jobKey, jobRoot, jobsKey, jobsRoot } from './keys';
 import { dropped, live } from './store';
 
 /** The job statuses the server sends; any other value is shown raw and enables nothing. */
@@ -244,10 +245,12 @@ function formatQuantity(q: number): string {
 // ---------------------------------------------------------------------------------------------
 // Stores.
 
+export { jobKey, jobRoot, jobsKey, jobsRoot };
+
 /** The jobs of one tab ("active" or "done"), GET /provider/jobs?tab=<tab>. */
 export const jobsProvider = (tab: string) =>
   queryOptions({
-    queryKey: ['jobs', tab] as const,
+    queryKey: jobsKey(tab),
     queryFn: async (ctx) => {
       const r = await live(ctx).get('/provider/jobs', { tab }, ctx.signal);
       return _items(r, Job.fromJson, 'items', 'jobs');
@@ -258,7 +261,7 @@ export const jobsProvider = (tab: string) =>
 /** One job, GET /provider/jobs/<id>, read from "job". */
 export const jobProvider = (id: string) =>
   queryOptions({
-    queryKey: ['job', id] as const,
+    queryKey: jobKey(id),
     queryFn: async (ctx) => {
       const r = await live(ctx).get(path`/provider/jobs/${id}`, undefined, ctx.signal);
       return Job.fromJson(_m(r.job, 'job'), 'job');

@@ -5,6 +5,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import { Job } from './job';
 import { _b, _d, _i, _in, _list, _m, _s, _sn, _tr, at, type JsonMap } from './read';
+import { earningsKey, summaryKey } from './keys';
 import { dropped, live } from './store';
 
 export interface SummaryFields {
@@ -170,10 +171,12 @@ export class StatementPage {
 // ---------------------------------------------------------------------------------------------
 // Stores.
 
+export { earningsKey, summaryKey };
+
 /** The day's figures, GET /provider/summary. */
 export const summaryProvider = () =>
   queryOptions({
-    queryKey: ['summary'] as const,
+    queryKey: summaryKey(),
     queryFn: async (ctx) =>
       Summary.fromJson(await live(ctx).get('/provider/summary', undefined, ctx.signal)),
     ...dropped,
@@ -182,7 +185,7 @@ export const summaryProvider = () =>
 /** The earnings of a period ("today", "week", "month"); no live refresh. */
 export const earningsProvider = (period: string) =>
   queryOptions({
-    queryKey: ['earnings', period] as const,
+    queryKey: earningsKey(period),
     queryFn: async (ctx) =>
       Earnings.fromJson(await live(ctx).get('/provider/earnings', { period }, ctx.signal)),
     ...dropped,

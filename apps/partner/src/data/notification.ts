@@ -6,6 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '#/core/api';
 
 import { _items, _s, _sn, _tr, at, type JsonMap } from './read';
+import { notificationsKey } from './keys';
 import { dropped, live } from './store';
 
 export interface AppNotificationFields {
@@ -35,10 +36,12 @@ export class AppNotification {
   }
 }
 
+export { notificationsKey };
+
 /** The notifications in the server's order, GET /notifications. */
 export const notificationsProvider = () =>
   queryOptions({
-    queryKey: ['notifications'] as const,
+    queryKey: notificationsKey(),
     queryFn: async (ctx) => {
       const r = await live(ctx).get('/notifications', undefined, ctx.signal);
       return _items(r, AppNotification.fromJson, 'items', 'notifications');

@@ -7,6 +7,7 @@ import { path } from '#/core/api';
 import { accountProvider, type Account } from './account';
 import { Job } from './job';
 import { _d, _items, _m, _s, _tr, at, type JsonMap } from './read';
+import { offerKey, offerRoot, offersKey } from './keys';
 import { dropped, live } from './store';
 
 /** "OFFERED" while the offer waits for an answer; every other value means it is closed. */
@@ -77,13 +78,15 @@ export class Offer {
 export const mayReceiveOffers = (account: Account | undefined): boolean =>
   account !== undefined && account.canAccept === true && account.provider.status === 'APPROVED';
 
+export { offerKey, offerRoot, offersKey };
+
 /**
  * The waiting offers, GET /provider/offers. An account that may not receive offers gets an empty
  * list without any request; the list reloads whenever the account changes.
  */
 export const offersProvider = () =>
   queryOptions({
-    queryKey: ['offers'] as const,
+    queryKey: offersKey(),
     queryFn: async (ctx) => {
       const api = live(ctx);
       if (!mayReceiveOffers(accountProvider.getState().account)) return [] as readonly Offer[];
@@ -100,7 +103,7 @@ export const offersProvider = () =>
 /** One offer, GET /provider/offers/<id>, read from "offer". */
 export const offerProvider = (id: string) =>
   queryOptions({
-    queryKey: ['offer', id] as const,
+    queryKey: offerKey(id),
     queryFn: async (ctx) => {
       const r = await live(ctx).get(path`/provider/offers/${id}`, undefined, ctx.signal);
       return Offer.fromJson(_m(r.offer, 'offer'), 'offer');

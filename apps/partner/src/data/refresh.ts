@@ -7,6 +7,18 @@ import type { JsonMap, Realtime, RealtimeState } from '#/core/realtime';
 import { sessionProvider } from '#/core/session';
 
 import { accountProvider, type AccountState } from './account';
+import {
+  jobKey,
+  jobRoot,
+  jobsRoot,
+  messagesKey,
+  messagesRoot,
+  notificationsKey,
+  offerKey,
+  offerRoot,
+  offersKey,
+  summaryKey,
+} from './keys';
 
 /**
  * A burst of events for one store costs at most two loads per window: the first event reloads at
@@ -15,25 +27,15 @@ import { accountProvider, type AccountState } from './account';
  */
 export const REFRESH_WINDOW_MS = 250;
 
-// Key roots of the work stores. A root matches every member of its family.
-export const keys = {
-  offers: ['offers'] as const,
-  offer: (id: string) => ['offer', id] as const,
-  jobs: ['jobs'] as const,
-  job: (id: string) => ['job', id] as const,
-  messages: (id: string) => ['messages', id] as const,
-  notifications: ['notifications'] as const,
-  summary: ['summary'] as const,
-};
-
+// Every work store an event can refresh; a root matches every member of its family.
 const ALL_LIVE: QueryKey[] = [
-  ['offers'],
-  ['offer'],
-  ['jobs'],
-  ['job'],
-  ['messages'],
-  ['notifications'],
-  ['summary'],
+  offersKey(),
+  offerRoot,
+  jobsRoot,
+  jobRoot,
+  messagesRoot,
+  notificationsKey(),
+  summaryKey(),
 ];
 
 const text = (m: JsonMap, key: string) => (typeof m[key] === 'string' ? (m[key] as string) : null);
@@ -47,18 +49,18 @@ export function storesFor(
     case 'offers': {
       // An accepted offer becomes a job, so every jobs tab and the summary follow the offers.
       const id = payload && text(payload, 'offerId');
-      return [keys.offers, ...(id ? [keys.offer(id)] : []), keys.jobs, keys.summary];
+      return [offersKey(), ...(id ? [offerKey(id)] : []), jobsRoot, summaryKey()];
     }
     case 'jobs': {
       const id = payload && text(payload, 'orderId');
-      return [...(id ? [keys.job(id)] : []), keys.jobs, keys.summary];
+      return [...(id ? [jobKey(id)] : []), jobsRoot, summaryKey()];
     }
     case 'messages': {
       const id = payload && text(payload, 'orderId');
-      return id ? [keys.messages(id)] : [];
+      return id ? [messagesKey(id)] : [];
     }
     case 'notifications':
-      return [keys.notifications];
+      return [notificationsKey()];
     case 'reconnected':
       return ALL_LIVE;
   }
@@ -179,7 +181,7 @@ export function bindRefresh(
   });
   // Whether offers may arrive at all depends on the account, so the offers follow it.
   const unAccount = accounts.subscribe((s, prev) => {
-    if (s.account !== prev.account) void client.invalidateQueries({ queryKey: keys.offers });
+    if (s.account !== prev.account) void client.invalidateQueries({ queryKey: offersKey() });
   });
   const unUser = users.subscribe((s, prev) => {
     if ((s.userId ?? undefined) === (prev.userId ?? undefined)) return;
