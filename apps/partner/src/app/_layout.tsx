@@ -8,7 +8,6 @@ import {
   useKitFonts,
 } from '@rivko/ui';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -21,9 +20,10 @@ import { queryClient } from '#/core/queryClient';
 import { sessionProvider } from '#/core/session';
 import { startOnce } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
-import { couplePushToSession, type LinkRouter } from '#/navigation/startupPush';
+import { couplePushToSession } from '#/navigation/startupPush';
 import { installTextScaleClamp } from '#/navigation/startupTextScale';
-import { useAccessRules } from '#/navigation/useAccessRules';
+import { RootStack } from '#/navigation/stacks';
+import { links } from '#/navigation/useAccessRules';
 
 // Before anything renders a text. The web has no system text scale, so nothing to clamp there.
 if (Platform.OS !== 'web') installTextScaleClamp();
@@ -32,11 +32,6 @@ RivkoTiles.configure({ apiKey: mapTilesKey ?? '', osmTemplate: fallbackTileUrl }
 
 const theme = buildTheme();
 const TITLE = 'Rivko Partner';
-
-const linkRouter: LinkRouter = {
-  push: (href) => router.push(href as never),
-  navigate: (href) => router.navigate(href as never),
-};
 
 function useStarted(): boolean {
   const [started, setStarted] = useState(false);
@@ -67,24 +62,13 @@ function useLayoutDirection(locale: string): void {
   }, [locale]);
 }
 
-function RoutedContent() {
-  const { redirecting } = useAccessRules();
-  return (
-    <View style={styles.fill}>
-      <Stack screenOptions={{ headerShown: false, title: TITLE, contentStyle: styles.page }} />
-      {/* While the rules move the user on, the screen being left is not shown. */}
-      {redirecting ? <View style={[StyleSheet.absoluteFill, styles.page]} /> : null}
-    </View>
-  );
-}
-
 export default function PartnerApp() {
   const started = useStarted();
   const fonts = useKitFonts();
   const locale = sessionProvider((s) => s.locale);
   useLayoutDirection(locale);
 
-  useEffect(() => couplePushToSession(sessionProvider, Push, () => linkRouter), []);
+  useEffect(() => couplePushToSession(sessionProvider, Push, () => links.opener), []);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITLE;
@@ -100,7 +84,7 @@ export default function PartnerApp() {
             {/* react-native-web resolves start/end from the nearest `dir`, not the document's. */}
             <View style={styles.fill} {...{ dir: locale === 'ar' ? 'rtl' : 'ltr' }}>
               <StatusBar style="dark" />
-              <RoutedContent />
+              <RootStack title={TITLE} />
               <SheetHost />
               <ToastHost />
             </View>

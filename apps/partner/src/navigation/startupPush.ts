@@ -2,11 +2,9 @@ import { encodeSegment } from '#/core/api';
 import type { PushService } from '#/core/push';
 import type { SessionState } from '#/core/session';
 
-/** What the link opener needs from the router. */
-export type LinkRouter = {
-  push(href: string): void;
-  navigate(href: string): void;
-};
+import type { LinkRouter } from './linkGate';
+
+export type { LinkRouter };
 
 type PushLike = Pick<
   PushService,

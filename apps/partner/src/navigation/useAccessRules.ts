@@ -8,12 +8,15 @@ import {
   useRootNavigationState,
   useSegments,
 } from 'expo-router';
+// The router's own reading of a navigation state into path, parameters and segments.
+import { getRouteInfoFromState } from 'expo-router/build/global-state/getRouteInfoFromState';
 import { useEffect } from 'react';
 
 import { sessionProvider } from '#/core/session';
 import { meProvider } from '#/data/account';
 
 import { resolveAccess } from './access';
+import { LinkGate } from './linkGate';
 
 /**
  * The current location as "path?query". The router's parameters mix the query with the route's
@@ -60,19 +63,102 @@ export function redirectFor(
   }
 }
 
-export function useAccessRules(): { redirecting: boolean } {
+/** Links from outside, opened once the rules have settled (the app's one gate). */
+export const links = new LinkGate(
+  () => ({
+    push: (href) => router.push(href as never),
+    navigate: (href) => router.navigate(href as never),
+  }),
+  (location) => redirectFor(location, sessionProvider.getState().status, meProvider.getState().me),
+);
+
+/** The navigation object of a screen, as far as the location is concerned. */
+export type NavigationLike = {
+  getParent(): NavigationLike | undefined;
+  getState(): unknown;
+  isFocused(): boolean;
+};
+
+type StateLike = { index?: number; routes: { key: string; state?: StateLike }[] };
+
+/** The state with every level turned to the route `key`, or undefined when it is not there. */
+function focusedOn(state: StateLike, key: string): StateLike | undefined {
+  for (let i = 0; i < state.routes.length; i++) {
+    const route = state.routes[i]!;
+    if (route.key === key) return { ...state, index: i };
+    const inner = route.state && focusedOn(route.state, key);
+    if (inner) {
+      const routes = [...state.routes];
+      routes[i] = { ...route, state: inner };
+      return { ...state, index: i, routes };
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The location of the screen `routeKey` in the navigation state of this render, or, for a
+ * focused screen that the state does not list yet (a navigator that has just mounted), the
+ * focused location. Undefined when neither is known. The router's own location hooks follow the
+ * state only after a change has been drawn, so a screen being pushed would still see the place
+ * it leaves.
+ */
+export function locationFromNavigation(
+  navigation: NavigationLike,
+  routeKey: string,
+): string | undefined {
+  let top = navigation;
+  for (let up = top.getParent(); up; up = up.getParent()) top = up;
+  try {
+    const state = top.getState() as StateLike;
+    const own = focusedOn(state, routeKey);
+    if (!own && !navigation.isFocused()) return undefined;
+    const info = getRouteInfoFromState((own ?? state) as never);
+    return locationOf(info.pathname, info.params, info.segments);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The current location and where the rules send it (null to stay), read at this render. */
+export function useAccessTarget(): { location: string; target: string | null } {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const segments = useSegments();
   const status = sessionProvider((s) => s.status);
   const me = meProvider((s) => s.me);
+  const location = locationOf(pathname, params, segments);
+  return { location, target: redirectFor(location, status, me) };
+}
+
+/**
+ * Where the rules send one screen (null to stay), read at this render, or undefined when the
+ * screen's place is not known at this render.
+ */
+export function useScreenTarget(
+  navigation: NavigationLike,
+  routeKey: string,
+): string | null | undefined {
+  const status = sessionProvider((s) => s.status);
+  const me = meProvider((s) => s.me);
+  const location = locationFromNavigation(navigation, routeKey);
+  return location === undefined ? undefined : redirectFor(location, status, me);
+}
+
+export function useAccessRules(): { redirecting: boolean } {
+  const { location, target } = useAccessTarget();
   const ready = Boolean(useRootNavigationState()?.key);
 
-  const location = locationOf(pathname, params, segments);
-  const target = redirectFor(location, status, me);
-
   useEffect(() => {
-    if (ready && target !== null && target !== location) router.replace(target as never);
+    links.at(location);
+    if (!ready) return;
+    if (target !== null && target !== location) {
+      router.replace(target as never);
+      return;
+    }
+    // Settled: a link that waited for the rules (a tapped notification at start) opens now,
+    // on top of where they led.
+    if (target === null) links.flush();
   }, [ready, target, location]);
 
   return { redirecting: target !== null };

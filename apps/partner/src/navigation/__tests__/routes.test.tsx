@@ -5,6 +5,12 @@ import { Text } from 'react-native';
 
 import * as jobStack from '#/app/job/[id]/_layout';
 import * as tabStack from '#/app/(tabs)/home/_layout';
+import { SessionState, sessionProvider } from '#/core/session';
+import { Me, meProvider } from '#/data/account';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const page = (name: string) =>
   function Page() {
@@ -13,6 +19,27 @@ const page = (name: string) =>
 
 describe('route table', () => {
   it('back from a chat opened by link returns to its job', async () => {
+    // An approved provider, whom the stacks' access gates let through.
+    meProvider.setState({
+      me: Me.fromJson({
+        id: 'u1',
+        phone: '966500000001',
+        account: {
+          role: 'OWNER',
+          canAccept: true,
+          setup: { drivers: 0, prices: 0 },
+          plan: {},
+          provider: {
+            kind: 'INDIVIDUAL',
+            companyName: 'N',
+            status: 'APPROVED',
+            ratingCount: 0,
+            isAvailable: false,
+          },
+        },
+      }),
+    });
+    sessionProvider.setState(SessionState.initial.copyWith({ status: 'signedIn' }), true);
     const view = renderRouter(
       {
         _layout: () => <Stack screenOptions={{ headerShown: false }} />,

@@ -1,6 +1,6 @@
-import { Stack } from 'expo-router';
+import { AppStack } from '#/navigation/stacks';
 
 // Each tab keeps a navigation stack of its own, so switching tabs keeps where the user was.
 export default function TabStack() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <AppStack />;
 }

@@ -1,0 +1,206 @@
+import { act } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import * as tabs from '#/app/(tabs)/_layout';
+import * as earningsStack from '#/app/(tabs)/earnings/_layout';
+import * as homeStack from '#/app/(tabs)/home/_layout';
+import * as jobStack from '#/app/job/[id]/_layout';
+import { PushService } from '#/core/push';
+import type { PushPlatform } from '#/core/pushTypes';
+import { SessionState, sessionProvider } from '#/core/session';
+import { Me, meProvider } from '#/data/account';
+
+import { RootStack } from '../stacks';
+import { couplePushToSession } from '../startupPush';
+import { links } from '../useAccessRules';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const me = (role: string, status = 'APPROVED') =>
+  Me.fromJson({
+    id: 'u1',
+    phone: '966500000001',
+    account: {
+      role,
+      canAccept: true,
+      setup: { drivers: 0, prices: 0 },
+      plan: {},
+      provider: { kind: 'COMPANY', companyName: 'N', status, ratingCount: 0, isAvailable: false },
+    },
+  });
+
+// Every mount and unmount of a page, so a test can tell a page that never mounted from one
+// that mounted and was then replaced.
+let events: string[] = [];
+const page = (name: string) =>
+  function Page() {
+    useEffect(() => {
+      events.push(`mount ${name}`);
+      return () => void events.push(`unmount ${name}`);
+    }, []);
+    return <Text>{name}</Text>;
+  };
+
+const routes = () => ({
+  _layout: () => <RootStack title="Rivko Partner" />,
+  splash: page('splash'),
+  login: page('login'),
+  review: page('review'),
+  statement: page('statement'),
+  '(tabs)/_layout': tabs,
+  '(tabs)/home/_layout': homeStack,
+  '(tabs)/home/index': page('home'),
+  '(tabs)/earnings/_layout': earningsStack,
+  '(tabs)/earnings/index': page('earnings'),
+  'job/[id]/_layout': jobStack,
+  'job/[id]/index': page('job'),
+  'job/[id]/chat': page('chat'),
+});
+
+const setSession = (status: SessionState['status'], who?: Me) => {
+  meProvider.setState({ me: who }, true);
+  sessionProvider.setState(SessionState.initial.copyWith({ status, accessToken: 'a' }), true);
+};
+
+beforeEach(() => {
+  events = [];
+  setSession('loading');
+  sessionProvider.setState(SessionState.initial, true);
+});
+
+describe('access rules before rendering', () => {
+  it.each([
+    ['/job/42', 'loading', null, '/splash', 'job'],
+    ['/job/42/chat', 'signedOut', null, '/login', 'chat'],
+    ['/job/42', 'signedOut', null, '/login', 'job'],
+    ['/earnings', 'signedIn', 'driver', '/home', 'earnings'],
+    ['/home', 'signedIn', 'applicant', '/review', 'home'],
+    ['/statement', 'signedIn', 'driver', '/home', 'statement'],
+  ] as const)(
+    '%s while %s (%s) lands on %s and never mounts the %s page',
+    async (url, status, who, to, never) => {
+      setSession(
+        status,
+        who === 'driver' ? me('DRIVER') : who ? me('OWNER', 'PENDING') : undefined,
+      );
+      const view = renderRouter(routes(), { initialUrl: url });
+      expect(await screen.findByText(to.slice(1))).toBeTruthy();
+      expect(view.getPathname()).toBe(to);
+      expect(events).not.toContain(`mount ${never}`);
+      if (never === 'chat') expect(events).not.toContain('mount job');
+    },
+  );
+
+  it('a refused destination opened from a tab never mounts', async () => {
+    setSession('signedIn', me('DRIVER'));
+    const view = renderRouter(routes(), { initialUrl: '/home' });
+    expect(await screen.findByText('home')).toBeTruthy();
+    act(() => router.push('/earnings'));
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/home');
+    act(() => router.push('/statement'));
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/home');
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(events.filter((e) => !e.endsWith(' home'))).toEqual([]);
+  });
+
+  it('a screen already shown is covered, then replaced, when the session ends', async () => {
+    setSession('signedIn', me('OWNER'));
+    const view = renderRouter(routes(), { initialUrl: '/job/7' });
+    expect(await screen.findByText('job')).toBeTruthy();
+    act(() => setSession('signedOut'));
+    expect(await screen.findByText('login')).toBeTruthy();
+    expect(view.getPathname()).toBe('/login');
+    expect([...events].sort()).toEqual(['mount job', 'mount login', 'unmount job']);
+  });
+});
+
+describe('a notification link at a cold start', () => {
+  function platform(launch: string | undefined): PushPlatform {
+    return {
+      initialize: async () => {},
+      onOpened: () => {},
+      onForeground: () => {},
+      launchLink: async () => launch,
+      requestPermission: async () => false,
+      deviceToken: async () => null,
+      onTokenRefresh: () => () => {},
+    };
+  }
+
+  it.each([
+    ['job:42', '/job/42', 'job'],
+    ['offer:9', '/offer/9', null],
+  ] as const)('%s wins over the landing, with home underneath', async (link, path, text) => {
+    const push = new PushService(platform(link));
+    await push.init();
+    const stop = couplePushToSession(sessionProvider, push, () => links.opener);
+    const view = renderRouter(
+      { ...routes(), 'offer/[id]': page('offer') },
+      { initialUrl: '/splash' },
+    );
+    expect(await screen.findByText('splash')).toBeTruthy();
+    // What the splash does once the account is loaded.
+    act(() => {
+      meProvider.setState({ me: me('OWNER') }, true);
+      sessionProvider.setState(
+        SessionState.initial.copyWith({ status: 'signedIn', accessToken: 'a', userId: 'u1' }),
+        true,
+      );
+    });
+    expect(await screen.findByText(text ?? 'offer')).toBeTruthy();
+    expect(view.getPathname()).toBe(path);
+    act(() => router.back());
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(view.getPathname()).toBe('/home');
+    stop();
+  });
+
+  it('a link tapped where the rules have settled opens at once', async () => {
+    setSession('signedIn', me('OWNER'));
+    const view = renderRouter(routes(), { initialUrl: '/home' });
+    expect(await screen.findByText('home')).toBeTruthy();
+    act(() => links.opener.push('/job/5'));
+    expect(await screen.findByText('job')).toBeTruthy();
+    expect(view.getPathname()).toBe('/job/5');
+    expect(links.holding).toBe(false);
+  });
+
+  it('a waiting link the rules refuse is dropped, not opened over the review', async () => {
+    const view = renderRouter(routes(), { initialUrl: '/splash' });
+    expect(await screen.findByText('splash')).toBeTruthy();
+    act(() => {
+      meProvider.setState({ me: me('OWNER', 'PENDING') }, true);
+      sessionProvider.setState(
+        SessionState.initial.copyWith({ status: 'signedIn', accessToken: 'a' }),
+        true,
+      );
+      links.opener.push('/job/42');
+    });
+    expect(await screen.findByText('review')).toBeTruthy();
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/review');
+    expect(events).not.toContain('mount job');
+    expect(links.holding).toBe(false);
+  });
+});
+
+describe('page transitions', () => {
+  it("every stack, root and nested, uses the theme's Android transition", async () => {
+    setSession('signedIn', me('OWNER'));
+    const view = renderRouter(routes(), { initialUrl: '/job/7/chat' });
+    expect(await screen.findByText('chat')).toBeTruthy();
+    const animations = view.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.stackAnimation !== undefined,
+    ).map((n) => n.props.stackAnimation as string);
+    // The root's job screen and the job stack's index and chat screens.
+    expect(animations.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(animations)).toEqual(new Set(['fade_from_bottom']));
+  });
+});
