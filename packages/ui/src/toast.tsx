@@ -1,24 +1,34 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useTheme, palette } from './theme';
+import { useTheme } from './theme';
 
 /** How long a toast stays before it goes by itself. */
 export const TOAST_MS = 3000;
 const FADE_IN_MS = 180;
 const FADE_OUT_MS = 140;
 
-type Entry = { id: number; message: string; error: boolean };
+type Entry = { id: number; message: string; error: boolean; until: number };
 
-// The one message area of the app: the mounted host registers here. Messages sent before any
-// host is mounted are kept (only the last one) and shown when it appears.
-let deliver: ((e: Entry) => void) | null = null;
+interface Host {
+  show(entry: Entry): void;
+  /** The toast it shows now, if any; taken from it when it goes. */
+  take(): Entry | null;
+}
+
+// The hosts, newest last. The newest draws the toasts: a sheet's own host (on its modal layer)
+// while a sheet is up, so that a toast raised in a sheet shows above it, else the root's.
+// Messages sent before any host is mounted are kept (only the last one) and shown when one
+// appears.
+const hosts: Host[] = [];
 let waiting: Entry | null = null;
 let seq = 0;
 
 export function showToast(message: string, error = false): void {
-  const entry = { id: ++seq, message, error };
-  if (deliver) deliver(entry);
+  const entry = { id: ++seq, message, error, until: Date.now() + TOAST_MS };
+  const host = hosts[hosts.length - 1];
+  if (host) host.show(entry);
   else waiting = entry;
 }
 
@@ -69,33 +79,58 @@ function ToastCard({
   );
 }
 
-/** Mount once near the root, above the routed screens. */
+/**
+ * The message area. Mount one near the root, above the routed screens; a layer drawn above them
+ * (a sheet's modal) mounts its own, which takes the toasts while it is there and hands the one
+ * it shows back when it goes.
+ */
 export function ToastHost() {
   const [state, setState] = useState<{ current: Entry | null; leaving: Entry | null }>({
     current: null,
     leaving: null,
   });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef<Entry | null>(null);
+  const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
     const show = (entry: Entry) => {
       if (timer.current) clearTimeout(timer.current);
+      shown.current = entry;
       // The one showing goes at once; the new one gets its full time.
       setState((s) => ({ current: entry, leaving: s.current ?? s.leaving }));
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        setState((s) => (s.current?.id === entry.id ? { current: null, leaving: s.current } : s));
-      }, TOAST_MS);
+      timer.current = setTimeout(
+        () => {
+          timer.current = null;
+          if (shown.current?.id === entry.id) shown.current = null;
+          setState((s) => (s.current?.id === entry.id ? { current: null, leaving: s.current } : s));
+        },
+        Math.max(0, entry.until - Date.now()),
+      );
     };
-    deliver = show;
-    if (waiting) {
-      const w = waiting;
-      waiting = null;
-      show(w);
-    }
+    const host: Host = {
+      show,
+      take: () => {
+        const e = shown.current;
+        shown.current = null;
+        return e;
+      },
+    };
+    const below = hosts[hosts.length - 1];
+    hosts.push(host);
+    const moved = below?.take() ?? waiting;
+    waiting = null;
+    if (moved) show(moved);
     return () => {
-      if (deliver === show) deliver = null;
+      hosts.splice(hosts.indexOf(host), 1);
       if (timer.current) clearTimeout(timer.current);
+      // The toast on screen stays for the rest of its time, on the host below.
+      const left = host.take();
+      const next = hosts[hosts.length - 1];
+      if (left && left.until > Date.now()) {
+        if (next) next.show(left);
+        else waiting = left;
+      }
     };
   }, []);
 
@@ -103,7 +138,10 @@ export function ToastHost() {
   const { current, leaving } = state;
 
   return (
-    <View pointerEvents="box-none" style={styles.area}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.area, { bottom: TOAST_BOTTOM + (insets?.bottom ?? 0) }]}
+    >
       {leaving ? (
         <ToastCard key={leaving.id} entry={leaving} leaving onGone={clearLeaving} />
       ) : null}
@@ -112,12 +150,14 @@ export function ToastHost() {
   );
 }
 
+/** The toasts' distance from the bottom edge of the safe area. */
+export const TOAST_BOTTOM = 32;
+
 const styles = StyleSheet.create({
   area: {
     position: 'absolute',
     start: 16,
     end: 16,
-    bottom: 32,
     alignItems: 'stretch',
   },
   card: {
@@ -125,9 +165,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     marginTop: 8,
   },
-  text: {
-    color: palette.white,
-    fontSize: 15,
-    textAlign: 'center',
-  },
+  text: { textAlign: 'center' },
 });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import type { KeyboardEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { palette } from '@rivko/ui';
+import { palette, ToastHost } from '@rivko/ui';
 
 // Every bottom sheet of the app goes through showSheet: one host, mounted once by the root,
 // draws the sheets on an RN Modal so the same code runs on Android and on the web.
@@ -143,6 +143,7 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
   const [offset] = useState(() => new Animated.Value(windowHeight));
   const [shade] = useState(() => new Animated.Value(0));
   const [visible, setVisible] = useState(true);
+  const [closing, setClosing] = useState(false);
 
   useEffect(() => {
     Animated.parallel([
@@ -155,6 +156,8 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
     (value) => {
       // The caller gets its answer at once; the sheet animates away afterwards.
       if (!entry.finish(value)) return;
+      // Toasts raised from now on (the caller's own, once it has its answer) belong below.
+      setClosing(true);
       Animated.parallel([
         Animated.timing(offset, {
           toValue: windowHeight,
@@ -234,6 +237,9 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
             </SheetCloseContext.Provider>
           </View>
         </Animated.View>
+        {/* The modal is a layer of its own above the app: toasts raised while the sheet is up
+            are drawn on it, above the sheet. */}
+        {closing ? null : <ToastHost />}
       </View>
     </Modal>
   );

@@ -1,7 +1,10 @@
+import { toast, TOAST_MS, ToastHost } from '@rivko/ui';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SheetHost, dragDismisses, showSheet } from '../sheet';
+import { renderIn } from './render';
 
 // A touch history as the responder system keeps it, for one finger moved by dy.
 function touchEvent(dy: number, t: number) {
@@ -117,5 +120,94 @@ describe('showSheet', () => {
     expect(dragDismisses(40, 1.5)).toBe(true);
     expect(dragDismisses(40, 0.2)).toBe(false);
     expect(dragDismisses(-200, 3)).toBe(false);
+  });
+});
+
+describe('toasts and sheets', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The root's order: the sheets' host, then the toasts' host above the routed screens.
+  const root = () =>
+    renderIn(
+      'en',
+      <View>
+        <SheetHost />
+        <ToastHost />
+      </View>,
+    );
+  const inModal = (node: ReactTestInstance) => {
+    for (let n: ReactTestInstance | null = node; n; n = n.parent) if (n.type === Modal) return true;
+    return false;
+  };
+  const area = (node: ReactTestInstance) => {
+    let n: ReactTestInstance | null = node;
+    while (n && StyleSheet.flatten(n.props.style)?.position !== 'absolute') n = n.parent;
+    return StyleSheet.flatten(n?.props.style);
+  };
+
+  it('an error raised in a sheet shows above it, clear of the bottom inset', () => {
+    root();
+    act(() => {
+      void showSheet(() => (
+        <Pressable onPress={() => toast('en', 'Wrong code', { error: true })}>
+          <Text>send</Text>
+        </Pressable>
+      ));
+    });
+    fireEvent.press(screen.getByText('send'));
+    const card = screen.getByTestId('toast-error');
+    expect(within(card).getByText('Wrong code')).toBeTruthy();
+    // Drawn on the sheet's modal layer, which is above the sheet; the root's host is below it.
+    expect(inModal(card)).toBe(true);
+    expect(screen.getAllByText('Wrong code')).toHaveLength(1);
+    // 32 above the bottom inset of 16.
+    expect(area(card)).toMatchObject({ bottom: 48 });
+  });
+
+  it('a toast on a closing sheet moves below and keeps the rest of its time', async () => {
+    root();
+    let result: Promise<boolean | undefined>;
+    act(() => {
+      result = showSheet<boolean>((close) => (
+        <Pressable
+          onPress={() => {
+            toast('en', 'Sent');
+            close(true);
+          }}
+        >
+          <Text>done</Text>
+        </Pressable>
+      ));
+    });
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('done'));
+    await act(async () => {
+      await result!;
+      // What the caller does with the answer: its own toast, after the sheet has gone.
+      toast('en', 'Job completed');
+    });
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('sheet-panel')).toBeNull();
+    const card = screen.getByText('Job completed');
+    expect(inModal(card)).toBe(false);
+    expect(screen.queryByText('Sent')).toBeNull();
+
+    // A toast left on a sheet that closes is not cut short: it goes on below until its end.
+    act(() => {
+      void showSheet((close) => (
+        <Pressable onPress={() => (toast('en', 'Reported'), close())}>
+          <Text>report</Text>
+        </Pressable>
+      ));
+    });
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('report'));
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByTestId('sheet-panel')).toBeNull();
+    expect(inModal(screen.getByText('Reported'))).toBe(false);
+    act(() => jest.advanceTimersByTime(TOAST_MS - 1500));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByText('Reported')).toBeNull();
   });
 });
