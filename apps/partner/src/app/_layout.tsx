@@ -21,12 +21,8 @@ import { sessionProvider } from '#/core/session';
 import { startOnce } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
 import { couplePushToSession } from '#/navigation/startupPush';
-import { installTextScaleClamp } from '#/navigation/startupTextScale';
 import { RootStack } from '#/navigation/stacks';
 import { links } from '#/navigation/useAccessRules';
-
-// Before anything renders a text. The web has no system text scale, so nothing to clamp there.
-if (Platform.OS !== 'web') installTextScaleClamp();
 
 RivkoTiles.configure({ apiKey: mapTilesKey ?? '', osmTemplate: fallbackTileUrl });
 

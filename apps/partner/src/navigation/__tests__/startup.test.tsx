@@ -1,9 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
 import { runStartSequence } from '../startup';
 import { applyDirection, type DirectionDeps } from '../startupDirection';
-import { clampTextScale, clampedTextProps, installTextScaleClamp } from '../startupTextScale';
+import { clampTextScale, clampedTextProps } from '../startupTextScale';
 
 // The whole kit (maps, animation) is not needed here: the steps are given to the sequence.
 jest.mock('@rivko/ui', () => ({ initDateLocales: async () => {} }));
@@ -126,19 +125,5 @@ describe('text scale clamp', () => {
     // A nested text without its own size inherits the parent's (already scaled) size.
     const nested = clampedTextProps({ style: { color: 'red' } }, 0.8, true);
     expect(ReactNative.StyleSheet.flatten(nested.style)?.fontSize).toBeUndefined();
-  });
-
-  it('applies to every Text imported from react-native once installed', () => {
-    installTextScaleClamp();
-    const dims = jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue({
-      width: 400,
-      height: 800,
-      scale: 2,
-      fontScale: 2,
-    });
-    const { Text } = ReactNative;
-    render(<Text testID="t">Hello</Text>);
-    expect(screen.getByTestId('t').props.maxFontSizeMultiplier).toBe(1.25);
-    dims.mockRestore();
   });
 });

@@ -1,0 +1,2 @@
+// The web has no system text scale, so there is nothing to clamp there.
+export {};
