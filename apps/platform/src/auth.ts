@@ -8,6 +8,8 @@ export type Role = 'OWNER' | 'DRIVER';
 
 export interface Principal {
   accountId: string;
+  /** The sign-in session the token belongs to. */
+  sessionId: string;
   phone: string;
   providerId: string | null;
   role: Role;
@@ -24,6 +26,7 @@ const unauthorized = () => new ApiError(401, 'UNAUTHORIZED');
 
 interface TokenRow {
   account_id: string;
+  session_id: string;
   phone: string;
   blocked: number;
   expires_at: number;
@@ -35,7 +38,7 @@ const stmtCache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 function prepare(db: Ctx['db']) {
   return {
     token: db.prepare<[string]>(
-      `SELECT a.id AS account_id, a.phone, a.blocked, t.expires_at, s.revoked_at
+      `SELECT a.id AS account_id, s.id AS session_id, a.phone, a.blocked, t.expires_at, s.revoked_at
          FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
         WHERE t.hash = ? AND t.kind = 'access'`,
     ),
@@ -101,6 +104,7 @@ export function principalFromToken(token: string | undefined | null, ctx: Ctx): 
   if (row.blocked) throw new ApiError(403, 'BLOCKED');
   return {
     accountId: row.account_id,
+    sessionId: row.session_id,
     phone: row.phone,
     ...resolveMembership(ctx, row.account_id, row.phone),
   };

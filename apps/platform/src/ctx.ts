@@ -56,6 +56,8 @@ export const defaultSettings: Omit<Settings, 'consoleKey' | 'otpPepper'> = {
 };
 
 export type EventTarget = { kind: 'provider'; id: string } | { kind: 'account'; id: string };
+/** Whose live connections to close: one session's, a person's, or every member's of a provider. */
+export type SocketsOf = EventTarget | { kind: 'session'; id: string };
 
 export interface PlatformEvent {
   target: EventTarget;
@@ -79,6 +81,14 @@ export class Events {
   subscribe(fn: (e: PlatformEvent) => void): () => void {
     this.emitter.on('event', fn);
     return () => this.emitter.off('event', fn);
+  }
+  /** Ends live connections (a session ended, an account blocked, a provider suspended). */
+  closeSockets(of: SocketsOf): void {
+    this.emitter.emit('close', of);
+  }
+  onClose(fn: (of: SocketsOf) => void): () => void {
+    this.emitter.on('close', fn);
+    return () => this.emitter.off('close', fn);
   }
 }
 

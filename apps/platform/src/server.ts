@@ -22,6 +22,8 @@ export interface PlatformOptions {
   now?: () => number;
   quiet?: boolean;
   onSms?: (phone: string, text: string) => void;
+  /** How often the dispatcher sweeps lapsed and stranded offers (ms). */
+  dispatchTickMs?: number;
 }
 
 export interface Platform {
@@ -116,7 +118,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
 
   app.decorate('io', io);
   await app.register(routes, { ctx });
-  const stopDispatcher = startDispatcher(ctx);
+  const stopDispatcher = startDispatcher(ctx, opts.dispatchTickMs);
   app.addHook('onClose', async () => stopDispatcher());
 
   const webDir = opts.webDir ? resolve(opts.webDir) : null;

@@ -11,6 +11,7 @@ declare module 'fastify' {
 
 export const providerRoom = (id: string) => `provider:${id}`;
 export const accountRoom = (id: string) => `account:${id}`;
+const sessionRoom = (id: string) => `session:${id}`;
 
 // The app only listens on this channel. A connection proves who it is with the access token
 // in the handshake's auth payload; it then sits in a room of its own person and one of its
@@ -38,6 +39,7 @@ const realtime: Routes = async (app, { ctx }) => {
   io.on('connection', (socket) => {
     const who = socket.data.who as Principal;
     socket.join(accountRoom(who.accountId));
+    socket.join(sessionRoom(who.sessionId));
     if (who.providerId) socket.join(providerRoom(who.providerId));
   });
 
@@ -47,7 +49,19 @@ const realtime: Routes = async (app, { ctx }) => {
     // The app reads nothing from a notification event: it only reloads the list.
     io.to(room).emit(e.event, e.event === 'notification' ? {} : (e.payload ?? {}));
   });
-  app.addHook('onClose', async () => unsubscribe());
+  const unsubscribeClose = ctx.events.onClose((of) => {
+    const room =
+      of.kind === 'provider'
+        ? providerRoom(of.id)
+        : of.kind === 'account'
+          ? accountRoom(of.id)
+          : sessionRoom(of.id);
+    io.in(room).disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    unsubscribe();
+    unsubscribeClose();
+  });
 };
 
 export default realtime;

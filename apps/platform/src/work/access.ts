@@ -1,6 +1,6 @@
 import type { Principal } from '../auth.ts';
 import type { Ctx } from '../ctx.ts';
-import { notFound } from '../errors.ts';
+import { forbidden, notFound } from '../errors.ts';
 import { type DriverRow, getDriver, getOrder, type OrderRow, st } from './statements.ts';
 
 // Who may see or act on an order.
@@ -36,6 +36,19 @@ export function mayAccept(ctx: Ctx, who: Principal): boolean {
   if (!who.driverId) return false;
   const d: DriverRow | undefined = getDriver(ctx, who.driverId);
   return !!d && d.can_accept === 1 && d.is_active === 1 && d.provider_id === who.providerId;
+}
+
+/** An approved provider whose owner is not blocked: only such a provider takes work. */
+export function inGoodStanding(ctx: Ctx, providerId: string): boolean {
+  const r = st(ctx.db).standing.get(providerId) as { status: string; blocked: number } | undefined;
+  return !!r && r.status === 'APPROVED' && r.blocked === 0;
+}
+
+/** A driver works on his jobs only while his record is active; an owner always may. */
+export function assertMayWork(ctx: Ctx, who: Principal): void {
+  if (who.role === 'OWNER') return;
+  const d = who.driverId ? getDriver(ctx, who.driverId) : undefined;
+  if (!d || d.is_active !== 1 || d.provider_id !== who.providerId) throw forbidden();
 }
 
 function canSeeJob(who: Principal, o: OrderRow): boolean {

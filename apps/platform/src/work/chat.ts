@@ -2,7 +2,7 @@ import type { Principal } from '../auth.ts';
 import type { Ctx } from '../ctx.ts';
 import { notFound } from '../errors.ts';
 import { iso, newId } from '../ids.ts';
-import { jobFor, jobRecipients } from './access.ts';
+import { assertMayWork, jobFor, jobRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { type Out, pushAll, run } from './events.ts';
 import { getOrder, isRunning, type OrderRow, st } from './statements.ts';
@@ -37,9 +37,10 @@ function addMessage(
 }
 
 export function providerMessage(ctx: Ctx, who: Principal, id: string, body: string) {
-  return run(ctx, (out) => ({
-    message: addMessage(ctx, out, jobFor(ctx, who, id), 'DRIVER', who.accountId, body),
-  }));
+  return run(ctx, (out) => {
+    assertMayWork(ctx, who);
+    return { message: addMessage(ctx, out, jobFor(ctx, who, id), 'DRIVER', who.accountId, body) };
+  });
 }
 
 export function customerMessage(ctx: Ctx, orderId: string, body: string) {

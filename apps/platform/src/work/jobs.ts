@@ -5,7 +5,7 @@ import type { Ctx } from '../ctx.ts';
 import { forbidden, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { postCompletion } from '../ledger.ts';
-import { jobFor, jobRecipients, offerRecipients } from './access.ts';
+import { assertMayWork, jobFor, jobRecipients, offerRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { notify, pushAll, run } from './events.ts';
 import { jobJson } from './json.ts';
@@ -86,6 +86,7 @@ export type Step = keyof typeof STEPS;
 
 export function stepJob(ctx: Ctx, who: Principal, id: string, step: Step) {
   return run(ctx, (out) => {
+    assertMayWork(ctx, who);
     const o = jobFor(ctx, who, id);
     const { from, to } = STEPS[step];
     if (o.status !== from) throw stepRefusal(o);
@@ -109,6 +110,7 @@ function sameCode(a: string, b: string): boolean {
 export function completeJob(ctx: Ctx, who: Principal, id: string, code: string) {
   const result = run(ctx, (out) => {
     const s = st(ctx.db);
+    assertMayWork(ctx, who);
     const o = jobFor(ctx, who, id);
     if (o.status !== 'IN_PROGRESS') throw stepRefusal(o);
     const now = ctx.now();
@@ -159,6 +161,7 @@ export function reportIssue(
 ) {
   return run(ctx, (out) => {
     const s = st(ctx.db);
+    assertMayWork(ctx, who);
     const o = jobFor(ctx, who, id);
     if (!isRunning(o.status)) throw workError('JOB_CLOSED');
     const now = ctx.now();

@@ -3,7 +3,7 @@ import type { Principal } from '../auth.ts';
 import type { Ctx } from '../ctx.ts';
 import { forbidden, invalid, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
-import { jobRecipients, mayAccept, offerRecipients } from './access.ts';
+import { inGoodStanding, jobRecipients, mayAccept, offerRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { notify, type Out, pushAll, run } from './events.ts';
 import { jobJson, offerJson } from './json.ts';
@@ -210,8 +210,21 @@ export function readOffer(ctx: Ctx, who: Principal, id: string) {
   return offerJson(ctx, offerFor(ctx, who, id), who.accountId);
 }
 
+/**
+ * An offer whose window has passed, or whose provider may no longer take work (suspended,
+ * its owner blocked), is closed now and the order moves on; then the answer is refused.
+ */
+function closeIfStale(ctx: Ctx, f: OfferRow): void {
+  if (f.status === 'OFFERED' && !inGoodStanding(ctx, f.provider_id))
+    run(ctx, (out) => {
+      const cur = getOffer(ctx, f.id) as OfferRow;
+      if (cur.status === 'OFFERED') closeAndMoveOn(ctx, cur, 'WITHDRAWN', out);
+    });
+  else expireIfDue(ctx, f);
+}
+
 /** An offer whose window has passed is closed now, then the answer is refused. */
-export function expireIfDue(ctx: Ctx, f: OfferRow): void {
+function expireIfDue(ctx: Ctx, f: OfferRow): void {
   if (f.status === 'OFFERED' && f.expires_at <= ctx.now())
     run(ctx, (out) => {
       const cur = getOffer(ctx, f.id) as OfferRow;
@@ -221,11 +234,12 @@ export function expireIfDue(ctx: Ctx, f: OfferRow): void {
 
 export function acceptOffer(ctx: Ctx, who: Principal, id: string, driverId: string | null) {
   const first = offerFor(ctx, who, id);
-  expireIfDue(ctx, first);
+  closeIfStale(ctx, first);
   return run(ctx, (out) => {
     const s = st(ctx.db);
     const f = getOffer(ctx, id) as OfferRow;
-    if (f.status !== 'OFFERED' || f.expires_at <= ctx.now()) throw workError('OFFER_GONE');
+    if (f.status !== 'OFFERED' || f.expires_at <= ctx.now() || !inGoodStanding(ctx, f.provider_id))
+      throw workError('OFFER_GONE');
     const providerId = f.provider_id;
     let driver: DriverRow | undefined;
     if (who.role !== 'OWNER') {
@@ -277,7 +291,7 @@ export function acceptOffer(ctx: Ctx, who: Principal, id: string, driverId: stri
 
 export function declineOffer(ctx: Ctx, who: Principal, id: string, reason: string): void {
   const first = offerFor(ctx, who, id);
-  expireIfDue(ctx, first);
+  closeIfStale(ctx, first);
   run(ctx, (out) => {
     const f = getOffer(ctx, id) as OfferRow;
     if (f.status !== 'OFFERED' || f.expires_at <= ctx.now()) throw workError('OFFER_GONE');

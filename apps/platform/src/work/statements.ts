@@ -184,7 +184,8 @@ function prepare(db: Database) {
               AND pp.is_active = 1 AND pp.price IS NOT NULL
         WHERE p.status = 'APPROVED' AND p.is_available = 1 AND p.coverage_km > 0
           AND p.coverage_lat BETWEEN @lat0 AND @lat1 AND p.coverage_lng BETWEEN @lng0 AND @lng1
-          AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = @order AND f.provider_id = p.id)`,
+          AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = @order AND f.provider_id = p.id)
+          AND NOT EXISTS (SELECT 1 FROM accounts a WHERE a.id = p.owner_account_id AND a.blocked = 1)`,
     ),
     acceptOffer: db.prepare<[number, string, string, number]>(
       "UPDATE offers SET status = 'ACCEPTED', closed_at = ?, answered_by = ? WHERE id = ? AND status = 'OFFERED' AND expires_at > ?",
@@ -205,6 +206,10 @@ function prepare(db: Database) {
     ),
     provider: db.prepare<[string]>(
       'SELECT id, owner_account_id, kind, company_name, status, is_available FROM providers WHERE id = ?',
+    ),
+    standing: db.prepare<[string]>(
+      `SELECT p.status, a.blocked FROM providers p JOIN accounts a ON a.id = p.owner_account_id
+        WHERE p.id = ?`,
     ),
     acceptors: db.prepare<[string]>(
       `SELECT account_id FROM drivers WHERE provider_id = ? AND account_id IS NOT NULL
@@ -262,7 +267,9 @@ function prepare(db: Database) {
     ),
     strandedOffers: db.prepare(
       `SELECT f.id FROM offers f JOIN providers p ON p.id = f.provider_id
-        WHERE f.status = 'OFFERED' AND (p.status <> 'APPROVED' OR p.is_available = 0) LIMIT 200`,
+         JOIN accounts a ON a.id = p.owner_account_id
+        WHERE f.status = 'OFFERED' AND (p.status <> 'APPROVED' OR p.is_available = 0 OR a.blocked = 1)
+        LIMIT 200`,
     ),
     availableProviders: db.prepare(
       "SELECT id FROM providers WHERE status = 'APPROVED' AND is_available = 1",

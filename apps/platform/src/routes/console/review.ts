@@ -82,6 +82,8 @@ const review: Routes = async (app, { ctx }) => {
       queueNotification(ctx, out, p.owner_id, decisionText(d.status, reason));
     });
     ctx.events.emitToProvider(p.id, 'notification', { kind: 'provider', status: d.status });
+    // Its people's live connections end with its standing; they connect again as they are now.
+    if (d.status !== 'APPROVED') ctx.events.closeSockets({ kind: 'provider', id: p.id });
     return providerJson(db, loadProvider(db, p.id));
   });
 
@@ -131,6 +133,7 @@ const review: Routes = async (app, { ctx }) => {
       q.block.run(blocked ? 1 : 0, acc.id);
       if (blocked) q.revokeAll.run(ctx.now(), acc.id);
     });
+    if (blocked) ctx.events.closeSockets({ kind: 'account', id: acc.id });
     return { phone, blocked };
   });
 };

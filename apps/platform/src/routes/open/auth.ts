@@ -167,7 +167,8 @@ const auth: Routes = async (app, { ctx }) => {
 
   app.post('/refresh', async (req) => {
     const token = text(obj(req.body), 'refreshToken', { max: 200 });
-    const outcome = tx(db, (): { error: ApiError } | { pair: ReturnType<typeof issueTokens> } => {
+    type Outcome = { error: ApiError; ended?: string } | { pair: ReturnType<typeof issueTokens> };
+    const outcome = tx(db, (): Outcome => {
       const now = ctx.now();
       const hash = sha256(token);
       const row = q.refresh.get(hash) as
@@ -185,14 +186,17 @@ const auth: Routes = async (app, { ctx }) => {
       if (row.rotated_at != null) {
         // A refresh token used twice was copied: end the whole session.
         q.revokeSession.run(now, row.session_id);
-        return denied;
+        return { ...denied, ended: row.session_id };
       }
       if (row.expires_at <= now) return denied;
       if (row.blocked) return { error: new ApiError(403, 'BLOCKED') };
       q.rotate.run(now, hash);
       return { pair: issueTokens(ctx, row.account_id, row.session_id) };
     });
-    if ('error' in outcome) throw outcome.error;
+    if ('error' in outcome) {
+      if (outcome.ended) ctx.events.closeSockets({ kind: 'session', id: outcome.ended });
+      throw outcome.error;
+    }
     return outcome.pair;
   });
 
@@ -201,7 +205,10 @@ const auth: Routes = async (app, { ctx }) => {
     const token = body.refreshToken;
     if (typeof token === 'string' && token.length <= 200) {
       const row = q.refresh.get(sha256(token)) as { session_id: string } | undefined;
-      if (row) q.revokeSession.run(ctx.now(), row.session_id);
+      if (row) {
+        q.revokeSession.run(ctx.now(), row.session_id);
+        ctx.events.closeSockets({ kind: 'session', id: row.session_id });
+      }
     }
     return { ok: true };
   });
