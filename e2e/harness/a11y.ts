@@ -12,6 +12,14 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
     { fg: '#94a3b8', bg: '#ffffff', ratio: 2.56, where: 'tab, step and time labels, version line' },
     { fg: '#dc2626', bg: '#fee2e2', ratio: 3.95, where: 'red on the red tint (error chips)' },
     { fg: '#e65f00', bg: '#fff3ea', ratio: 3.21, where: 'deep orange on the orange tint (tags)' },
+    {
+      fg: '#64748b',
+      bg: '#f1f5f9',
+      ratio: 4.34,
+      where: 'slate on the light track (unselected tab)',
+    },
+    { fg: '#94a3b8', bg: '#f3f5f7', ratio: 2.34, where: 'job progress labels still to come' },
+    { fg: '#e65f00', bg: '#ffffff', ratio: 3.49, where: 'deep orange amounts on white (You get)' },
   ];
 
 const fixed = new Set(fixedColourPairs.map((p) => `${p.fg}|${p.bg}`));

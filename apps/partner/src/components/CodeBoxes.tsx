@@ -11,10 +11,18 @@ export interface CodeBoxesProps {
   readonly error?: boolean;
   /** Called with the code when it reaches four digits. */
   readonly onComplete?: (code: string) => void;
+  /** The name assistive technology reads for the hidden field. */
+  readonly label?: string;
 }
 
 /** Four boxes over a hidden field for the customer's delivery code. */
-export function CodeBoxes({ value, onChangeText, error = false, onComplete }: CodeBoxesProps) {
+export function CodeBoxes({
+  value,
+  onChangeText,
+  error = false,
+  onComplete,
+  label,
+}: CodeBoxesProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const code = codeDigits(value);
@@ -51,6 +59,7 @@ export function CodeBoxes({ value, onChangeText, error = false, onComplete }: Co
       <TextInput
         ref={input}
         testID="code-input"
+        accessibilityLabel={label}
         value={code}
         onChangeText={changed}
         onFocus={() => setFocused(true)}

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import type { KeyboardEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { palette, ToastHost } from '@rivko/ui';
+import { palette, ToastHost, useL10n } from '@rivko/ui';
 
 // Every bottom sheet of the app goes through showSheet: one host, mounted once by the root,
 // draws the sheets on an RN Modal so the same code runs on Android and on the web.
@@ -21,9 +21,15 @@ import { palette, ToastHost } from '@rivko/ui';
 export type SheetClose<T> = (value?: T) => void;
 export type SheetBuilder<T> = (close: SheetClose<T>) => ReactNode;
 
+export interface SheetOptions {
+  /** What assistive technology announces for the sheet, as a rule its title. */
+  readonly label?: string;
+}
+
 interface Entry {
   readonly id: number;
   readonly build: SheetBuilder<unknown>;
+  readonly label?: string;
   /** Settles the sheet's promise; false when it was already settled. */
   readonly finish: (value: unknown) => boolean;
 }
@@ -48,7 +54,10 @@ let nextId = 1;
  * Opens a modal bottom sheet with the builder's content. Resolves with the value the content
  * passes to `close`, or undefined when the sheet is dismissed (tap outside, drag down, back).
  */
-export function showSheet<T>(builder: SheetBuilder<T>): Promise<T | undefined> {
+export function showSheet<T>(
+  builder: SheetBuilder<T>,
+  opts: SheetOptions = {},
+): Promise<T | undefined> {
   const host = currentHost();
   if (!host) {
     return Promise.reject(new Error('showSheet: no SheetHost is mounted'));
@@ -58,6 +67,7 @@ export function showSheet<T>(builder: SheetBuilder<T>): Promise<T | undefined> {
     host.open({
       id: nextId++,
       build: builder as SheetBuilder<unknown>,
+      label: opts.label,
       finish: (value) => {
         if (settled) return false;
         settled = true;
@@ -137,6 +147,7 @@ function useKeyboardHeight(): number {
 }
 
 function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) => void }) {
+  const l = useL10n();
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const keyboard = useKeyboardHeight();
@@ -203,6 +214,7 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      {...(entry.label ? ({ 'aria-label': entry.label } as object) : null)}
     >
       <View style={styles.root}>
         <Animated.View
@@ -211,7 +223,8 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
         />
         <Pressable
           testID="sheet-backdrop"
-          accessibilityLabel="Dismiss"
+          accessibilityRole="button"
+          accessibilityLabel={l.tr('إغلاق', 'Close')}
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { JobsScreen } from '#/features/jobs/JobsScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="الطلبات" en="Jobs" />;
+  return <JobsScreen />;
 }

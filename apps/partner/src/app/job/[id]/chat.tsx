@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { ChatScreen } from '#/features/chat/ChatScreen';
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <RoutePlaceholder ar="المحادثة" en="Chat" detail={`#${id}`} />;
+  return <ChatScreen key={id} id={id} />;
 }

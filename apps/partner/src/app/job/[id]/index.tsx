@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { JobScreen } from '#/features/job/JobScreen';
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <RoutePlaceholder ar="الطلب" en="Job" detail={`#${id}`} />;
+  return <JobScreen key={id} id={id} />;
 }

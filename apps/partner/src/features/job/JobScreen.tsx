@@ -1,0 +1,323 @@
+import { Alert02Icon, Cancel01Icon, Shield01Icon } from '@hugeicons/core-free-icons';
+import {
+  AppButton,
+  BackBtn,
+  ErrorView,
+  HIcon,
+  Spinner,
+  font,
+  palette,
+  shadows,
+  textStart,
+  type,
+  useL10n,
+  useMounted,
+} from '@rivko/ui';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import * as Haptics from 'expo-haptics';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BottomBar } from '#/components/BottomBar';
+import { EarningsCard } from '#/components/EarningsCard';
+import { JobDetailsCard } from '#/components/JobDetailsCard';
+import { JobMap } from '#/components/JobMap';
+import { JobStatusChip } from '#/components/JobStatusChip';
+import { showSheet } from '#/components/sheet';
+import { path, useApi, type Json } from '#/core/api';
+import { isApiException } from '#/core/apiException';
+import { useAccount } from '#/data/account';
+import { jobKey, jobProvider, jobsKey, type Job } from '#/data/job';
+import { summaryKey } from '#/data/money';
+
+import { CompleteSheet } from './CompleteSheet';
+import { IssueSheet, type IssueKind } from './IssueSheet';
+import { CustomerCard, DriverCard, Note, PlaceCard, RatingCard } from './JobParts';
+import { ProgressSteps } from './ProgressSteps';
+import { pickDriver } from './driverPicker';
+import { isCompanyOwner, progressIndex, stepFor, type StepAction } from './jobRules';
+
+const HEADER = 250;
+
+/** One job, run step by step from acceptance to completion. */
+export function JobScreen({ id }: { id: string }) {
+  const job = useQuery(jobProvider(id));
+  const client = useQueryClient();
+  const insets = useSafeAreaInsets();
+  const retry = () => client.invalidateQueries({ queryKey: jobKey(id) });
+
+  if (job.data) return <Body job={job.data} />;
+  if (job.isError) {
+    return (
+      <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <ErrorView error={job.error} onRetry={retry} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.page, styles.center]}>
+      <Spinner size={36} strokeWidth={3.5} />
+    </View>
+  );
+}
+
+const ticketOf = (res: Json) => String(res.ticketNumber ?? '');
+
+function Body({ job }: { job: Job }) {
+  const l = useL10n();
+  const api = useApi();
+  const client = useQueryClient();
+  const account = useAccount();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const posting = useRef(false);
+  const id = job.id;
+
+  const invalidate = (...queryKeys: readonly (readonly unknown[])[]) => {
+    for (const queryKey of queryKeys) void client.invalidateQueries({ queryKey });
+  };
+
+  const post = async (action: Exclude<StepAction, 'complete'>, body?: Json) => {
+    if (posting.current) return;
+    posting.current = true;
+    setBusy(true);
+    try {
+      await api.post(path`/provider/jobs/${id}/${action}`, body);
+      Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => {});
+      invalidate(jobKey(id), jobsKey('active'));
+    } catch (e) {
+      if (isApiException(e)) {
+        if (mounted.current) l.toast(e.text(l.isAr), { error: true });
+        // The server refused: show the job as it really is now.
+        invalidate(jobKey(id));
+      } else {
+        console.log('job step failed: ', e);
+      }
+    } finally {
+      posting.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const assign = async () => {
+    let driverId: string | undefined;
+    try {
+      driverId = await pickDriver(
+        client,
+        { jobNumber: job.number, currentId: job.driver?.id },
+        l.tr('تعيين سائق', 'Assign a driver'),
+      );
+    } catch (e) {
+      // Without the drivers there is nothing to pick from.
+      console.log('drivers unavailable: ', e);
+      return;
+    }
+    if (driverId) await post('assign', { driverId });
+  };
+
+  const report = async (preset?: IssueKind) =>
+    showSheet<Json>(() => <IssueSheet job={job} preset={preset} />, {
+      label: l.tr('إبلاغ فريق ريفكو', 'Tell the Rivko team'),
+    });
+
+  const issue = async () => {
+    const res = await report();
+    if (!res) return;
+    l.toast(
+      `${l.tr('أبلغنا فريق ريفكو، رقم البلاغ ', 'Rivko team notified, ticket ')}${ticketOf(res)}`,
+    );
+    invalidate(jobKey(id));
+  };
+
+  const refused = async () => {
+    const res = await report('CODE_REFUSED');
+    if (!res || !mounted.current) return;
+    const n = ticketOf(res);
+    l.toast(l.tr(`أبلغنا فريق ريفكو، رقم البلاغ ${n}`, `Ticket ${n} sent`));
+  };
+
+  const complete = async () => {
+    const done = await showSheet<boolean>(
+      (close) => (
+        <CompleteSheet
+          job={job}
+          onRefused={() => {
+            close(undefined);
+            void refused();
+          }}
+        />
+      ),
+      { label: l.tr('إنهاء الطلب', 'Complete the job') },
+    );
+    if (done !== true) return;
+    l.toast(l.tr('تم إنهاء الطلب بنجاح', 'Job completed'));
+    invalidate(jobKey(id), jobsKey('active'), summaryKey());
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await client.invalidateQueries({ queryKey: jobKey(id) });
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.navigate('/jobs');
+  };
+
+  const step = stepFor(job, account);
+  const onStep = !step
+    ? undefined
+    : step.action === 'complete'
+      ? () => void complete()
+      : step.action === 'assign'
+        ? () => void assign()
+        : () => void post(step.action as 'start' | 'arrive' | 'begin');
+
+  const d = job.driver;
+  const showDriver = job.running && d?.lat !== undefined && d?.lng !== undefined;
+  const driverAt = showDriver ? { lat: d!.lat!, lng: d!.lng! } : null;
+  const drop = job.isTrip ? { lat: job.dropLat!, lng: job.dropLng! } : null;
+  // A new map, and so a new camera fit, for every status and every driver position.
+  const mapKey = `${job.status}|${driverAt ? `${driverAt.lat},${driverAt.lng}` : '-'}`;
+
+  return (
+    <View style={styles.page} testID="job-screen">
+      <View style={{ height: insets.top + HEADER }}>
+        <JobMap
+          key={mapKey}
+          testID="job-map"
+          place={{ lat: job.address.lat, lng: job.address.lng }}
+          drop={drop}
+          driver={driverAt}
+          topInset={insets.top + 20}
+        />
+        <View style={[styles.backAt, { top: insets.top + 8 }]}>
+          <BackBtn onTap={back} />
+        </View>
+        {job.running ? (
+          <Pressable
+            testID="report-problem"
+            accessibilityRole="button"
+            onPress={() => void issue()}
+            style={[styles.pill, { top: insets.top + 8 }]}
+          >
+            <HIcon icon={Alert02Icon} size={18} color={palette.danger} />
+            <Text style={styles.pillText}>{l.tr('إبلاغ عن مشكلة', 'Report a problem')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <ScrollView
+        focusable
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.accent]}
+            tintColor={palette.accent}
+          />
+        }
+      >
+        <View style={styles.titleRow}>
+          <View style={styles.fill}>
+            <Text style={styles.title} testID="job-title">
+              {job.title(l)}
+            </Text>
+            <Text style={styles.number} testID="job-number">
+              {`${l.tr('طلب', 'Order')} ${l.ltr(`#${job.number}`)}`}
+            </Text>
+          </View>
+          <JobStatusChip status={job.status} />
+        </View>
+        {job.running || job.status === 'COMPLETED' ? (
+          progressIndex(job.status) >= 0 ? (
+            <ProgressSteps status={job.status} />
+          ) : null
+        ) : null}
+        {job.status === 'DISPUTED' ? (
+          <Note
+            testID="disputed-note"
+            icon={Shield01Icon}
+            fg={palette.warning}
+            bg={palette.warningSoft}
+            text={l.tr(
+              'الطلب موقوف لدى فريق ريفكو لمراجعة البلاغ، وسنتواصل معك.',
+              'The order is on hold while the Rivko team reviews your report.',
+            )}
+          />
+        ) : null}
+        {job.status === 'CANCELLED' ? (
+          <Note
+            testID="cancelled-note"
+            icon={Cancel01Icon}
+            fg={palette.danger}
+            bg={palette.dangerSoft}
+            text={
+              l.tr('ألغى العميل الطلب', 'The customer cancelled') +
+              (job.cancelReason ? `: ${job.cancelReason}` : '')
+            }
+          />
+        ) : null}
+        {job.running ? (
+          <CustomerCard
+            job={job}
+            onChat={() => router.push(`/job/${encodeURIComponent(id)}/chat`)}
+          />
+        ) : null}
+        <PlaceCard job={job} />
+        {isCompanyOwner(account) ? <DriverCard job={job} onAssign={() => void assign()} /> : null}
+        <EarningsCard job={job} />
+        <JobDetailsCard job={job} />
+        {job.stars !== undefined ? (
+          <RatingCard stars={job.stars} comment={job.ratingComment} />
+        ) : null}
+      </ScrollView>
+      {step ? (
+        <BottomBar>
+          <AppButton
+            testID="job-step"
+            label={l.tr(step.ar, step.en)}
+            kind={step.kind}
+            icon={step.icon}
+            height={56}
+            loading={busy && step.action !== 'complete'}
+            onTap={onStep}
+          />
+        </BottomBar>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  backAt: { position: 'absolute', start: 12 },
+  pill: {
+    position: 'absolute',
+    end: 12,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: palette.white,
+    boxShadow: shadows.soft,
+  },
+  pillText: { ...type.label, ...font(600), color: palette.danger },
+  list: { padding: 20, gap: 12, paddingBottom: 32 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { ...type.heading, ...textStart, fontSize: 18 },
+  number: { ...type.caption, ...textStart, color: palette.textSecondary },
+});
