@@ -285,11 +285,9 @@ describe('drivers', () => {
       (await add({ name: 'آخر', phone: '0404000002', vehicle: 'x', plate: 'y' })).body.code,
       'PHONE_INVALID',
     );
-    // The owner's own number, or another provider's owner, cannot be a driver.
-    assert.equal(
-      (await add({ name: 'آخر', phone: '0504000001', vehicle: 'x', plate: 'y' })).body.code,
-      'ALREADY_PROVIDER',
-    );
+    // The owner's own number cannot be a driver either, and the answer is the same.
+    const own = await add({ name: 'آخر', phone: '0504000001', vehicle: 'x', plate: 'y' });
+    assert.deepEqual([own.status, own.body], [dup.status, dup.body]);
 
     const driver = await t.signIn('504000002');
     const me = (await t.api('GET', '/provider/me', undefined, driver.accessToken)).body;
@@ -399,6 +397,61 @@ describe('drivers', () => {
       ).is_active,
       1,
     );
+  });
+});
+
+describe('a driver number nobody else holds', () => {
+  test('a number with an account of its own is refused the same way for every kind of holder', async () => {
+    const owner = (await t.signIn('507000001')).accessToken;
+    await t.api('POST', '/provider/register', { ...company, crNumber: '7000000007' }, owner);
+    const other = (await t.signIn('507000002')).accessToken;
+    await t.api('POST', '/provider/register', { ...company, crNumber: '7000000008' }, other);
+    const otherDriver = await t.api(
+      'POST',
+      '/provider/drivers',
+      { name: 'بندر', phone: '507000003', vehicle: 'ونش', plate: 'م ن 1' },
+      other,
+    );
+    assert.equal(otherDriver.status, 201);
+    await t.signIn('507000004'); // signed in, joined nothing yet
+    const applicant = (await t.signIn('507000005')).accessToken;
+    await t.api('POST', '/provider/register', individual, applicant);
+    const add = (phone: string) =>
+      t.api('POST', '/provider/drivers', { name: 'سائق', phone, vehicle: 'x', plate: 'y' }, owner);
+    const holders: [string, string][] = [
+      ['another provider’s owner', '507000002'],
+      ['another provider’s driver, not signed in yet', '507000003'],
+      ['a person who joined nothing', '507000004'],
+      ['an applicant', '507000005'],
+      ['the owner himself', '507000001'],
+    ];
+    const answers = [];
+    for (const [who, phone] of holders) {
+      const r = await add(phone);
+      assert.equal(r.status, 409, who);
+      answers.push(r.body);
+    }
+    for (const a of answers)
+      assert.deepEqual(a, { code: 'DRIVER_EXISTS', message: answers[0].message });
+    // Nobody was taken over: the bare account still joins on its own.
+    const bare = (await t.signIn('507000004')).accessToken;
+    const me = (await t.api('GET', '/provider/me', undefined, bare)).body;
+    assert.equal(me.account, null);
+    assert.equal(
+      (await t.api('POST', '/provider/register', { ...company, crNumber: '7000000009' }, bare))
+        .status,
+      201,
+    );
+    // Moving an existing driver onto such a number is refused alike.
+    const mine = await add('507000006');
+    assert.equal(mine.status, 201);
+    const move = await t.api(
+      'PATCH',
+      `/provider/drivers/${mine.body.driver.id}`,
+      { phone: '507000004' },
+      owner,
+    );
+    assert.deepEqual([move.status, move.body], [409, answers[0]]);
   });
 });
 

@@ -130,4 +130,41 @@ describe('documents', () => {
     assert.equal(r.status, 403);
     assert.equal(r.body.code, 'FORBIDDEN');
   });
+
+  test('a multipart body that cannot be read is VALIDATION and stores nothing', async () => {
+    const before = [docRows(), uploads().length];
+    const head = (name: string, extra = '') =>
+      `--XX\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+    const cases: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', 'abc'],
+      ['no parts', 'multipart/form-data; boundary=XX', 'garbage'],
+      [
+        'cut short in the file',
+        'multipart/form-data; boundary=XX',
+        `${head('kind')}\r\nCR\r\n${head('file', '; filename="a.pdf"')}Content-Type: application/pdf\r\n\r\n%PDF-1.7`,
+      ],
+    ];
+    for (const [name, type, body] of cases) {
+      const r = await fetch(`${t.url}/api/provider/documents`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner}`, 'content-type': type },
+        body,
+      });
+      assert.equal(r.status, 400, name);
+      assert.equal(((await r.json()) as { code: string }).code, 'VALIDATION', name);
+    }
+    assert.deepEqual([docRows(), uploads().length], before);
+  });
+
+  test('the console answers 404 for a document whose file is gone from disk', async () => {
+    assert.equal((await upload('CR', PDF, 'cr.pdf', 'application/pdf')).status, 201);
+    const row = t.platform.db
+      .prepare("SELECT id, stored_name FROM documents WHERE kind = 'CR'")
+      .get() as { id: string; stored_name: string };
+    assert.equal((await t.console('GET', `/documents/${row.id}/file`)).status, 200);
+    rmSync(join(dir, 'uploads', row.stored_name));
+    const gone = await t.console('GET', `/documents/${row.id}/file`);
+    assert.equal(gone.status, 404);
+    assert.equal(gone.body.code, 'NOT_FOUND');
+  });
 });

@@ -111,7 +111,7 @@ const review: Routes = async (app, { ctx }) => {
     const doc = docOr404(req.params.id);
     const dir = ctx.settings.uploadsDir;
     const body = dir
-      ? readFileSync(join(dir, doc.stored_name))
+      ? readStored(join(dir, doc.stored_name))
       : (q.docContent.get(doc.id) as { content: Buffer | null }).content;
     if (!body) throw new ApiError(404, 'NOT_FOUND');
     return reply
@@ -139,6 +139,16 @@ const review: Routes = async (app, { ctx }) => {
 };
 
 export default review;
+
+/** An uploaded file, or null when it is no longer on disk. */
+function readStored(path: string): Buffer | null {
+  try {
+    return readFileSync(path);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ENOENT') return null;
+    throw e;
+  }
+}
 
 function decisionText(status: string, reason: string | null) {
   if (status === 'APPROVED')

@@ -79,18 +79,26 @@ const documents: Routes = async (app, { ctx }) => {
     let kind: string | null = null;
     let upload: { buf: Buffer; name: string | undefined } | null = null;
     let tooBig = false;
-    for await (const part of req.parts({ throwFileSizeLimit: false } as never)) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || upload || tooBig) {
-          await part.toBuffer().catch(() => undefined);
-          continue;
+    try {
+      for await (const part of req.parts({ throwFileSizeLimit: false } as never)) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || upload || tooBig) {
+            await part.toBuffer().catch(() => undefined);
+            continue;
+          }
+          const buf = await readLimited(part);
+          if (!buf) tooBig = true;
+          else upload = { buf, name: part.filename };
+        } else if (part.fieldname === 'kind' && typeof part.value === 'string') {
+          kind = part.value;
         }
-        const buf = await readLimited(part);
-        if (!buf) tooBig = true;
-        else upload = { buf, name: part.filename };
-      } else if (part.fieldname === 'kind' && typeof part.value === 'string') {
-        kind = part.value;
       }
+    } catch (e) {
+      // The multipart reader's own limits keep their answers; a body it cannot read (no
+      // boundary, cut short) is the sender's fault.
+      if (e instanceof ApiError || String((e as { code?: unknown }).code ?? '').startsWith('FST_'))
+        throw e;
+      throw badRequest('VALIDATION', 'The multipart body could not be read');
     }
     if (tooBig) throw new ApiError(413, 'FILE_INVALID');
     if (!kind || !(DOC_KINDS as readonly string[]).includes(kind))

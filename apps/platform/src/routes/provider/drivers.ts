@@ -14,9 +14,7 @@ const drivers: Routes = async (app, { ctx }) => {
     ),
     one: db.prepare<[string, string]>('SELECT * FROM drivers WHERE id = ? AND provider_id = ?'),
     byPhone: db.prepare<[string]>('SELECT id FROM drivers WHERE phone = ?'),
-    ownerByPhone: db.prepare<[string]>(
-      'SELECT p.id FROM providers p JOIN accounts a ON a.id = p.owner_account_id WHERE a.phone = ?',
-    ),
+    accountByPhone: db.prepare<[string]>('SELECT id FROM accounts WHERE phone = ?'),
     insert: db.prepare(
       `INSERT INTO drivers (id, provider_id, name, phone, vehicle, plate, can_accept, is_active, is_self, created_at)
        VALUES (@id, @providerId, @name, @phone, @vehicle, @plate, @canAccept, 1, 0, @now)`,
@@ -30,11 +28,15 @@ const drivers: Routes = async (app, { ctx }) => {
     ),
   };
 
+  /**
+   * A driver's number is one nobody uses yet: not another driver's, and not one that signed in
+   * on its own (an owner, an applicant, anyone), whom adding would take over. Every case gets
+   * the same answer, so it tells an owner nothing about whose number it is.
+   */
   function checkPhoneFree(phone: string, exceptId: string | null) {
     const d = q.byPhone.get(phone) as { id: string } | undefined;
-    if (d && d.id !== exceptId) throw new ApiError(409, 'DRIVER_EXISTS');
-    // The owner of a provider cannot also be someone else's driver.
-    if (q.ownerByPhone.get(phone)) throw new ApiError(409, 'ALREADY_PROVIDER');
+    if ((d && d.id !== exceptId) || q.accountByPhone.get(phone))
+      throw new ApiError(409, 'DRIVER_EXISTS');
   }
 
   app.get('/drivers', OWNER_ONLY, async (req) => {
