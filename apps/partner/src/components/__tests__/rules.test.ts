@@ -1,4 +1,3 @@
-import { codeBoxLook, codeDigits } from '../codeBoxes';
 import { countdownLook } from '../countdown';
 import { jobMapCamera, jobMapPoints } from '../jobMapCamera';
 
@@ -20,48 +19,6 @@ describe('countdownLook', () => {
     expect(look.urgent).toBe(urgent);
     expect(look.ringColor).toBe(urgent ? '#DC2626' : '#FF6B00');
     expect(look.textColor).toBe(urgent ? '#DC2626' : '#0B1930');
-  });
-});
-
-describe('codeDigits', () => {
-  it.each([
-    ['12', '12'],
-    ['12a', '12'],
-    ['1234', '1234'],
-    ['12345', '1234'],
-    ['a1b2-c3 d4e', '1234'],
-    ['١٢٣٤', ''], // Arabic-Indic digits are not ASCII digits
-    ['１２', ''], // nor are full-width ones
-    ['', ''],
-  ])('%j keeps %j', (typed, kept) => {
-    expect(codeDigits(typed)).toBe(kept);
-  });
-});
-
-describe('codeBoxLook', () => {
-  it('marks the next box while focused and only then', () => {
-    const focused = [0, 1, 2, 3].map((i) => codeBoxLook(i, '12', true, false));
-    expect(focused.map((b) => [b.digit, b.fill, b.borderColor, b.borderWidth])).toEqual([
-      ['1', '#EEF2F7', '#E2E8F0', 1],
-      ['2', '#EEF2F7', '#E2E8F0', 1],
-      ['', '#F8FAFC', '#FF6B00', 2],
-      ['', '#F8FAFC', '#E2E8F0', 1],
-    ]);
-    const blurred = [0, 1, 2, 3].map((i) => codeBoxLook(i, '12', false, false));
-    expect(blurred.map((b) => [b.borderColor, b.borderWidth])).toEqual([
-      ['#E2E8F0', 1],
-      ['#E2E8F0', 1],
-      ['#E2E8F0', 1],
-      ['#E2E8F0', 1],
-    ]);
-  });
-
-  it('paints every border red on error, keeping the 2-wide next box while focused', () => {
-    const boxes = [0, 1, 2, 3].map((i) => codeBoxLook(i, '1', true, true));
-    expect(boxes.map((b) => b.borderColor)).toEqual(Array(4).fill('#DC2626'));
-    expect(boxes.map((b) => b.borderWidth)).toEqual([1, 2, 1, 1]);
-    const full = [0, 1, 2, 3].map((i) => codeBoxLook(i, '1234', true, true));
-    expect(full.map((b) => b.borderWidth)).toEqual([1, 1, 1, 1]);
   });
 });
 

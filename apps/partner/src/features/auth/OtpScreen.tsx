@@ -4,6 +4,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { CODE_LENGTH, OtpBoxes } from '#/components/CodeBoxes';
 import { useApi } from '#/core/api';
 import { ApiException } from '#/core/apiException';
 import { sessionController } from '#/core/session';
@@ -11,8 +12,7 @@ import { MeController } from '#/data/account';
 
 import { authStyles } from './authStyles';
 import { requestCode, verifyCode } from './calls';
-import { OtpBoxes } from './OtpBoxes';
-import { CODE_LENGTH, displayPhone, RESEND_SECONDS, resendCountdownText } from './rules';
+import { displayPhone, RESEND_SECONDS, resendCountdownText } from './rules';
 
 /** The 60-second wait before a new code may be asked for. */
 function useResendCountdown(mounted: { current: boolean }) {

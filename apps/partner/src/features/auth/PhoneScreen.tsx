@@ -16,7 +16,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { authStyles } from './authStyles';
 import { requestCode } from './calls';
 import { useApi } from '#/core/api';
-import { isValidMobile, nationalNumber, phoneFieldText, PHONE_MAX_DIGITS } from './rules';
+import { isValidMobile, nationalNumber, phoneFieldText } from './rules';
 
 const LTR = { dir: 'ltr' } as object;
 
@@ -92,7 +92,6 @@ export function PhoneScreen() {
             autoComplete="tel-national"
             textContentType="telephoneNumber"
             returnKeyType="done"
-            maxLength={PHONE_MAX_DIGITS}
             placeholder="5X XXX XXXX"
             placeholderTextColor={palette.textFaint}
             accessibilityLabel={l.tr('رقم الجوال', 'Mobile number')}

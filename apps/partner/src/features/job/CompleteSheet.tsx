@@ -4,8 +4,7 @@ import * as Haptics from 'expo-haptics';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CodeBoxes } from '#/components/CodeBoxes';
-import { CODE_LENGTH } from '#/components/codeBoxes';
+import { CODE_LENGTH, CodeBoxes } from '#/components/CodeBoxes';
 import { useSheetClose } from '#/components/sheet';
 import { path, useApi } from '#/core/api';
 import { isApiException } from '#/core/apiException';

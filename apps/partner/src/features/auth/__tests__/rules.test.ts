@@ -1,9 +1,7 @@
 import {
-  codeFieldText,
   displayPhone,
   isValidMobile,
   nationalNumber,
-  otpBoxLook,
   phoneFieldText,
   resendCountdownText,
 } from '../rules';
@@ -21,6 +19,20 @@ describe('phone number', () => {
     ['50123456', '50123456', '50123456', false],
     ['050123456', '050123456', '50123456', false],
     ['00501234567', '0050123456', '050123456', false],
+    // pasted formatted numbers: filtered first, then limited to ten digits
+    ['051 234 5671', '0512345671', '512345671', true],
+    ['(055) 123-4567', '0551234567', '551234567', true],
+    // a pasted international number drops its country prefix
+    ['+966 51 234 5678', '512345678', '512345678', true],
+    ['00966 51 234 5678', '512345678', '512345678', true],
+    ['+966512345678', '512345678', '512345678', true],
+    ['٠٠٩٦٦٥١٢٣٤٥٦٧٨', '512345678', '512345678', true],
+    ['+966 051 234 5678', '0512345678', '512345678', true],
+    // typed digit by digit, "00966" stays until more digits follow it
+    ['00966', '00966', '0966', false],
+    ['009665', '5', '5', false],
+    // without "+" or "00" the digits are the national number's
+    ['966512345678', '9665123456', '9665123456', false],
     ['', '', '', false],
   ])('%j -> field %j, sends %j, valid %s', (typed, field, sent, valid) => {
     const kept = phoneFieldText(typed);
@@ -42,16 +54,6 @@ describe('phone number', () => {
   });
 });
 
-describe('code input', () => {
-  it.each([
-    ['1234', '1234'],
-    ['1a2b3c4d', '1234'],
-    ['123456', '1234'],
-    ['١٢٣٤', '1234'],
-    ['', ''],
-  ])('%j -> %j', (typed, kept) => expect(codeFieldText(typed)).toBe(kept));
-});
-
 describe('resend countdown text', () => {
   it.each([
     [60, true, 'إعادة الإرسال خلال 00:60'],
@@ -61,42 +63,4 @@ describe('resend countdown text', () => {
     [5, true, 'إعادة الإرسال خلال 00:05'],
     [1, false, 'Resend in 00:01'],
   ])('%i s, Arabic %s -> %j', (s, ar, text) => expect(resendCountdownText(s, ar)).toBe(text));
-});
-
-describe('code boxes', () => {
-  const look = (i: number, code: string, focused = true, error = false) =>
-    otpBoxLook(i, code, focused, error);
-
-  it('fills typed boxes, marks the next one while focused, leaves the rest empty', () => {
-    expect(look(0, '12')).toEqual({
-      digit: '1',
-      background: '#EEF2F7',
-      borderColor: '#DCE3EE',
-      borderWidth: 1,
-    });
-    expect(look(2, '12')).toEqual({
-      digit: '',
-      background: '#F8FAFC',
-      borderColor: '#FF6B00',
-      borderWidth: 2,
-    });
-    expect(look(3, '12')).toEqual({
-      digit: '',
-      background: '#F8FAFC',
-      borderColor: '#E2E8F0',
-      borderWidth: 1,
-    });
-    expect(look(2, '12', false).borderColor).toBe('#E2E8F0');
-  });
-
-  it('turns every border red on error, 2 points on the active box only', () => {
-    const boxes = [0, 1, 2, 3].map((i) => look(i, '', true, true));
-    expect(boxes.map((b) => b.borderColor)).toEqual(Array(4).fill('#DC2626'));
-    expect(boxes.map((b) => b.borderWidth)).toEqual([2, 1, 1, 1]);
-    expect(boxes.map((b) => b.digit)).toEqual(['', '', '', '']);
-  });
-
-  it('has no active box once four digits are typed', () => {
-    expect([0, 1, 2, 3].map((i) => look(i, '1234').borderWidth)).toEqual([1, 1, 1, 1]);
-  });
 });

@@ -1,9 +1,8 @@
 import { forwardRef, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
-import { CodeBox } from '#/components/CodeBox';
-
-import { CODE_LENGTH, codeFieldText, otpBoxLook, type OtpBoxLook } from './rules';
+import { CodeBox } from './CodeBox';
+import { CODE_LENGTH, codeFieldText, otpBoxLook, type CodeBoxLook } from './rules';
 
 export interface OtpBoxesProps {
   readonly code: string;
@@ -12,7 +11,7 @@ export interface OtpBoxesProps {
 }
 
 /**
- * Four boxes over one invisible input. The input takes the typing, paste and the system's
+ * The sign-in code: four boxes over one invisible input. The input takes the typing, paste and the system's
  * one-time-code autofill; the boxes only draw what it holds.
  */
 export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
@@ -49,7 +48,6 @@ export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
         inputMode="numeric"
         textContentType="oneTimeCode"
         autoComplete="one-time-code"
-        maxLength={CODE_LENGTH}
         caretHidden
         style={styles.hidden}
       />
@@ -57,17 +55,8 @@ export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
   );
 });
 
-function OtpBox({ index, look }: { index: number; look: OtpBoxLook }) {
-  return (
-    <CodeBox
-      testID={`otp-box-${index}`}
-      size={68}
-      digit={look.digit}
-      fill={look.background}
-      borderColor={look.borderColor}
-      borderWidth={look.borderWidth}
-    />
-  );
+function OtpBox({ index, look }: { index: number; look: CodeBoxLook }) {
+  return <CodeBox testID={`otp-box-${index}`} size={68} {...look} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { CodeBox } from './CodeBox';
-import { CODE_LENGTH, codeBoxLook, codeDigits } from './codeBoxes';
+import { CODE_LENGTH, codeBoxLook, codeDigits } from './rules';
 
 export interface CodeBoxesProps {
   /** The typed code; the caller owns it so it can clear it after a refused code. */
