@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +9,12 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 export type { Db as Database };
 
 export function openDb(path: string | ':memory:'): Db {
+  if (path !== ':memory:') {
+    // The database holds live sign-in codes and tokens' traces: its owner's eyes only. SQLite
+    // gives its -wal and -shm files the main file's mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -9,6 +9,7 @@ import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
 import { type Database, openDb } from './db.ts';
 import { ApiError, installErrorHandling, sendError } from './errors.ts';
 import routes from './routes/index.ts';
+import { startCleanup } from './cleanup.ts';
 import { seed } from './seed.ts';
 import { startDispatcher } from './work/index.ts';
 
@@ -24,6 +25,8 @@ export interface PlatformOptions {
   onSms?: (phone: string, text: string) => void;
   /** How often the dispatcher sweeps lapsed and stranded offers (ms). */
   dispatchTickMs?: number;
+  /** How often run-out tokens, sessions, codes and texts are deleted (ms). */
+  cleanupMs?: number;
 }
 
 export interface Platform {
@@ -96,6 +99,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     trustProxy: false,
   });
   installErrorHandling(app);
+  // No answer is ever to be read as another type than the one it declares.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   // An empty JSON body (e.g. POST without a payload) reads as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const s = typeof body === 'string' ? body : body.toString('utf8');
@@ -119,7 +126,11 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   app.decorate('io', io);
   await app.register(routes, { ctx });
   const stopDispatcher = startDispatcher(ctx, opts.dispatchTickMs);
-  app.addHook('onClose', async () => stopDispatcher());
+  const stopCleanup = startCleanup(ctx, opts.cleanupMs);
+  app.addHook('onClose', async () => {
+    stopDispatcher();
+    stopCleanup();
+  });
 
   const webDir = opts.webDir ? resolve(opts.webDir) : null;
   if (webDir) {

@@ -183,6 +183,36 @@ describe('review', () => {
     assert.equal(all.length, 1);
   });
 
+  test('every console page runs only its own scripts, sends no referrer and cannot be framed', async () => {
+    for (const path of ['/console', '/console/work']) {
+      const r = await request(`${t.url}${path}?key=${t.platform.consoleKey}`, 'GET');
+      assert.equal(r.status, 200, path);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+      assert.ok(nonce, `${path} has a script nonce`);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      // Every script of the page carries the nonce; none runs without it.
+      const scripts = [...(r.body as string).matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
+      assert.ok(scripts.length > 0, path);
+      for (const attrs of scripts) assert.equal(attrs, ` nonce="${nonce}"`, path);
+      assert.equal(r.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(r.headers.get('x-frame-options'), 'DENY', path);
+    }
+    const denied = await request(`${t.url}/console/work`, 'GET');
+    assert.equal(denied.status, 401);
+    assert.equal(denied.headers.get('x-frame-options'), 'DENY');
+  });
+
+  test('API answers, errors included, forbid type sniffing', async () => {
+    for (const r of [
+      await request(`${t.url}/api/catalog/home`, 'GET'),
+      await request(`${t.url}/api/provider/me`, 'GET'),
+      await request(`${t.url}/api/nothing`, 'GET'),
+      await t.console('GET', '/applicants'),
+    ])
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+  });
+
   test('the page lists providers with names escaped', async () => {
     await t.console('POST', '/fixtures', {
       kind: 'applicant',

@@ -37,10 +37,6 @@ export function startDispatcher(ctx: Ctx, tickMs = 200): () => void {
         for (const id of now) if (!seen.has(id)) onProviderAvailable(ctx, id);
         seen = now;
       }
-      if (ticks % 300 === 0)
-        ctx.db
-          .prepare('DELETE FROM idempotency_keys WHERE created_at < ?')
-          .run(ctx.now() - 24 * 3600 * 1000);
     } catch (e) {
       // A closed database at shutdown, or a bug: keep the timer alive but say so.
       if ((e as Error).message?.includes('not open')) return;

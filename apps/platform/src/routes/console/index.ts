@@ -12,6 +12,9 @@ const LINKS: readonly ConsoleLink[] = [{ href: '/console/work', label: 'Orders &
 /** The operator's console (registered under /console): one guard for every page and call. */
 const consoleRoutes: Routes = async (app, { ctx }) => {
   app.addHook('onRequest', (req, reply) => consoleGuard(req, reply, ctx));
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-frame-options', 'DENY');
+  });
   await app.register(page, { ctx, links: LINKS });
   await app.register(work, { ctx });
   await app.register(review, { ctx, prefix: '/api' });

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../../ctx.ts';
 import type { RouteOptions } from '../plugin.ts';
+import { esc, sendPage } from './html.ts';
 import { allProviders, type ConsoleProvider, latestSms, type SmsRow } from './records.ts';
 
 export interface ConsoleLink {
@@ -9,11 +9,6 @@ export interface ConsoleLink {
   label: string;
 }
 
-const esc = (s: unknown) =>
-  String(s ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 /** The console's first page: providers to review, test people, the SMS outbox. */
 const page: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }> = async (
@@ -21,22 +16,15 @@ const page: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
   { ctx, links },
 ) => {
   app.get('/', async (req, reply) => {
-    const nonce = randomBytes(12).toString('base64');
-    reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:`,
-      )
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-store');
     const status = (req.query as Record<string, unknown>).status;
-    return renderPage(ctx, links, {
-      nonce,
-      filter: typeof status === 'string' ? status : 'REVIEW',
-      providers: allProviders(ctx.db),
-      sms: latestSms(ctx.db, null, 30),
-    });
+    return sendPage(reply, (nonce) =>
+      renderPage(ctx, links, {
+        nonce,
+        filter: typeof status === 'string' ? status : 'REVIEW',
+        providers: allProviders(ctx.db),
+        sms: latestSms(ctx.db, null, 30),
+      }),
+    );
   });
 };
 

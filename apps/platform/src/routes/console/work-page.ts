@@ -1,7 +1,7 @@
 // The operator's work page: place customer orders, follow their dispatch, play the customer
 // (chat, delivery code, cancel, rating) and record settlements. Plain HTML over the JSON API.
 
-export const workPage = `<!doctype html>
+export const workPage = (nonce: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Rivko console — orders</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
@@ -63,7 +63,7 @@ table{width:100%;border-collapse:collapse}td,th{padding:6px;border-bottom:1px so
 <div class="row"><select id="stars"><option>5</option><option>4</option><option>3</option><option>2</option><option>1</option></select><input id="comment" placeholder="Rating comment"><button id="rate" class="ghost" style="flex:0">Rate</button></div>
 <div class="err" id="dErr"></div></section>
 </div></main>
-<script>
+<script nonce="${nonce}">
 const key = new URLSearchParams(location.search).get('key') || '';
 document.getElementById('back').href = '/console?key=' + encodeURIComponent(key);
 const $ = (id) => document.getElementById(id);

@@ -18,6 +18,7 @@ import {
   redispatch,
 } from '../../work/index.ts';
 import type { Routes } from '../plugin.ts';
+import { sendPage } from './html.ts';
 import { workPage } from './work-page.ts';
 
 // The operator plays the customer: places orders, follows their dispatch, chats, cancels, rates.
@@ -162,9 +163,7 @@ const work: Routes = async (app, { ctx }) => {
     };
   }
 
-  app.get('/work', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(workPage),
-  );
+  app.get('/work', async (_req, reply) => sendPage(reply, workPage));
 
   app.get('/api/work/catalog', async () => {
     const options = q.options.all() as {

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { cleanUp } from '../src/cleanup.ts';
+import { startPlatform } from './helpers.ts';
+import { eventually } from './work-helpers.ts';
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('the data folder', () => {
+  test('the database and its WAL files are readable by their owner only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rivko-perm-'));
+    try {
+      const t = await startPlatform({ data: dir });
+      await t.signIn('540000001');
+      for (const f of ['platform.db', 'platform.db-wal', 'platform.db-shm'])
+        assert.equal(mode(join(dir, f)).toString(8), '600', f);
+      await t.close();
+      // A database left readable by an older run is closed up at the next start.
+      chmodSync(join(dir, 'platform.db'), 0o644);
+      const again = await startPlatform({ data: dir });
+      assert.equal(mode(join(dir, 'platform.db')).toString(8), '600');
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('clean-up', () => {
+  test('run-out tokens, ended sessions, old codes, checks and texts go; live ones stay', async () => {
+    const t = await startPlatform();
+    const db = t.platform.db;
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const gone = await t.signIn('541000001'); // will be signed out
+    const old = await t.signIn('541000002'); // will only run out
+    await t.api('POST', '/auth/logout', { refreshToken: gone.refreshToken });
+    t.advance(2 * 24 * 3600 * 1000); // past a day: access tokens, codes, checks, texts are old
+    const live = await t.signIn('541000003'); // fresh: all of it stays
+    const before = ['tokens', 'sessions', 'otp_codes', 'otp_checks', 'sms_outbox'].map(count);
+    const removed = cleanUp(t.platform.ctx);
+    // Gone: the signed-out session (2 tokens), the old access token; old refresh token stays
+    // (30 days) with its session. Codes, checks and texts of the first two sign-ins go.
+    assert.deepEqual(removed, {
+      tokens: 3,
+      sessions: 1,
+      otp_codes: 2,
+      otp_checks: 2,
+      sms_outbox: 2,
+      idempotency_keys: 0,
+    });
+    assert.deepEqual(
+      ['tokens', 'sessions', 'otp_codes', 'otp_checks', 'sms_outbox'].map(count),
+      before.map((n, i) => n - [3, 1, 2, 2, 2][i]),
+    );
+    // What is still in use still works.
+    assert.equal((await t.api('GET', '/provider/me', undefined, live.accessToken)).status, 200);
+    assert.equal(
+      (await t.api('POST', '/auth/refresh', { refreshToken: old.refreshToken })).status,
+      200,
+    );
+    // Once the refresh token runs out too, its session goes with it.
+    t.advance(31 * 24 * 3600 * 1000);
+    const later = cleanUp(t.platform.ctx);
+    assert.equal(later.sessions, 2);
+    assert.equal(count('sessions'), 0);
+    await t.close();
+  });
+
+  test('the server runs the clean-up by itself', async () => {
+    const t = await startPlatform({ cleanupMs: 20 });
+    const s = await t.signIn('542000001');
+    await t.api('POST', '/auth/logout', { refreshToken: s.refreshToken });
+    await eventually(async () => {
+      const n = (t.platform.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number })
+        .n;
+      return n === 0;
+    });
+    await t.close();
+  });
+});
