@@ -1,13 +1,9 @@
 // Texts the job cards build from a job; kept apart so each rule reads on its own.
 import type { L10n } from '@rivko/ui';
 
-import type { Job, JobMoney } from '#/data/job';
 import { palette } from '@rivko/ui';
 
-/** 3.0 is written "3", 2.5 is written "2.5". */
-export function formatQuantity(q: number): string {
-  return Number.isInteger(q) ? q.toFixed(0) : String(q);
-}
+import { formatQuantity, type Job, type JobMoney } from '#/data/job';
 
 /** "#42 · date": the scheduled date when the job has one, else how long ago it was created. */
 export function jobMetaLine(job: Job, l10n: L10n, now?: Date): string {

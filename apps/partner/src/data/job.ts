@@ -237,8 +237,8 @@ function readEvent(m: JsonMap, path: string): JobEvent {
   return Object.freeze({ status: _s(m.status, at(path, 'status')), at: _tr(m.at, at(path, 'at')) });
 }
 
-// 3.0 is written 3, 2.5 is written 2.5 (the shortest decimal form).
-function formatQuantity(q: number): string {
+/** 3.0 is written "3", 2.5 is written "2.5" (the shortest decimal form). */
+export function formatQuantity(q: number): string {
   return Number.isInteger(q) ? q.toFixed(0) : String(q);
 }
 

@@ -1,7 +1,11 @@
 // Reading helpers shared by every record reader. Each takes the raw JSON value and the key path it
 // came from, so a bad server answer fails with a message that says exactly where.
+// Legend: _m object, _s text, _b true/false, _i whole number, _d number (absent is 0), _t date-time
+// (absent allowed), _list and _items lists of records, _texts list of texts. A suffix n gives
+// undefined for absent, d a default, r makes it required. `at` builds the key path.
+import type { JsonMap } from '#/core/realtime';
 
-export type JsonMap = Readonly<Record<string, unknown>>;
+export type { JsonMap };
 
 /** The one error of the record readers: the value at `path` is not what the record needs. */
 export class FormatError extends Error {

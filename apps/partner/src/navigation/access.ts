@@ -1,8 +1,7 @@
 // Where the user may be, decided from the session's status and the signed-in principal alone.
 // Screens never enforce this; they navigate and the rules correct the destination.
+import type { SessionStatus } from '#/core/session';
 import type { Me } from '#/data/account';
-
-export type AccessStatus = 'loading' | 'signedOut' | 'signedIn';
 
 /** At most this many redirects follow one another; the rules never chain more than two. */
 export const REDIRECT_LIMIT = 5;
@@ -39,7 +38,7 @@ export function isAppPath(from: string | null | undefined): from is string {
  */
 export function accessRule(
   location: string,
-  status: AccessStatus,
+  status: SessionStatus,
   me: Me | undefined,
 ): string | null {
   const { path, query } = splitLocation(location);
@@ -72,7 +71,7 @@ export function accessRule(
  */
 export function resolveAccess(
   location: string,
-  status: AccessStatus,
+  status: SessionStatus,
   me: Me | undefined,
 ): string | null {
   let target = location;

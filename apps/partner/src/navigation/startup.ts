@@ -6,14 +6,14 @@ import { Push } from '#/core/push';
 
 import { applyDirection, savedLocale } from './startupDirection';
 
-export type StartDeps = {
+export type StartSequenceDeps = {
   initDateLocales: () => Promise<void>;
   pushInit: () => Promise<void>;
   lockPortrait: () => Promise<void>;
   applySavedDirection: () => Promise<boolean>;
 };
 
-const defaults: StartDeps = {
+const defaults: StartSequenceDeps = {
   initDateLocales,
   pushInit: () => Push.init(),
   lockPortrait: async () => {
@@ -29,7 +29,7 @@ const defaults: StartDeps = {
  * reports to the user: a failing one is logged and start-up goes on. Resolves false when the app
  * is reloading to change its layout direction (nothing should be drawn then).
  */
-export async function runStartSequence(deps: StartDeps = defaults): Promise<boolean> {
+export async function runStartSequence(deps: StartSequenceDeps = defaults): Promise<boolean> {
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
       return await run();

@@ -17,20 +17,20 @@ export type StartOutcome =
   /** The server answered with something unreadable; nothing was changed. */
   | 'failed';
 
-export type StartDeps = {
+export type SplashStartDeps = {
   session: Pick<SessionController, 'state' | 'boot' | 'signedIn' | 'signOut'>;
   loadMe: () => Promise<{ readonly id: string }>;
   wait: (ms: number) => Promise<void>;
 };
 
-const appDeps = (): StartDeps => ({
+const appDeps = (): SplashStartDeps => ({
   session: sessionController,
   loadMe: () => MeController.load(),
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
 });
 
 /** The start routine of the splash screen. It never navigates; the access rules do. */
-export async function runStart(deps: StartDeps = appDeps()): Promise<StartOutcome> {
+export async function runStart(deps: SplashStartDeps = appDeps()): Promise<StartOutcome> {
   const { session } = deps;
   let found = true;
   if (session.state.status === 'loading') {

@@ -1,6 +1,8 @@
 import { Me } from '#/data/account';
 
-import { accessRule, isAppPath, resolveAccess, type AccessStatus } from '../access';
+import type { SessionStatus } from '#/core/session';
+
+import { accessRule, isAppPath, resolveAccess } from '../access';
 
 const me = (account?: { status?: string; role?: string } | null): Me =>
   Me.fromJson({
@@ -31,7 +33,7 @@ const rejected = me({ status: 'REJECTED' });
 const suspended = me({ status: 'SUSPENDED' });
 const joiner = me(null);
 
-type Row = [string, AccessStatus, Me | undefined, string, string | null];
+type Row = [string, SessionStatus, Me | undefined, string, string | null];
 const STAY = null;
 
 const rows: Row[] = [

@@ -10,7 +10,7 @@ import { SessionController, SessionState } from '#/core/session';
 import { openPreferences } from '#/core/storagePrefs';
 import { ACCESS_KEY, REFRESH_KEY, type SecureStorage } from '#/core/storageTypes';
 
-import { runStart, START_WAIT_MS, type StartDeps } from '../start';
+import { runStart, START_WAIT_MS, type SplashStartDeps } from '../start';
 
 function device(seed: Record<string, string>) {
   const data = new Map(Object.entries(seed));
@@ -33,10 +33,10 @@ function device(seed: Record<string, string>) {
 
 const tokens = { [ACCESS_KEY]: 'a1', [REFRESH_KEY]: 'r1' };
 
-function deps(session: SessionController, loadMe: StartDeps['loadMe']) {
+function deps(session: SessionController, loadMe: SplashStartDeps['loadMe']) {
   const waits: number[] = [];
   const order: string[] = [];
-  const d: StartDeps = {
+  const d: SplashStartDeps = {
     session,
     loadMe: async () => {
       order.push('loadMe');
