@@ -19,7 +19,12 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
       where: 'slate on the light track (unselected tab)',
     },
     { fg: '#94a3b8', bg: '#f3f5f7', ratio: 2.34, where: 'job progress labels still to come' },
-    { fg: '#e65f00', bg: '#ffffff', ratio: 3.49, where: 'deep orange amounts on white (You get)' },
+    {
+      fg: '#e65f00',
+      bg: '#ffffff',
+      ratio: 3.49,
+      where: 'deep orange amounts on white (You get, setup count)',
+    },
   ];
 
 const fixed = new Set(fixedColourPairs.map((p) => `${p.fg}|${p.bg}`));

@@ -30,6 +30,8 @@ export const palette = {
   inkSoft: '#EEF2F7',
   page: '#F3F5F7',
   white: '#FFFFFF',
+  /** The light orange border of a waiting offer's card. */
+  offerBorder: '#FFE2CC',
 } as const;
 
 export type PaletteRole = keyof typeof palette;

@@ -1,21 +1,22 @@
-import { useL10n } from '@rivko/ui';
-import { Tabs } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
 
-import { useAccount } from '#/data/account';
+import { TabBar } from '#/components/shell/TabBar';
+import { useLiveWork } from '#/components/shell/useLiveWork';
 
-// The signed-in shell: four branches, each with a stack of its own. Earnings is the owner's only.
+// The signed-in shell: four branches, each with a stack of its own; the bar shows the branches
+// the person may use. Live work (offers, ring, position) runs while the shell exists.
 export default function TabsLayout() {
-  const l = useL10n();
-  const owner = useAccount()?.role === 'OWNER';
+  useLiveWork();
   return (
-    <Tabs screenOptions={{ headerShown: false }} backBehavior="history">
-      <Tabs.Screen name="home" options={{ title: l.tr('الرئيسية', 'Home') }} />
-      <Tabs.Screen name="jobs" options={{ title: l.tr('الطلبات', 'Jobs') }} />
-      <Tabs.Screen
-        name="earnings"
-        options={{ title: l.tr('الأرباح', 'Earnings'), href: owner ? undefined : null }}
-      />
-      <Tabs.Screen name="account" options={{ title: l.tr('حسابي', 'Account') }} />
+    <Tabs
+      screenOptions={{ headerShown: false }}
+      backBehavior="history"
+      tabBar={(props) => <TabBar {...props} />}
+    >
+      <Tabs.Screen name="home" />
+      <Tabs.Screen name="jobs" />
+      <Tabs.Screen name="earnings" />
+      <Tabs.Screen name="account" />
     </Tabs>
   );
 }

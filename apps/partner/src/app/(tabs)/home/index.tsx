@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { HomeScreen } from '#/features/home/HomeScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="الرئيسية" en="Home" />;
+  return <HomeScreen />;
 }

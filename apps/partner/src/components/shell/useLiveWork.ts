@@ -1,0 +1,51 @@
+import * as Haptics from 'expo-haptics';
+import { router, usePathname } from 'expo-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+
+import { locationTrackerProvider } from '#/core/locationTracker';
+import { OfferRing } from '#/core/offerRing';
+import { Push } from '#/core/push';
+import { realtimeProvider } from '#/core/realtime';
+import { keys } from '#/data/refresh';
+
+import { OfferAlerts } from './offerAlerts';
+
+/**
+ * Live work while the signed-in tabs exist: the location reporter, and new offers turned into
+ * a vibration, the ring and the offer screen.
+ */
+export function useLiveWork(): void {
+  const pathname = usePathname();
+  const path = useRef(pathname);
+  useEffect(() => {
+    path.current = pathname;
+  }, [pathname]);
+  const client = useQueryClient();
+
+  useEffect(() => {
+    locationTrackerProvider.read().start();
+    const alerts = new OfferAlerts({
+      heavyHaptic: () =>
+        void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {}),
+      ring: OfferRing,
+      invalidateOffers: () => void client.invalidateQueries({ queryKey: keys.offers }),
+      currentPath: () => path.current,
+      push: (to) => {
+        // The router reports the new location only on the next render; a second announcement of
+        // the same offer before that must already see the offer screen in front.
+        path.current = to;
+        router.push(to as never);
+      },
+    });
+    const offSocket = realtimeProvider
+      .getState()
+      .realtime.offers.listen((p) => alerts.onOfferEvent(p));
+    const offPush = Push.foreground.listen((link) => alerts.onForegroundLink(link));
+    return () => {
+      offSocket();
+      offPush();
+      alerts.dispose();
+    };
+  }, [client]);
+}
