@@ -7,7 +7,7 @@ import { locationTrackerProvider } from '#/core/locationTracker';
 import { OfferRing } from '#/core/offerRing';
 import { Push } from '#/core/push';
 import { realtimeProvider } from '#/core/realtime';
-import { keys } from '#/data/refresh';
+import { offersKey } from '#/data/offer';
 
 import { OfferAlerts } from './offerAlerts';
 
@@ -29,7 +29,7 @@ export function useLiveWork(): void {
       heavyHaptic: () =>
         void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {}),
       ring: OfferRing,
-      invalidateOffers: () => void client.invalidateQueries({ queryKey: keys.offers }),
+      invalidateOffers: () => void client.invalidateQueries({ queryKey: offersKey() }),
       currentPath: () => path.current,
       push: (to) => {
         // The router reports the new location only on the next render; a second announcement of

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApi } from '#/core/api';
 import { ApiException } from '#/core/apiException';
 import { MeController, type Account } from '#/data/account';
-import { keys } from '#/data/refresh';
+import { summaryKey } from '#/data/money';
 
 const LOOK_MS = 240;
 
@@ -59,7 +59,7 @@ export function HomeHeader({ account, name }: { account: Account; name: string }
     try {
       await api.patch('/provider/availability', { isAvailable: value });
       await MeController.load();
-      void client.invalidateQueries({ queryKey: keys.summary });
+      void client.invalidateQueries({ queryKey: summaryKey() });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) l10n.toast(e.text(l10n.isAr), { error: true });

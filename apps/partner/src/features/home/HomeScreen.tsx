@@ -7,7 +7,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { JobCard } from '#/components/JobCard';
 import { useAccount, useMe } from '#/data/account';
-import { jobsProvider } from '#/data/job';
+import { jobsKey, jobsProvider } from '#/data/job';
 import { summaryProvider } from '#/data/money';
 import { offersProvider } from '#/data/offer';
 
@@ -109,7 +109,7 @@ export function HomeScreen() {
           {jobs.isError && !running ? (
             <ErrorView
               error={jobs.error}
-              onRetry={() => void client.invalidateQueries({ queryKey: ['jobs', 'active'] })}
+              onRetry={() => void client.invalidateQueries({ queryKey: jobsKey('active') })}
             />
           ) : !running ? (
             <Skeleton height={120} radius={20} />

@@ -1,7 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { MeController, type Account } from '#/data/account';
-import { keys } from '#/data/refresh';
+import { jobsKey } from '#/data/job';
+import { summaryKey } from '#/data/money';
+import { offersKey } from '#/data/offer';
 
 export type SetupKey = 'prices' | 'drivers' | 'coverage' | 'documents';
 
@@ -20,9 +22,9 @@ export async function _refresh(
   client: QueryClient,
   load = () => MeController.load(),
 ): Promise<void> {
-  void client.invalidateQueries({ queryKey: keys.summary });
-  void client.invalidateQueries({ queryKey: keys.offers });
-  void client.invalidateQueries({ queryKey: ['jobs', 'active'] });
+  void client.invalidateQueries({ queryKey: summaryKey() });
+  void client.invalidateQueries({ queryKey: offersKey() });
+  void client.invalidateQueries({ queryKey: jobsKey('active') });
   try {
     await load();
   } catch {
