@@ -82,7 +82,12 @@ export interface RealtimeOptions {
    * the attempt is over, whatever its outcome; a new token reaches the channel by `tokenChanged`.
    */
   renew?: () => Promise<unknown>;
+  /** The client's reconnection delays (1 s growing to 5 s); tests shorten them. */
+  delays?: { readonly min: number; readonly max: number };
 }
+
+/** Renewals in a row, each refused again with its fresh token, before renewing stops. */
+export const MAX_RENEWALS_IN_ROW = 3;
 
 export class Realtime {
   readonly offers = new EventStream<JsonMap>();
@@ -93,19 +98,28 @@ export class Realtime {
   readonly reconnected = new EventStream<void>();
   readonly socket?: Socket;
   private token?: string;
-  /** The last token a renewal was asked for: at most one attempt per refused token. */
-  private renewedFor?: string;
   private connectedOnce = false;
   private failedOnce = false;
   private disposed = false;
+  /** Attempts since the last good connection that the client will not retry by itself. */
+  private attempts = 0;
+  /** Renewals since the last good connection whose fresh token was refused again. */
+  private renewalsInRow = 0;
+  private renewing = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly options: RealtimeOptions;
 
   constructor(token: string | undefined, options: RealtimeOptions) {
     this.token = token;
+    this.options = options;
     if (!token) return;
     const socket = io(realtimeOriginOf(options.apiBase), {
       transports: ['websocket'],
       auth: { token },
       reconnection: true,
+      ...(options.delays
+        ? { reconnectionDelay: options.delays.min, reconnectionDelayMax: options.delays.max }
+        : {}),
     });
     this.socket = socket;
     const forward = (stream: EventStream<JsonMap>) => (payload: unknown) => {
@@ -122,45 +136,89 @@ export class Realtime {
       // retried, are lost; tell the stores to reload once.
       if (this.connectedOnce || this.failedOnce) this.reconnected.add();
       this.connectedOnce = true;
+      this.attempts = 0;
+      this.renewalsInRow = 0;
+    });
+    socket.on('disconnect', (reason) => {
+      // The server ended the connection (it shuts down cleanly, for instance): the client does
+      // not come back by itself after that, so the channel does, with the current token.
+      if (reason === 'io server disconnect') this.retryLater();
     });
     socket.on('connect_error', () => {
       this.failedOnce = true;
       // A transport failure is retried by the client itself; a handshake the server refused is
-      // not. With a newer token in the session, try again with it; with the same one (most likely
-      // expired), have it renewed once and come back with the new one.
+      // not, and is retried here on the client's own back-off.
       if (socket.active || this.disposed) return;
       const current = options.currentToken?.();
-      // Without a token in the session there is nobody to renew for.
+      // Without a token in the session there is nobody to connect for.
       if (!current) return;
-      if (current !== this.token) this.tokenChanged(current);
-      else this.renewOnce(options);
+      if (current === this.token && this.renewalsInRow < MAX_RENEWALS_IN_ROW && options.renew) {
+        // Most likely expired: one renewal for this refusal, then try again with what it gave.
+        this.renewOnce(options.renew);
+      } else {
+        // A newer token, or too many fresh tokens refused in a row (a clock skew, a server that
+        // refuses this token whatever it is): keep trying on the back-off, renewing no more.
+        this.retryLater();
+      }
     });
   }
 
-  private renewOnce(options: RealtimeOptions): void {
-    const refused = this.token;
-    if (!options.renew || !refused || this.renewedFor === refused) return;
-    this.renewedFor = refused;
+  private renewOnce(renew: () => Promise<unknown>): void {
+    if (this.renewing) return;
+    this.renewing = true;
+    this.renewalsInRow++;
     const after = () => {
-      if (!this.disposed) this.tokenChanged(options.currentToken?.());
+      this.renewing = false;
+      this.retryLater();
     };
-    options.renew().then(after, after);
+    renew().then(after, after);
+  }
+
+  /** The client's reconnection delay for the next attempt: 1 s doubling to 5 s, with jitter. */
+  private nextDelay(): number {
+    const m = this.socket!.io;
+    const min = m.reconnectionDelay();
+    const max = m.reconnectionDelayMax();
+    const jitter = m.randomizationFactor();
+    let ms = min * 2 ** Math.min(this.attempts++, 16);
+    if (jitter) {
+      const deviation = Math.random() * jitter * ms;
+      ms = Math.random() < 0.5 ? ms - deviation : ms + deviation;
+    }
+    return Math.max(0, Math.min(ms, max));
+  }
+
+  /** Connects again after the back-off delay, with the session's token of that moment. */
+  private retryLater(): void {
+    const socket = this.socket;
+    if (!socket || this.disposed || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.disposed || socket.connected || socket.active) return;
+      const current = this.options.currentToken?.() ?? this.token;
+      if (!current) return;
+      this.token = current;
+      socket.auth = { token: current };
+      socket.connect();
+    }, this.nextDelay());
   }
 
   /**
    * The session's access token changed (a renewal). Later handshakes use it; a channel that the
-   * server refused connects again with it.
+   * server refused connects again with it, after the back-off delay.
    */
   tokenChanged(token: string | undefined): void {
     const socket = this.socket;
     if (!socket || !token || token === this.token || this.disposed) return;
     this.token = token;
     socket.auth = { token };
-    if (!socket.connected && !socket.active) socket.connect();
+    if (!socket.connected && !socket.active && !this.renewing) this.retryLater();
   }
 
   dispose(): void {
     this.disposed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     if (this.socket) {
       this.socket.removeAllListeners();
       this.socket.disconnect();
@@ -196,11 +254,13 @@ export function createRealtimeStore(
   session: SessionSource,
   apiBase: string,
   renew?: RealtimeOptions['renew'],
+  delays?: RealtimeOptions['delays'],
 ): StoreApi<RealtimeState> & { stop(): void } {
   const options: RealtimeOptions = {
     apiBase,
     currentToken: () => session.getState().accessToken ?? undefined,
     renew,
+    delays,
   };
   const build = (s: ReturnType<SessionSource['getState']>) =>
     new Realtime(s.userId ? (s.accessToken ?? undefined) : undefined, options);

@@ -9,7 +9,13 @@ import { createStore } from 'zustand/vanilla';
 
 import { Api } from '../api';
 import { renewTokens } from '../apiClients';
-import { EventStream, Realtime, createRealtimeStore, realtimeOriginOf } from '../realtime';
+import {
+  EventStream,
+  MAX_RENEWALS_IN_ROW,
+  Realtime,
+  createRealtimeStore,
+  realtimeOriginOf,
+} from '../realtime';
 import { SessionController, SessionState } from '../session';
 
 // The app's session module pulls in push notifications, which have no native side here.
@@ -182,6 +188,22 @@ describe('Realtime', () => {
     expect(handshakes.map((h) => h.token)).toEqual(['stale']);
   });
 
+  it('comes back after the server itself ended the connection, with the current token', async () => {
+    valid = new Set(['t1', 't2']);
+    let current = 't1';
+    const rt = new Realtime('t1', { apiBase, currentToken: () => current });
+    let back = 0;
+    rt.reconnected.listen(() => back++);
+    await until(() => connected.length === 1);
+    current = 't2';
+    // What a server that shuts down cleanly does to every socket.
+    connected[0].disconnect(true);
+    await until(() => connected.length === 2, 5000);
+    expect(handshakes.map((h) => h.token)).toEqual(['t1', 't2']);
+    await until(() => back === 1);
+    rt.dispose();
+  });
+
   it('signals a reconnection after the connection was lost', async () => {
     const rt = new Realtime('t1', { apiBase });
     let back = 0;
@@ -236,8 +258,10 @@ describe('a refused token is renewed through the Api', () => {
     renewing: 0,
     maxRenewing: 0,
     renewals: 0,
+    refuseAll: false,
   };
   const tokens: unknown[] = [];
+  const tokenTimes: number[] = [];
   const sockets: ServerSocket[] = [];
 
   // Jest resolves axios to its browser build; node's http transport comes from the node build.
@@ -253,8 +277,10 @@ describe('a refused token is renewed through the Api', () => {
       renewing: 0,
       maxRenewing: 0,
       renewals: 0,
+      refuseAll: false,
     });
     tokens.length = 0;
+    tokenTimes.length = 0;
     sockets.length = 0;
     app = createServer((req, res) => {
       const chunks: Buffer[] = [];
@@ -281,6 +307,8 @@ describe('a refused token is renewed through the Api', () => {
         }
         const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
         if (!bearer || !auth.good.has(bearer)) return reply(401, { code: 'UNAUTHORIZED' });
+        // While it refuses every handshake, each access token is good for one request only.
+        if (auth.refuseAll) auth.good.delete(bearer);
         reply(200, { id: 'u1', phone: '966500000001' });
       });
     });
@@ -288,7 +316,8 @@ describe('a refused token is renewed through the Api', () => {
     io.use((socket, next) => {
       const token = (socket.handshake.auth as { token?: unknown }).token;
       tokens.push(token);
-      if (typeof token === 'string' && auth.good.has(token)) next();
+      tokenTimes.push(Date.now());
+      if (!auth.refuseAll && typeof token === 'string' && auth.good.has(token)) next();
       else next(Object.assign(new Error('UNAUTHORIZED'), { data: { code: 'UNAUTHORIZED' } }));
     });
     io.on('connection', (s) => sockets.push(s));
@@ -300,7 +329,7 @@ describe('a refused token is renewed through the Api', () => {
     await new Promise<void>((r) => io.close(() => r()));
   });
 
-  function signedIn() {
+  function signedIn(delays?: { min: number; max: number }) {
     const store = createStore<SessionState>(() =>
       SessionState.initial.copyWith({
         status: 'signedIn',
@@ -323,7 +352,7 @@ describe('a refused token is renewed through the Api', () => {
       signOut: () => controller.signOut({ remote: false }),
       adapter: nodeHttp,
     });
-    const channels = createRealtimeStore(store, base, () => api.get('/provider/me'));
+    const channels = createRealtimeStore(store, base, () => api.get('/provider/me'), delays);
     return { store, api, channels };
   }
 
@@ -368,7 +397,31 @@ describe('a refused token is renewed through the Api', () => {
     await until(() => auth.renewing === 0);
     expect(auth.maxRenewing).toBe(1);
     expect(auth.good.has(store.getState().accessToken!)).toBe(true);
-    expect(tokens.slice(0, 3)).toEqual(['A1', 'A1', 'A2']);
+    // The channel came back with the session's token of that moment, never a spent one.
+    expect(tokens.slice(0, 2)).toEqual(['A1', 'A1']);
+    expect(tokens[2]).toBe(store.getState().accessToken);
+    channels.stop();
+  });
+
+  it('handshakes refused whatever the token: a few renewals, then retries on the back-off only', async () => {
+    // Renewal over HTTP keeps working while every handshake is refused (a skewed clock).
+    auth.refuseAll = true;
+    auth.good.delete('A1');
+    const { store, channels } = signedIn({ min: 100, max: 300 });
+    await new Promise((r) => setTimeout(r, 3000));
+    // Never more than one renewal per refused handshake, and none after three in a row.
+    expect(auth.renewals).toBe(MAX_RENEWALS_IN_ROW);
+    // The client's delays between attempts (100 ms, jitter down to half of it, up to 300 ms).
+    expect(tokens.length).toBeGreaterThan(MAX_RENEWALS_IN_ROW + 2);
+    expect(tokens.length).toBeLessThan(3000 / 50);
+    const gaps = tokenTimes.slice(1).map((t, i) => t - tokenTimes[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(45);
+    // Still signed in, and the channel connects as soon as the server takes the token again.
+    expect(store.getState().status).toBe('signedIn');
+    auth.refuseAll = false;
+    auth.good.add(store.getState().accessToken!);
+    await until(() => sockets.length === 1, 2000);
+    expect(auth.renewals).toBe(MAX_RENEWALS_IN_ROW);
     channels.stop();
   });
 
