@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { FakeApi, meBody, renderScreen } from '#/components/__tests__/screenHarness';
+import { apiProvider } from '#/core/api';
+import { meProvider, Me } from '#/data/account';
+
+import { JobsScreen } from '../JobsScreen';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true },
+}));
+
+type Json = Record<string, unknown>;
+const job = (id: string, driver: Json | null): Json => ({
+  id,
+  number: 100,
+  status: 'ACCEPTED',
+  kind: 'INSTANT',
+  createdAt: new Date().toISOString(),
+  service: { nameAr: 'رمل', nameEn: 'Sand', unit: 'TON', category: { icon: 'sand' } },
+  address: { cityAr: 'الرياض', cityEn: 'Riyadh', lat: 24.7, lng: 46.7 },
+  driver,
+  money: { net: 90, paymentMethod: 'CASH', paymentStatus: 'PENDING' },
+});
+const saad = { id: 'd1', name: 'Saad Al Harbi', phone: '9665', vehicle: 'Isuzu', plate: 'A' };
+
+let api: FakeApi;
+let tabs: Record<string, Json | (() => Json)>;
+function serve(me: Json) {
+  meProvider.setState({ me: Me.fromJson(me) }, true);
+  api = new FakeApi().on('GET /provider/jobs', (q) => {
+    const a = tabs[(q as { tab: string }).tab]!;
+    return typeof a === 'function' ? a() : a;
+  });
+  api.install();
+}
+afterEach(() => {
+  apiProvider.override(null);
+  meProvider.setState({ me: undefined }, true);
+});
+const loadsOf = (tab: string) =>
+  api.callsTo('GET /provider/jobs').filter((c) => (c.body as { tab: string }).tab === tab).length;
+
+describe('jobs list', () => {
+  it('a company owner sees the driver on every card; the tabs switch by tap', async () => {
+    tabs = { active: { items: [job('j1', saad), job('j2', null)] }, done: { items: [] } };
+    serve(meBody({ provider: { kind: 'COMPANY' } }));
+    renderScreen('en', <JobsScreen />);
+    const list = within(await screen.findByTestId('jobs-list-active'));
+    expect(list.getAllByTestId('job-card-driver').map((n) => n.props.children)).toEqual([
+      'Saad',
+      'No driver',
+    ]);
+    expect(screen.getByTestId('jobs-tab-active').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('jobs-tab-done')));
+    expect(screen.getByTestId('jobs-empty-done')).toHaveTextContent(
+      /No history yet.*Completed and cancelled jobs show here\./,
+    );
+  });
+
+  it('an individual provider sees no driver; an empty running tab says so in Arabic', async () => {
+    tabs = { active: { items: [] }, done: { items: [job('j3', saad)] } };
+    serve(meBody());
+    renderScreen('ar', <JobsScreen />);
+    expect(await screen.findByTestId('jobs-empty-active')).toHaveTextContent(
+      /لا توجد طلبات جارية.*الطلبات التي تقبلها تظهر هنا حتى إنهائها\./,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('jobs-tab-done')));
+    await waitFor(() => expect(screen.getByTestId('job-card-j3')).toBeTruthy());
+    expect(screen.queryByTestId('job-card-driver')).toBeNull();
+  });
+
+  it('a failed tab shows the error view; its retry reloads that tab only', async () => {
+    let fail = true;
+    tabs = {
+      active: () => {
+        if (fail) return { items: 'nope' };
+        return { items: [job('j4', null)] };
+      },
+      done: { items: [] },
+    };
+    serve(meBody());
+    renderScreen('en', <JobsScreen />);
+    await screen.findByTestId('error-view');
+    const doneBefore = loadsOf('done');
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    expect(await screen.findByTestId('job-card-j4')).toBeTruthy();
+    expect(loadsOf('active')).toBe(2);
+    expect(loadsOf('done')).toBe(doneBefore);
+  });
+});
