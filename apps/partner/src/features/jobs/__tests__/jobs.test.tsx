@@ -28,7 +28,7 @@ let api: FakeApi;
 let tabs: Record<string, Json | (() => Json)>;
 function serve(me: Json) {
   meProvider.setState({ me: Me.fromJson(me) }, true);
-  api = new FakeApi().on('GET /provider/jobs', (q) => {
+  api = new FakeApi().on('GET /provider/jobs', (q: unknown) => {
     const a = tabs[(q as { tab: string }).tab]!;
     return typeof a === 'function' ? a() : a;
   });
