@@ -7,6 +7,10 @@ import { meProvider, Me } from '#/data/account';
 import { JobScreen } from '../JobScreen';
 import { issueBody } from '../IssueSheet';
 
+// Each case walks a sheet through several rounds of animation; on a loaded machine that takes
+// longer than jest's default 5 s.
+jest.setTimeout(20_000);
+
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => {}),
   ImpactFeedbackStyle: { Heavy: 'heavy', Medium: 'medium', Light: 'light' },
