@@ -8,6 +8,23 @@ export function north(from: { lat: number; lng: number }, km: number) {
   return { lat: from.lat + km / 111.2, lng: from.lng };
 }
 
+/**
+ * The n-th (from 1) of many places inside the country, 100 km apart and well away from
+ * Riyadh, for tests that need an area of their own.
+ */
+export function placeApart(n: number): { lat: number; lng: number } {
+  let seen = 0;
+  for (let row = 0; row < 15; row++)
+    for (let col = 0; col < 18; col++) {
+      const p = { lat: 18 + 0.9 * row, lng: 37 + col };
+      const dLat = (p.lat - RIYADH.lat) * 111;
+      const dLng = (p.lng - RIYADH.lng) * 101;
+      if (Math.hypot(dLat, dLng) < 150) continue;
+      if (++seen === n) return p;
+    }
+  throw new Error(`no place ${n}`);
+}
+
 let seq = 0;
 /** A national mobile number no other test file of this run uses. */
 export function freshPhone(): string {

@@ -9,16 +9,16 @@ import {
   makeProvider,
   north,
   placeOrder,
-  RIYADH,
+  placeApart,
 } from './work-helpers.ts';
 
 // Each case builds its own providers far from the others' (a different city centre), so
 // earlier cases' providers are never within reach.
 let t: TestPlatform;
 let cat: Catalog;
-let area = 0;
+let areas = 0;
 /** A fresh spot, 300 km from every other case's spot. */
-const spot = () => north(RIYADH, 300 * ++area);
+const spot = () => placeApart(++areas);
 
 before(async () => {
   t = await startPlatform();

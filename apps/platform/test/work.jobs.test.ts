@@ -7,16 +7,15 @@ import {
   consoleOrder,
   jobInProgress,
   makeProvider,
-  north,
   placeOrder,
-  RIYADH,
   type TestProvider,
+  placeApart,
 } from './work-helpers.ts';
 
 let t: TestPlatform;
 let cat: Catalog;
-let area = 0;
-const spot = () => north(RIYADH, 300 * ++area);
+let areas = 0;
+const spot = () => placeApart(++areas);
 
 before(async () => {
   t = await startPlatform();

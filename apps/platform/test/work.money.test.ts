@@ -6,9 +6,8 @@ import {
   catalog,
   jobInProgress,
   makeProvider,
-  north,
-  RIYADH,
   type TestProvider,
+  placeApart,
 } from './work-helpers.ts';
 
 const FEE = 15;
@@ -25,8 +24,8 @@ before(async () => {
 after(() => t.close());
 
 // Each case's provider sits at its own spot, far from the others, so orders find it alone.
-let area = 0;
-const spot = () => north(RIYADH, 300 * ++area);
+let areas = 0;
+const spot = () => placeApart(++areas);
 
 const round = (n: number) => Math.round(n * 100) / 100;
 

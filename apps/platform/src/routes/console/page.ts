@@ -9,7 +9,6 @@ export interface ConsoleLink {
   label: string;
 }
 
-
 /** The console's first page: providers to review, test people, the SMS outbox. */
 const page: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }> = async (
   app,

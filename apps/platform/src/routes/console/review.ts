@@ -71,7 +71,7 @@ const review: Routes = async (app, { ctx }) => {
     const reason =
       d.reason === 'none'
         ? null
-        : text(b, 'reason', { optional: d.reason === 'optional', max: 500 });
+        : text(b, 'reason', { optional: d.reason === 'optional', max: 500, multiline: true });
     run(ctx, (out) => {
       q.setStatus.run({
         status: d.status,
@@ -91,7 +91,11 @@ const review: Routes = async (app, { ctx }) => {
     const action = req.params.action;
     if (action !== 'approve' && action !== 'reject') throw new ApiError(404, 'NOT_FOUND');
     const doc = docOr404(req.params.id);
-    const note = text(obj(req.body), 'note', { optional: action === 'approve', max: 500 });
+    const note = text(obj(req.body), 'note', {
+      optional: action === 'approve',
+      max: 500,
+      multiline: true,
+    });
     const p = loadProvider(db, doc.provider_id);
     run(ctx, (out) => {
       q.setDoc.run(action === 'approve' ? 'APPROVED' : 'REJECTED', note, ctx.now(), doc.id);

@@ -129,7 +129,7 @@ const work: Routes = async (app, { ctx }) => {
       tripKm: optNum(o, 'tripKm', 0.1, 2000),
       paymentMethod: oneOf(o, 'paymentMethod', PAYMENT_METHODS),
       scheduledAt,
-      notes: text(o, 'notes', { optional: true, max: 500 }),
+      notes: text(o, 'notes', { optional: true, max: 500, multiline: true }),
       customerName: text(o, 'customerName', { max: 80 }),
       customerPhone: saudiMobile(o.customerPhone),
     };
@@ -279,12 +279,16 @@ const work: Routes = async (app, { ctx }) => {
 
   app.post<IdParams>('/api/orders/:id/messages', async (req) => {
     orderOr404(req.params.id);
-    return customerMessage(ctx, req.params.id, text(obj(req.body), 'body', { max: 1000 }));
+    return customerMessage(
+      ctx,
+      req.params.id,
+      text(obj(req.body), 'body', { max: 1000, multiline: true }),
+    );
   });
 
   app.post<IdParams>('/api/orders/:id/cancel', async (req) => {
     orderOr404(req.params.id);
-    const reason = text(obj(req.body), 'reason', { max: 200 });
+    const reason = text(obj(req.body), 'reason', { max: 200, multiline: true });
     return { order: consoleOrder(customerCancel(ctx, req.params.id, reason)) };
   });
 
@@ -297,7 +301,7 @@ const work: Routes = async (app, { ctx }) => {
     orderOr404(req.params.id);
     const body = obj(req.body);
     const stars = num(body, 'stars', { min: 1, max: 5, int: true });
-    const comment = text(body, 'comment', { optional: true, max: 300 });
+    const comment = text(body, 'comment', { optional: true, max: 300, multiline: true });
     return { order: consoleOrder(rateJob(ctx, req.params.id, stars, comment)) };
   });
 };

@@ -4,6 +4,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
+import { LONE_SURROGATE } from '../../validate.ts';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 
 export const DOC_KINDS = [
@@ -39,10 +40,13 @@ export function sniff(buf: Buffer): { mime: string; ext: string } | null {
 /** The name shown back to the person: the last path segment, printable, short. */
 export function displayName(raw: string | undefined, ext: string): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  const clean = base
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
-    .trim()
-    .slice(0, 100);
+  // Controls and bidi overrides would make the name show other than it is ("x\u202Egnp.exe").
+  const stripped = base
+    .replace(LONE_SURROGATE, '')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069<>:"|?*]/g, '')
+    .trim();
+  // Cut by characters, never inside a pair.
+  const clean = Array.from(stripped).slice(0, 100).join('').trim();
   return clean && clean !== '.' && clean !== '..' ? clean : `document.${ext}`;
 }
 

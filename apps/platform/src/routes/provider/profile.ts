@@ -1,7 +1,7 @@
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { setupCounts } from '../../me.ts';
-import { bool, num, obj, text } from '../../validate.ts';
+import { bool, coverageCentre, num, obj, text } from '../../validate.ts';
 import { CR_RE, readCategories, readVat, setCategories } from '../fields.ts';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 
@@ -46,8 +46,7 @@ const profile: Routes = async (app, { ctx }) => {
   app.patch('/coverage', OWNER_ONLY, async (req) => {
     const who = member(req);
     const b = obj(req.body);
-    const lat = num(b, 'lat', { min: -90, max: 90 });
-    const lng = num(b, 'lng', { min: -180, max: 180 });
+    const { lat, lng } = coverageCentre(b);
     const km = num(b, 'km', { min: 1, max: 200, int: true });
     q.updateCoverage.run({ id: who.providerId, lat, lng, km, now: ctx.now() });
     return { coverage: { lat, lng, km } };

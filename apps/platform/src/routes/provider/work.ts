@@ -162,7 +162,7 @@ const work: Routes = async (app, { ctx }) => {
     const who = member(req);
     const body = obj(req.body);
     const kind = oneOf(body, 'kind', ISSUE_KINDS);
-    const note = text(body, 'note', { optional: true, max: 500 });
+    const note = text(body, 'note', { optional: true, max: 500, multiline: true });
     return idempotent(req, ctx, who, () => reportIssue(ctx, who, req.params.id, kind, note));
   });
 
@@ -174,7 +174,7 @@ const work: Routes = async (app, { ctx }) => {
 
   app.post<IdParams>('/jobs/:id/messages', async (req) => {
     const who = member(req);
-    const body = text(obj(req.body), 'body', { max: 1000 });
+    const body = text(obj(req.body), 'body', { max: 1000, multiline: true });
     return idempotent(req, ctx, who, () => providerMessage(ctx, who, req.params.id, body));
   });
 

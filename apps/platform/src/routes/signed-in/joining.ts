@@ -3,7 +3,7 @@ import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { buildMe } from '../../me.ts';
-import { num, obj, text } from '../../validate.ts';
+import { coverageCentre, num, obj, text } from '../../validate.ts';
 import { CR_RE, readCategories, readVat, setCategories } from '../fields.ts';
 import { signedIn, type Routes } from '../plugin.ts';
 
@@ -52,8 +52,7 @@ const joining: Routes = async (app, { ctx }) => {
     if (!city || !city.is_active) throw badRequest('CITY_INVALID');
     const categories = readCategories(db, b.categories);
     const loc = obj(b.location);
-    const lat = num(loc, 'lat', { min: -90, max: 90 });
-    const lng = num(loc, 'lng', { min: -180, max: 180 });
+    const { lat, lng } = coverageCentre(loc);
     const km = num(b, 'coverageKm', { min: 1, max: 200, int: true });
     let vehicle: { vehicle: string; plate: string } | null = null;
     if (kind === 'INDIVIDUAL') {
