@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 // the gallery's code and this route only sends people home.
 const Gallery: ComponentType | null =
   __DEV__ || process.env.EXPO_PUBLIC_GALLERY === '1'
-    ? require('../../components/gallery/GalleryScreen').GalleryScreen
+    ? require('#/features/gallery/GalleryScreen').GalleryScreen
     : null;
 
 export default function GalleryRoute() {

@@ -7,7 +7,7 @@ import { EarningsCard } from '../EarningsCard';
 import { JobCard } from '../JobCard';
 import { JobDetailsCard } from '../JobDetailsCard';
 import { docLabel } from '../docLabel';
-import { jobFrom, jobs } from '../gallery/fixtures';
+import { jobFrom, jobs } from '#/data/samples';
 import { jobStatusStyle } from '../jobStatusStyle';
 
 import { renderIn } from './render';

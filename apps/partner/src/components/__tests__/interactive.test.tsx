@@ -8,7 +8,7 @@ import { CountdownRing } from '../CountdownRing';
 import { MenuGroup } from '../MenuGroup';
 import { MenuItem } from '../MenuItem';
 import { confirmSheet } from '../confirmSheet';
-import { offerLeft } from '../gallery/fixtures';
+import { offerLeft } from '#/data/samples';
 import { SheetHost } from '../sheet';
 
 import { renderIn, wrap } from './render';

@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { wrap } from '#/components/__tests__/render';
-import { jobs } from '#/components/gallery/fixtures';
+import { jobs } from '#/data/samples';
 import { JobCard } from '#/components/JobCard';
 import { PhoneScreen } from '#/features/auth/PhoneScreen';
 

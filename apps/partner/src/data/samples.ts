@@ -1,7 +1,7 @@
 // Sample records for the kit gallery and the component tests, read through the real readers so
 // they stay in step with what the server sends.
-import { Job } from '../../data/job';
-import { Offer } from '../../data/offer';
+import { Job } from './job';
+import { Offer } from './offer';
 
 const base = {
   id: 'j-1001',

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fallbackTileUrl, mapTilesKey } from '../../core/config';
+import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 
 import { KitGallery } from './KitGallery';
 

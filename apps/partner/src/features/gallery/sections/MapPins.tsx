@@ -1,0 +1,18 @@
+import { UserIcon } from '@hugeicons/core-free-icons';
+import { categoryIcon, palette, useL10n } from '@rivko/ui';
+
+import { MapPin } from '#/components/MapPin';
+
+import { Section, Row } from '../Section';
+
+export function MapPinsSection() {
+  const { tr } = useL10n();
+  return (
+    <Section title={tr('دبابيس الخريطة', 'Map pins')}>
+      <Row>
+        <MapPin color={palette.accent} icon={categoryIcon('sand')} />
+        <MapPin color={palette.ink} icon={UserIcon} />
+      </Row>
+    </Section>
+  );
+}
