@@ -1,179 +1,34 @@
-import {
-  Camera,
-  GeoJSONSource,
-  Layer,
-  Map as MLMap,
-  Marker,
-  RasterSource,
-  TransformRequestManager,
-  type CameraRef,
-  type StyleSpecification,
-} from '@maplibre/maplibre-react-native';
-import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { View } from 'react-native';
 
-import {
-  circlesGeoJson,
-  fitCamera,
-  polylineGeoJson,
-  type MapViewHandle,
-  type MapViewProps,
-} from './MapView.types';
+import type { MapViewProps } from './MapView.types';
 import { palette } from './theme';
 
-function emptyStyle(background: string): StyleSpecification {
-  return {
-    version: 8,
-    sources: {},
-    layers: [{ id: 'background', type: 'background', paint: { 'background-color': background } }],
-  };
+type MapModule = typeof import('./MapLibreMap.native');
+
+let loaded: MapModule | null | undefined;
+
+// MapLibre's module reaches for its native half as soon as it is evaluated. Loading it on the
+// first map shown keeps every other screen (and the kit's entry) working on a build or host
+// without it; there, a map shows its background instead of taking the app down.
+function mapModule(): MapModule | null {
+  if (loaded === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loaded = require('./MapLibreMap.native') as MapModule;
+    } catch (e) {
+      console.warn(`map unavailable: ${String(e)}`);
+      loaded = null;
+    }
+  }
+  return loaded;
 }
 
-/** The platform map (MapLibre Native) with our layers, markers and camera helpers. */
-export function MapView({
-  tiles,
-  initialCenter,
-  initialZoom,
-  minZoom,
-  maxZoom,
-  markers = [],
-  circles = [],
-  polylines = [],
-  gestures = {},
-  backgroundColor = palette.surfaceSubtle,
-  onPress,
-  onCameraIdle,
-  children,
-  style,
-  testID,
-  ref,
-}: MapViewProps) {
-  const camera = useRef<CameraRef>(null);
-  const size = useRef({ width: 0, height: 0 });
-  const mapStyle = useMemo(() => emptyStyle(backgroundColor), [backgroundColor]);
-
-  // The tile requests name the app in their user agent.
-  const userAgent = tiles?.headers['User-Agent'];
-  useEffect(() => {
-    if (!userAgent) return;
-    TransformRequestManager.addHeader({ id: 'rivko-ua', name: 'User-Agent', value: userAgent });
-  }, [userAgent]);
-
-  useImperativeHandle(
-    ref,
-    (): MapViewHandle => ({
-      moveTo(center, { zoom, animate = true, durationMs = 500 } = {}) {
-        camera.current?.easeTo({
-          center: [center.lng, center.lat],
-          ...(zoom != null ? { zoom } : null),
-          duration: animate ? durationMs : 0,
-        });
-      },
-      fitTo(points, options) {
-        if (points.length === 0) return;
-        const { width, height } = size.current;
-        // MapLibre Native's fitBounds has no max zoom: compute the camera ourselves.
-        const cam = fitCamera(points, width || 360, height || 360, options);
-        camera.current?.easeTo({
-          center: [cam.center.lng, cam.center.lat],
-          zoom: cam.zoom,
-          duration: options.animate === false ? 0 : 500,
-        });
-      },
-    }),
-    [],
-  );
-
-  const circleData = useMemo(() => circlesGeoJson(circles), [circles]);
-
-  return (
-    <View
-      style={[styles.box, { backgroundColor }, style]}
-      testID={testID}
-      onLayout={(e: LayoutChangeEvent) => {
-        size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
-      }}
-    >
-      <MLMap
-        style={StyleSheet.absoluteFill}
-        mapStyle={mapStyle}
-        dragPan={gestures.pan ?? true}
-        touchZoom={gestures.zoom ?? true}
-        doubleTapZoom={gestures.zoom ?? true}
-        doubleTapHoldZoom={gestures.zoom ?? true}
-        touchRotate={false}
-        touchPitch={false}
-        attribution={false}
-        logo={false}
-        compass={false}
-        scaleBar={false}
-        onPress={(e) => {
-          const [lng, lat] = e.nativeEvent.lngLat;
-          onPress?.({ lat, lng });
-        }}
-        onRegionDidChange={(e) => {
-          const { center, zoom } = e.nativeEvent;
-          onCameraIdle?.({ center: { lat: center[1], lng: center[0] }, zoom });
-        }}
-      >
-        <Camera
-          ref={camera}
-          initialViewState={{ center: [initialCenter.lng, initialCenter.lat], zoom: initialZoom }}
-          minZoom={minZoom}
-          maxZoom={maxZoom}
-        />
-        {tiles ? (
-          <RasterSource
-            key={tiles.url}
-            id="base"
-            tiles={[tiles.url]}
-            tileSize={tiles.tileSize}
-            maxzoom={tiles.maxZoom}
-          >
-            <Layer id="base-tiles" type="raster" />
-          </RasterSource>
-        ) : null}
-        {circles.length > 0 ? (
-          <GeoJSONSource id="circles" data={circleData}>
-            <Layer id="circles-fill" type="fill" paint={{ 'fill-color': ['get', 'fill'] }} />
-            <Layer
-              id="circles-line"
-              type="line"
-              paint={{ 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] }}
-            />
-          </GeoJSONSource>
-        ) : null}
-        {polylines.map((line) => (
-          <GeoJSONSource key={line.id} id={`line-${line.id}`} data={polylineGeoJson(line)}>
-            {/* round caps are drawn inside each dash, so a dash pattern keeps its lengths */}
-            <Layer
-              id={`line-${line.id}-layer`}
-              type="line"
-              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
-              paint={{
-                'line-color': line.color,
-                'line-width': line.width,
-                ...(line.dash ? { 'line-dasharray': [...line.dash] } : null),
-              }}
-            />
-          </GeoJSONSource>
-        ))}
-        {markers.map((m) => (
-          <Marker
-            key={m.id}
-            id={m.id}
-            lngLat={[m.at.lng, m.at.lat]}
-            anchor={m.anchor === 'bottom' ? 'bottom' : 'center'}
-          >
-            <View>{m.children}</View>
-          </Marker>
-        ))}
-      </MLMap>
-      {children}
-    </View>
-  );
+/** The platform map (MapLibre Native), loaded when the first map is shown. */
+export function MapView(props: MapViewProps) {
+  const mod = mapModule();
+  if (!mod) {
+    const background = props.backgroundColor ?? palette.surfaceSubtle;
+    return <View style={[{ backgroundColor: background }, props.style]} testID={props.testID} />;
+  }
+  return <mod.MapLibreMap {...props} />;
 }
-
-const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-});
