@@ -4,51 +4,33 @@ import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import { useSvgId } from './svg-id';
 import { font, withOpacity, extraColors, palette } from './theme';
 
-/** The mark's own frame, in units. */
-export const MARK_W = 415;
-export const MARK_H = 445;
+import { DIAMOND, MARK_GRADIENT_SPANS, MARK_H, MARK_W, markShapes } from './mark-geometry';
 
-/** A rectangle path with one radius for both top corners and one for both bottom corners. */
-export function barPath(
-  l: number,
-  t: number,
-  r: number,
-  b: number,
-  rt: number,
-  rb: number,
-): string {
-  return [
-    `M${l + rt},${t}`,
-    `H${r - rt}`,
-    `A${rt},${rt} 0 0 1 ${r},${t + rt}`,
-    `V${b - rb}`,
-    `A${rb},${rb} 0 0 1 ${r - rb},${b}`,
-    `H${l + rb}`,
-    `A${rb},${rb} 0 0 1 ${l},${b - rb}`,
-    `V${t + rt}`,
-    `A${rt},${rt} 0 0 1 ${l + rt},${t}`,
-    'Z',
-  ].join(' ');
-}
-
-export const markShapes = {
-  upperLeft: barPath(0, 0, 150, 220, 75, 10),
-  upperRight: barPath(265, 0, 415, 220, 75, 10),
-  lowerLeft: barPath(0, 240, 150, 445, 10, 75),
-  lowerRight: barPath(265, 240, 415, 445, 10, 75),
-};
-
-export const DIAMOND = { cx: 207.5, cy: 230, side: 93.324, radius: 12 };
+export { barPath, DIAMOND, MARK_H, MARK_W, markShapes } from './mark-geometry';
 
 /** The two gradients of the bars, in the mark's units (the same for left and right bars). */
 export function MarkGradients({ orange, slate }: { orange: string; slate: string }) {
   return (
     <Defs>
-      <LinearGradient id={orange} x1="0" y1="0" x2="0" y2="220" gradientUnits="userSpaceOnUse">
+      <LinearGradient
+        id={orange}
+        x1="0"
+        y1={MARK_GRADIENT_SPANS.upper[0]}
+        x2="0"
+        y2={MARK_GRADIENT_SPANS.upper[1]}
+        gradientUnits="userSpaceOnUse"
+      >
         <Stop offset="0" stopColor={extraColors.markUpperFrom} />
         <Stop offset="1" stopColor={extraColors.markUpperTo} />
       </LinearGradient>
-      <LinearGradient id={slate} x1="0" y1="240" x2="0" y2="445" gradientUnits="userSpaceOnUse">
+      <LinearGradient
+        id={slate}
+        x1="0"
+        y1={MARK_GRADIENT_SPANS.lower[0]}
+        x2="0"
+        y2={MARK_GRADIENT_SPANS.lower[1]}
+        gradientUnits="userSpaceOnUse"
+      >
         <Stop offset="0" stopColor={extraColors.markLowerFrom} />
         <Stop offset="1" stopColor={extraColors.markLowerTo} />
       </LinearGradient>
