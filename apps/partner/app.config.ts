@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -58,6 +60,46 @@ const blockedPermissions = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
+type GoogleServices = {
+  project_info?: { project_id?: string; project_number?: string; storage_bucket?: string };
+  client?: {
+    client_info?: { mobilesdk_app_id?: string; android_client_info?: { package_name?: string } };
+    api_key?: { current_key?: string }[];
+  }[];
+};
+
+const PACKAGE = 'com.tavlo.rivko.provider';
+
+// The Firebase options for push: the EXPO_PUBLIC_FIREBASE_* settings, each falling back to the
+// google-services file of the build when one is given.
+function firebaseOptions(file: string | undefined) {
+  let g: GoogleServices = {};
+  if (file) {
+    try {
+      g = JSON.parse(readFileSync(file, 'utf8')) as GoogleServices;
+    } catch (e) {
+      console.warn(`google-services file unreadable (${file}): ${String(e)}`);
+    }
+  }
+  const client =
+    g.client?.find((c) => c.client_info?.android_client_info?.package_name === PACKAGE) ??
+    g.client?.[0];
+  return {
+    apiKey:
+      env(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? client?.api_key?.[0]?.current_key ?? null,
+    appId:
+      env(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? client?.client_info?.mobilesdk_app_id ?? null,
+    messagingSenderId:
+      env(process.env.EXPO_PUBLIC_FIREBASE_SENDER_ID) ?? g.project_info?.project_number ?? null,
+    projectId:
+      env(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? g.project_info?.project_id ?? null,
+    storageBucket:
+      env(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ??
+      g.project_info?.storage_bucket ??
+      null,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Rivko Partner',
@@ -69,7 +111,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   primaryColor: NAVY,
   android: {
-    package: 'com.tavlo.rivko.provider',
+    package: PACKAGE,
     // Supplied by the build machine (never committed): path to the Firebase file.
     googleServicesFile: env(process.env.GOOGLE_SERVICES_JSON),
     versionCode,
@@ -134,12 +176,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     serverOrigin: serverOrigin ?? null,
     mapTilesKey: env(process.env.EXPO_PUBLIC_MAP_TILES_KEY) ?? null,
     fallbackTileUrl: env(process.env.EXPO_PUBLIC_FALLBACK_TILE_URL) ?? null,
-    firebase: {
-      apiKey: env(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? null,
-      appId: env(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? null,
-      messagingSenderId: env(process.env.EXPO_PUBLIC_FIREBASE_SENDER_ID) ?? null,
-      projectId: env(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? null,
-      storageBucket: env(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? null,
-    },
+    firebase: firebaseOptions(env(process.env.GOOGLE_SERVICES_JSON)),
   },
 });

@@ -7,6 +7,16 @@ type Extra = {
   serverOrigin?: string | null;
   mapTilesKey?: string | null;
   fallbackTileUrl?: string | null;
+  firebase?: Partial<Record<keyof FirebaseOptions, string | null>> | null;
+};
+
+/** The Firebase options of the build: what push messaging is initialised with. */
+export type FirebaseOptions = {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket?: string;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -64,3 +74,36 @@ export const fallbackTileUrl: string =
   (Platform.OS === 'web' && pageOrigin
     ? `${normaliseOrigin(pageOrigin)}/tiles/{z}/{x}/{y}.png`
     : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+
+/**
+ * The build's Firebase options, complete or not at all: without an API key, application id,
+ * sender id and project id there is no messaging to initialise (the storage bucket is optional).
+ */
+export function firebaseOptionsOf(
+  values: Partial<Record<keyof FirebaseOptions, unknown>> | null | undefined,
+): FirebaseOptions | undefined {
+  const v = values ?? {};
+  const apiKey = clean(v.apiKey);
+  const appId = clean(v.appId);
+  const messagingSenderId = clean(v.messagingSenderId);
+  const projectId = clean(v.projectId);
+  if (!apiKey || !appId || !messagingSenderId || !projectId) return undefined;
+  const storageBucket = clean(v.storageBucket);
+  return {
+    apiKey,
+    appId,
+    messagingSenderId,
+    projectId,
+    ...(storageBucket ? { storageBucket } : {}),
+  };
+}
+
+export const firebaseOptions: FirebaseOptions | undefined = firebaseOptionsOf({
+  apiKey: clean(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? extra.firebase?.apiKey,
+  appId: clean(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? extra.firebase?.appId,
+  messagingSenderId:
+    clean(process.env.EXPO_PUBLIC_FIREBASE_SENDER_ID) ?? extra.firebase?.messagingSenderId,
+  projectId: clean(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? extra.firebase?.projectId,
+  storageBucket:
+    clean(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? extra.firebase?.storageBucket,
+});

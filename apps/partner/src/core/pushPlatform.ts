@@ -1,81 +1,105 @@
 import type * as NotificationsModule from 'expo-notifications';
 
+import { firebaseOptions, type FirebaseOptions } from './config';
 import { linkOf, type PushPlatform } from './pushTypes';
 
-type Notifications = typeof NotificationsModule;
+type Notifications = Pick<
+  typeof NotificationsModule,
+  | 'setNotificationHandler'
+  | 'getPermissionsAsync'
+  | 'requestPermissionsAsync'
+  | 'addNotificationResponseReceivedListener'
+  | 'addNotificationReceivedListener'
+  | 'getLastNotificationResponseAsync'
+  | 'getDevicePushTokenAsync'
+  | 'addPushTokenListener'
+>;
 type Response = NotificationsModule.NotificationResponse;
 
-// Loaded on initialisation, not at import: where push is unavailable (Expo Go, tests) the module
-// throws on load, and that must stay a logged init failure rather than break start-up.
-let loaded: Notifications | null = null;
+/**
+ * Android: expo-notifications over Firebase Cloud Messaging; the device token is the FCM token.
+ * Without the build's Firebase options there is nothing to initialise: `initialize` fails before
+ * anything is loaded or asked, so `Push` stays not ready and never asks for permission.
+ */
+export function createPushPlatform(
+  firebase: FirebaseOptions | undefined,
+  load: () => Promise<Notifications>,
+): PushPlatform {
+  // Loaded on initialisation, not at import: where push is unavailable (Expo Go, tests) the module
+  // throws on load, and that must stay a logged init failure rather than break start-up.
+  let loaded: Notifications | null = null;
 
-function N(): Notifications {
-  if (!loaded) throw new Error('push platform not initialised');
-  return loaded;
+  function N(): Notifications {
+    if (!loaded) throw new Error('push platform not initialised');
+    return loaded;
+  }
+
+  let lastResponseId: string | null = null;
+
+  // The launching tap can arrive both as the last response and through the listener; deliver once.
+  function firstTime(response: Response): boolean {
+    const id = response.notification.request.identifier;
+    if (id && id === lastResponseId) return false;
+    lastResponseId = id;
+    return true;
+  }
+
+  return {
+    async initialize() {
+      if (!firebase) throw new Error('no Firebase options in this build');
+      const Notifications = await load();
+      // Nothing is shown for a message that arrives while the app is in front.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: false,
+          shouldShowList: false,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        }),
+      });
+      // Fails here, not later, when the native side has no Firebase configuration.
+      await Notifications.getPermissionsAsync();
+      loaded = Notifications;
+    },
+    onOpened(cb) {
+      const Notifications = N();
+      Notifications.addNotificationResponseReceivedListener((r) => {
+        if (firstTime(r)) cb(linkOf(r.notification.request.content.data));
+      });
+    },
+    onForeground(cb) {
+      const Notifications = N();
+      Notifications.addNotificationReceivedListener((n) => cb(linkOf(n.request.content.data)));
+    },
+    async launchLink() {
+      const Notifications = N();
+      const r = await Notifications.getLastNotificationResponseAsync();
+      if (!r || !firstTime(r)) return undefined;
+      return linkOf(r.notification.request.content.data);
+    },
+    async requestPermission() {
+      const Notifications = N();
+      const current = await Notifications.getPermissionsAsync();
+      if (current.granted) return true;
+      const asked = await Notifications.requestPermissionsAsync();
+      return asked.granted;
+    },
+    async deviceToken() {
+      const Notifications = N();
+      const t = await Notifications.getDevicePushTokenAsync();
+      return typeof t.data === 'string' && t.data !== '' ? t.data : null;
+    },
+    onTokenRefresh(cb) {
+      const Notifications = N();
+      const sub = Notifications.addPushTokenListener((t) => {
+        if (typeof t.data === 'string' && t.data !== '') cb(t.data);
+      });
+      return () => sub.remove();
+    },
+  };
 }
 
-// Android: expo-notifications over Firebase Cloud Messaging. The Firebase options come from the
-// google-services file given at build time (app.config.ts); the device token is the FCM token.
-
-let lastResponseId: string | null = null;
-
-// The launching tap can arrive both as the last response and through the listener; deliver once.
-function firstTime(response: Response): boolean {
-  const id = response.notification.request.identifier;
-  if (id && id === lastResponseId) return false;
-  lastResponseId = id;
-  return true;
-}
-
-export const pushPlatform: PushPlatform = {
-  async initialize() {
-    loaded = await import('expo-notifications');
-    const Notifications = loaded;
-    // Nothing is shown for a message that arrives while the app is in front.
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: false,
-        shouldShowList: false,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-    // Fails here, not later, when the build carries no Firebase configuration.
-    await Notifications.getPermissionsAsync();
-  },
-  onOpened(cb) {
-    const Notifications = N();
-    Notifications.addNotificationResponseReceivedListener((r) => {
-      if (firstTime(r)) cb(linkOf(r.notification.request.content.data));
-    });
-  },
-  onForeground(cb) {
-    const Notifications = N();
-    Notifications.addNotificationReceivedListener((n) => cb(linkOf(n.request.content.data)));
-  },
-  async launchLink() {
-    const Notifications = N();
-    const r = await Notifications.getLastNotificationResponseAsync();
-    if (!r || !firstTime(r)) return undefined;
-    return linkOf(r.notification.request.content.data);
-  },
-  async requestPermission() {
-    const Notifications = N();
-    const current = await Notifications.getPermissionsAsync();
-    if (current.granted) return true;
-    const asked = await Notifications.requestPermissionsAsync();
-    return asked.granted;
-  },
-  async deviceToken() {
-    const Notifications = N();
-    const t = await Notifications.getDevicePushTokenAsync();
-    return typeof t.data === 'string' && t.data !== '' ? t.data : null;
-  },
-  onTokenRefresh(cb) {
-    const Notifications = N();
-    const sub = Notifications.addPushTokenListener((t) => {
-      if (typeof t.data === 'string' && t.data !== '') cb(t.data);
-    });
-    return () => sub.remove();
-  },
-};
+export const pushPlatform: PushPlatform = createPushPlatform(
+  firebaseOptions,
+  () => import('expo-notifications'),
+);

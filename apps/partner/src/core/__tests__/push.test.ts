@@ -1,5 +1,7 @@
 import { deviceClient } from '../apiClients';
+import { firebaseOptionsOf } from '../config';
 import { PushService } from '../push';
+import { createPushPlatform } from '../pushPlatform';
 import type { PushPlatform } from '../pushTypes';
 import { json, TestServer } from './testServer';
 
@@ -145,5 +147,75 @@ describe('Push', () => {
     stop();
     hooks.foreground!('offer:2');
     expect(seen).toEqual(['offer:1']);
+  });
+});
+
+describe('push set-up and the build’s Firebase options', () => {
+  const server = new TestServer();
+  let base = '';
+  beforeAll(async () => {
+    base = `${await server.start()}/api`;
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.reset();
+    server.on('POST', '/api/me/devices', (res) => json(res, 200, {}));
+  });
+
+  // The notifications module as the device gives it, recording what is asked of it.
+  function notifications() {
+    const asked: string[] = [];
+    const module = {
+      setNotificationHandler: () => void asked.push('handler'),
+      getPermissionsAsync: async () => (asked.push('check'), { granted: false }),
+      requestPermissionsAsync: async () => (asked.push('ask'), { granted: true }),
+      addNotificationResponseReceivedListener: () => ({ remove() {} }),
+      addNotificationReceivedListener: () => ({ remove() {} }),
+      getLastNotificationResponseAsync: async () => null,
+      getDevicePushTokenAsync: async () => ({ type: 'android', data: 'FCM-9' }),
+      addPushTokenListener: () => ({ remove() {} }),
+    };
+    const load = jest.fn(async () => module as never);
+    return { asked, load };
+  }
+
+  const options = firebaseOptionsOf({
+    apiKey: 'key',
+    appId: '1:2:android:3',
+    messagingSenderId: '2',
+    projectId: 'rivko',
+  });
+
+  it.each<[string, Record<string, string | null> | null]>([
+    ['none at all', null],
+    ['no API key', { appId: 'a', messagingSenderId: 's', projectId: 'p' }],
+    ['a blank project id', { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: ' ' }],
+  ])('with %s push is not ready: no permission asked, nothing registered', async (_l, given) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { asked, load } = notifications();
+    const push = new PushService(createPushPlatform(firebaseOptionsOf(given), load), (t) =>
+      deviceClient(t, { base, adapter: nodeHttp }),
+    );
+    await push.init();
+    expect(log).toHaveBeenCalledWith('push init failed: ', expect.any(Error));
+    await push.register('A1', 'ar');
+    expect(load).not.toHaveBeenCalled();
+    expect(asked).toEqual([]);
+    expect(server.seen).toHaveLength(0);
+    log.mockRestore();
+  });
+
+  it('with complete options: ready, and permission is asked only when registering', async () => {
+    expect(options).toBeDefined();
+    const { asked, load } = notifications();
+    const push = new PushService(createPushPlatform(options, load), (t) =>
+      deviceClient(t, { base, adapter: nodeHttp }),
+    );
+    await push.init();
+    expect(asked).toEqual(['handler', 'check']);
+    await push.register('A1', 'ar');
+    expect(asked).toEqual(['handler', 'check', 'check', 'ask']);
+    const [reg] = server.calls('POST', '/api/me/devices');
+    expect(JSON.parse(reg!.body)).toMatchObject({ token: 'FCM-9', locale: 'ar' });
   });
 });
