@@ -126,8 +126,12 @@ describe('code screen', () => {
     const order: string[] = [];
     const pending = deferred<Record<string, unknown>>();
     const api = fakeApi(() => pending.promise);
+    // The save resolves late, as a slow keystore does: the account load must wait for it.
+    const saved = deferred<void>();
     jest.spyOn(sessionController, 'setTokens').mockImplementation(async () => {
       order.push('setTokens');
+      await saved.promise;
+      order.push('saved');
     });
     jest.spyOn(MeController, 'load').mockImplementation(async () => {
       order.push('load');
@@ -147,7 +151,10 @@ describe('code screen', () => {
       code: '1234',
     });
     await act(async () => pending.resolve({ accessToken: 'a', refreshToken: 'r' }));
-    expect(order).toEqual(['setTokens', 'load']);
+    expect(order).toEqual(['setTokens']);
+    expect(signedIn).not.toHaveBeenCalled();
+    await act(async () => saved.resolve());
+    expect(order).toEqual(['setTokens', 'saved', 'load']);
     expect(signedIn).toHaveBeenCalledWith('acc_1');
   });
 

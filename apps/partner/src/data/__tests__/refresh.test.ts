@@ -1,0 +1,99 @@
+/**
+ * @jest-environment node
+ */
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { createStore } from 'zustand/vanilla';
+
+import { Realtime, type RealtimeState } from '#/core/realtime';
+
+import { bindRefresh } from '../refresh';
+
+// The binding's default sources pull in the session, with push and preferences behind it.
+jest.mock('#/core/push', () => ({ Push: { unregister: async () => {} } }));
+
+const WINDOW = 150;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type User = { userId?: string };
+
+function setup() {
+  // A channel without a socket: its streams work, and the test adds the events itself.
+  const channel = new Realtime(undefined, { apiBase: 'http://127.0.0.1:9/api' });
+  const channels = createStore<RealtimeState>(() => ({ realtime: channel }));
+  const users = createStore<User>(() => ({ userId: 'u1' }));
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const binding = bindRefresh(client, channels, WINDOW, { subscribe: () => () => {} }, users);
+  const loads: number[] = [];
+  const started = Date.now();
+  const observer = new QueryObserver(client, {
+    queryKey: ['summary'],
+    queryFn: async () => loads.push(Date.now() - started),
+  });
+  const unwatch = observer.subscribe(() => {});
+  const done = () => {
+    unwatch();
+    binding.stop();
+    channel.dispose();
+    client.clear();
+  };
+  return { channel, users, loads, done };
+}
+
+async function firstLoad(loads: number[]) {
+  const end = Date.now() + 2000;
+  while (loads.length < 1 && Date.now() < end) await sleep(5);
+  expect(loads).toHaveLength(1);
+}
+
+describe('the refresh window', () => {
+  it('two events in one window: one reload at once, one at its end, and nothing after', async () => {
+    const { channel, loads, done } = setup();
+    try {
+      await firstLoad(loads);
+      channel.jobs.add({ orderId: 'A' });
+      await sleep(20);
+      channel.jobs.add({ orderId: 'B' });
+      await sleep(20);
+      // The first event reloads at once; the second waits for the end of the window.
+      expect(loads).toHaveLength(2);
+      await sleep(WINDOW + 60);
+      expect(loads).toHaveLength(3);
+      const [, atOnce, atEnd] = loads;
+      expect(atEnd! - atOnce!).toBeGreaterThanOrEqual(WINDOW - 30);
+      // The burst is over: the next window opens with nothing pending.
+      await sleep(WINDOW * 2);
+      expect(loads).toHaveLength(3);
+    } finally {
+      done();
+    }
+  });
+
+  it('one event alone costs one reload', async () => {
+    const { channel, loads, done } = setup();
+    try {
+      await firstLoad(loads);
+      channel.offers.add({ offerId: 'A' });
+      await sleep(WINDOW * 2 + 60);
+      expect(loads).toHaveLength(2);
+    } finally {
+      done();
+    }
+  });
+
+  it('a reload still pending when the signed-in user changes never fires', async () => {
+    const { channel, users, loads, done } = setup();
+    try {
+      await firstLoad(loads);
+      channel.jobs.add({ orderId: 'A' });
+      channel.jobs.add({ orderId: 'A' });
+      await sleep(20);
+      expect(loads).toHaveLength(2);
+      // Signed out within the window: what was pending was for the previous person.
+      users.setState({ userId: undefined });
+      await sleep(WINDOW * 2 + 60);
+      expect(loads).toHaveLength(2);
+    } finally {
+      done();
+    }
+  });
+});

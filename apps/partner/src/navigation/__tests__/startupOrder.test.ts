@@ -1,0 +1,39 @@
+import { runStartSequence } from '../startup';
+
+// The whole kit (maps, animation) is not needed here: the steps are given to the sequence.
+jest.mock('@rivko/ui', () => ({ initDateLocales: async () => {} }));
+
+function late() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 20));
+
+describe('each start step waits for the one before', () => {
+  it.each(['direction', 'dates', 'push'] as const)(
+    'a %s step that resolves late holds back the steps after it',
+    async (slow) => {
+      const pending = late();
+      const started: string[] = [];
+      const step = (name: string, result?: boolean) => async () => {
+        started.push(name);
+        if (name === slow) await pending.promise;
+        return result as never;
+      };
+      const run = runStartSequence({
+        applySavedDirection: step('direction', false),
+        initDateLocales: step('dates'),
+        pushInit: step('push'),
+        lockPortrait: step('portrait'),
+      });
+      await flush();
+      const order = ['direction', 'dates', 'push', 'portrait'];
+      expect(started).toEqual(order.slice(0, order.indexOf(slow) + 1));
+      pending.resolve();
+      await expect(run).resolves.toBe(true);
+      expect(started).toEqual(order);
+    },
+  );
+});
