@@ -169,7 +169,7 @@ function Body({ job }: { job: Job }) {
 
   const back = () => {
     if (router.canGoBack()) router.back();
-    else router.navigate('/jobs');
+    else router.replace('/jobs');
   };
 
   const step = stepFor(job, account);
