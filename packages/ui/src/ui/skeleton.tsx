@@ -1,17 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useSvgId } from '../svg-id';
 import { palette } from '../theme';
+import { useLinearLoop } from './loop';
 
 export const SKELETON_MS = 1200;
 
@@ -22,15 +16,7 @@ export const SKELETON_MS = 1200;
 export function Skeleton({ height, radius = 12 }: { height: number; radius?: number }) {
   const [width, setWidth] = useState(0);
   const gradient = useSvgId('shimmer');
-  const t = useSharedValue(0);
-  useEffect(() => {
-    t.value = withRepeat(
-      withTiming(1, { duration: SKELETON_MS, easing: Easing.linear }),
-      -1,
-      false,
-    );
-    return () => cancelAnimation(t);
-  }, [t]);
+  const t = useLinearLoop(SKELETON_MS);
   // gradient from x = 2t-1-0.6 to 2t-1+0.6 in the box's -1..1 space: a band 0.6 W wide whose left
   // edge is at (t - 0.3) W
   const sweep = useAnimatedStyle(() => ({ transform: [{ translateX: (t.value - 0.3) * width }] }));

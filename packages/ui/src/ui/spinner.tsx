@@ -1,15 +1,8 @@
-import { useEffect } from 'react';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
 import { palette } from '../theme';
+import { useLinearLoop } from './loop';
 
 /** A circular progress indicator of the given size and stroke. */
 export function Spinner({
@@ -23,11 +16,7 @@ export function Spinner({
   color?: string;
   testID?: string;
 }) {
-  const turn = useSharedValue(0);
-  useEffect(() => {
-    turn.value = withRepeat(withTiming(1, { duration: 1000, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
-  }, [turn]);
+  const turn = useLinearLoop(1000);
   const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput } from 'react-native';
+import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
 import { CodeBox } from './CodeBox';
+import { HiddenCodeInput } from './HiddenCodeInput';
 import { CODE_LENGTH, codeBoxLook, codeDigits } from './rules';
 
 export interface CodeBoxesProps {
@@ -56,22 +57,13 @@ export function CodeBoxes({
           {...codeBoxLook(i, code, focused, error)}
         />
       ))}
-      <TextInput
+      <HiddenCodeInput
         ref={input}
         testID="code-input"
         accessibilityLabel={label}
         value={code}
         onChangeText={changed}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        textContentType="oneTimeCode"
-        autoComplete="one-time-code"
-        caretHidden
-        contextMenuHidden={false}
-        multiline={false}
-        style={styles.hidden}
+        onFocusChange={setFocused}
       />
     </Pressable>
   );
@@ -80,5 +72,4 @@ export function CodeBoxes({
 const styles = StyleSheet.create({
   // The code reads left to right in both languages.
   row: { flexDirection: 'row', direction: 'ltr', justifyContent: 'space-between', width: '100%' },
-  hidden: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, opacity: 0 },
 });

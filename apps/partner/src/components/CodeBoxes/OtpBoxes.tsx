@@ -1,7 +1,8 @@
 import { forwardRef, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput } from 'react-native';
+import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
 import { CodeBox } from './CodeBox';
+import { HiddenCodeInput } from './HiddenCodeInput';
 import { CODE_LENGTH, codeFieldText, otpBoxLook, type CodeBoxLook } from './rules';
 
 export interface OtpBoxesProps {
@@ -10,10 +11,7 @@ export interface OtpBoxesProps {
   readonly onChange: (code: string) => void;
 }
 
-/**
- * The sign-in code: four boxes over one invisible input. The input takes the typing, paste and the system's
- * one-time-code autofill; the boxes only draw what it holds.
- */
+/** The sign-in code: four boxes over one invisible input. */
 export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
   { code, error, onChange },
   ref,
@@ -37,19 +35,12 @@ export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
       {Array.from({ length: CODE_LENGTH }, (_, i) => (
         <OtpBox key={i} index={i} look={otpBoxLook(i, code, focused, error)} />
       ))}
-      <TextInput
+      <HiddenCodeInput
         ref={setRef}
         testID="otp-input"
         value={code}
         onChangeText={(t) => onChange(codeFieldText(t))}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        textContentType="oneTimeCode"
-        autoComplete="one-time-code"
-        caretHidden
-        style={styles.hidden}
+        onFocusChange={setFocused}
       />
     </Pressable>
   );
@@ -62,10 +53,4 @@ function OtpBox({ index, look }: { index: number; look: CodeBoxLook }) {
 const styles = StyleSheet.create({
   // The code reads left to right in both languages.
   row: { direction: 'ltr', flexDirection: 'row', justifyContent: 'space-between' },
-  hidden: {
-    ...StyleSheet.absoluteFill,
-    opacity: 0,
-    color: 'transparent',
-    fontSize: 1,
-  },
 });
