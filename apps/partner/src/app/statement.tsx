@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { StatementScreen } from '#/features/statement/StatementScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="كشف الحساب" en="Statement" />;
+  return <StatementScreen />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { EarningsScreen } from '#/features/earnings/EarningsScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="الأرباح" en="Earnings" />;
+  return <EarningsScreen />;
 }

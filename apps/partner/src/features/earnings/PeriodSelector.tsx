@@ -1,0 +1,110 @@
+import { font, palette, useL10n } from '@rivko/ui';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+export type Period = 'today' | 'week' | 'month';
+
+export const PERIODS: readonly Period[] = ['today', 'week', 'month'];
+
+const SWITCH_MS = 160;
+
+function periodLabel(tr: (a: string, e: string) => string, p: Period): string {
+  switch (p) {
+    case 'today':
+      return tr('اليوم', 'Today');
+    case 'week':
+      return tr('آخر 7 أيام', 'Last 7 days');
+    case 'month':
+      return tr('آخر 30 يومًا', 'Last 30 days');
+  }
+}
+
+/** Three equal segments; the chosen one is navy. */
+export function PeriodSelector({
+  value,
+  onChange,
+}: {
+  value: Period;
+  onChange: (p: Period) => void;
+}) {
+  const l = useL10n();
+  return (
+    <View style={styles.row} accessibilityRole="tablist">
+      {PERIODS.map((p, i) => (
+        <Segment
+          key={p}
+          label={periodLabel(l.tr, p)}
+          selected={p === value}
+          first={i === 0}
+          onPress={() => {
+            if (p !== value) onChange(p);
+          }}
+          testID={`period-${p}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+function Segment({
+  label,
+  selected,
+  first,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  first: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const on = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    on.value = withTiming(selected ? 1 : 0, { duration: SWITCH_MS });
+  }, [on, selected]);
+  const box = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(on.value, [0, 1], [palette.white, palette.ink]),
+    borderColor: interpolateColor(on.value, [0, 1], [palette.line, palette.ink]),
+  }));
+  const text = useAnimatedStyle(() => ({
+    color: interpolateColor(on.value, [0, 1], [palette.textSecondary, palette.white]),
+  }));
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.fill, !first && styles.gap]}
+    >
+      <Animated.View style={[styles.segment, box]}>
+        <Animated.Text numberOfLines={1} style={[styles.label, text]}>
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  fill: { flex: 1 },
+  gap: { marginStart: 8 },
+  segment: {
+    height: 40,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  label: { ...font(500), fontSize: 13 },
+});

@@ -1,0 +1,43 @@
+import { _west } from '@rivko/ui';
+import { format } from 'date-fns';
+import { ar as arLocale, enUS as enLocale } from 'date-fns/locale';
+
+import type { EarningsDay } from '#/data/money';
+
+/** Tallest bar: 77 of scale plus the 3 of the stub. */
+export const BAR_MAX = 80;
+export const BAR_STUB = 3;
+export const CHART_HEIGHT = 110;
+export const LABEL_HEIGHT = 14;
+export const BAR_LABEL_GAP = 6;
+export const BAR_MS = 420;
+
+export interface BarSpec {
+  readonly height: number;
+  /** Day-of-week or day-of-month text; null keeps the label row's space empty. */
+  readonly label: string | null;
+  readonly tone: 'last' | 'positive' | 'empty';
+}
+
+/**
+ * One bar per day in the order received. A negative day would come out below the stub; it is drawn
+ * as the stub, so a loss reads as "nothing" rather than as a missing column.
+ */
+export function barSpecs(days: readonly EarningsDay[], locale: string): BarSpec[] {
+  const max = days.reduce((m, d) => (d.net > m ? d.net : m), 0);
+  const n = days.length;
+  const short = n <= 7;
+  const dateLocale = locale === 'ar' ? arLocale : enLocale;
+  return days.map((d, i) => {
+    const height = max !== 0 ? Math.max(BAR_STUB, (d.net / max) * 77 + 3) : BAR_STUB;
+    const labelled = short || i % 5 === 4 || i === n - 1;
+    const label = labelled
+      ? _west(format(d.date, short ? 'E' : 'd', { locale: dateLocale }))
+      : null;
+    const tone = i === n - 1 ? 'last' : d.net > 0 ? 'positive' : 'empty';
+    return { height, label, tone };
+  });
+}
+
+/** Side space of each column. */
+export const columnInset = (n: number) => (n <= 7 ? 5 : 1.5);

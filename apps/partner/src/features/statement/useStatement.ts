@@ -1,0 +1,93 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useApi } from '#/core/api';
+import { StatementPage, type StatementEntry } from '#/data/money';
+
+export const STATEMENT_PAGE_SIZE = 20;
+
+export interface StatementState {
+  readonly entries: readonly StatementEntry[];
+  readonly feesDue: number;
+  readonly payoutDue: number;
+  readonly cursor?: number;
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly error: unknown;
+}
+
+const initial: StatementState = {
+  entries: [],
+  feesDue: 0,
+  payoutDue: 0,
+  cursor: undefined,
+  loading: true,
+  loadingMore: false,
+  error: null,
+};
+
+/**
+ * The running statement, twenty entries a page, kept by the screen while it is shown. A first
+ * page replaces what is shown; a further page is appended after it. A further page that fails
+ * changes nothing, so its button can be pressed again.
+ */
+export function useStatement() {
+  const api = useApi();
+  const [state, setState] = useState<StatementState>(initial);
+  const mounted = useRef(true);
+  // A first-page load supersedes every load started before it: their answers are dropped, so a
+  // page of an older listing is never appended to a fresh one.
+  const generation = useRef(0);
+  const busyMore = useRef(false);
+  const cursor = useRef<number | undefined>(undefined);
+
+  const load = useCallback(
+    async ({ more = false }: { more?: boolean } = {}) => {
+      if (more && (busyMore.current || cursor.current === undefined)) return;
+      const gen = more ? generation.current : ++generation.current;
+      if (more) {
+        busyMore.current = true;
+        setState((s) => ({ ...s, loadingMore: true }));
+      } else {
+        busyMore.current = false;
+        setState((s) => ({ ...s, loading: true, loadingMore: false, error: null }));
+      }
+      const query: Record<string, unknown> = { size: STATEMENT_PAGE_SIZE };
+      if (more && cursor.current !== undefined) query.before = cursor.current;
+      const current = () => mounted.current && gen === generation.current;
+      try {
+        const page = StatementPage.fromJson(await api.get('/provider/statement', query));
+        if (!current()) return;
+        cursor.current = page.next;
+        setState((s) => ({
+          entries: more ? [...s.entries, ...page.items] : page.items,
+          feesDue: page.feesDue,
+          payoutDue: page.payoutDue,
+          cursor: page.next,
+          loading: false,
+          loadingMore: false,
+          error: null,
+        }));
+      } catch (e) {
+        if (!current()) return;
+        setState((s) =>
+          more
+            ? { ...s, loadingMore: false }
+            : { ...s, loading: false, loadingMore: false, error: e },
+        );
+      } finally {
+        if (more && gen === generation.current) busyMore.current = false;
+      }
+    },
+    [api],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  return { state, load };
+}
