@@ -6,6 +6,7 @@ import {
   catalog,
   jobInProgress,
   makeProvider,
+  placeOrder,
   type TestProvider,
   placeApart,
 } from './work-helpers.ts';
@@ -310,5 +311,39 @@ describe('summary and earnings', () => {
       (await t.api('GET', '/provider/earnings?period=year', undefined, p.owner.token)).body.code,
       'VALIDATION',
     );
+  });
+});
+
+describe('launch discount', () => {
+  test('the console sets the discount Rivko bears on orders offered from then on', async () => {
+    const at = spot();
+    const p = await makeProvider(t, { at, km: 1 });
+    const quoted = async () => {
+      const o = await placeOrder(t, cat, { ...at });
+      assert.equal(o.currentOffer?.providerId, p.id);
+      return o.offers[0].total as number;
+    };
+    try {
+      const before = await quoted();
+      const set = await t.console('PUT', '/settings/discount', { discount: 0 });
+      assert.equal(set.status, 200, JSON.stringify(set.body));
+      assert.deepEqual(set.body, { discount: 0 });
+      // The customer pays the discount less; the order offered before keeps its price.
+      assert.equal(round((await quoted()) - before), DISCOUNT);
+
+      for (const bad of [{ discount: -1 }, { discount: 'five' }, { discount: 1.234 }, {}]) {
+        const r = await t.console('PUT', '/settings/discount', bad);
+        assert.equal(r.status, 400, JSON.stringify(bad));
+        assert.equal(r.body.code, 'VALIDATION');
+      }
+      const anon = await fetch(`${t.url}/console/api/settings/discount`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ discount: 50 }),
+      });
+      assert.equal(anon.status, 401);
+    } finally {
+      await t.console('PUT', '/settings/discount', { discount: DISCOUNT });
+    }
   });
 });

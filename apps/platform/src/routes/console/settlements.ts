@@ -55,6 +55,13 @@ const settlements: Routes = async (app, { ctx }) => {
     },
   );
 
+  // The launch discount Rivko bears on the fee; it applies to offers made from now on.
+  app.put('/api/settings/discount', async (req) => {
+    const discount = amount(obj(req.body), 'discount', false)!;
+    ctx.settings.discount = discount / 100;
+    return { discount: ctx.settings.discount };
+  });
+
   app.post<IdParams>('/api/providers/:id/settlements', async (req, reply) => {
     const p = providerOr404(req.params.id);
     const body = obj(req.body);
