@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FitText } from '#/components/FitText';
 import { JobCard } from '#/components/JobCard';
+import { sessionProvider } from '#/core/session';
 import { earningsProvider, type Earnings } from '#/data/money';
 
 import { Bars } from './Bars';
@@ -35,7 +36,9 @@ export function EarningsScreen() {
   const client = useQueryClient();
   const [period, setPeriod] = useState<Period>('week');
   const store = earningsProvider(period);
-  const q = useQuery(store);
+  // Not before the session is restored: a request without a token would end it.
+  const signedIn = sessionProvider((s) => s.status === 'signedIn');
+  const q = useQuery({ ...store, enabled: signedIn });
   const [pulling, setPulling] = useState(false);
   const reload = () => client.invalidateQueries({ queryKey: store.queryKey });
   const pull = () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApi } from '#/core/api';
+import { sessionProvider } from '#/core/session';
 import { StatementPage, type StatementEntry } from '#/data/money';
 
 export const STATEMENT_PAGE_SIZE = 20;
@@ -81,13 +82,16 @@ export function useStatement() {
     [api],
   );
 
+  // A link opened at start renders this screen for a moment before the session is restored; a
+  // request then would go out without a token and end the session.
+  const signedIn = sessionProvider((s) => s.status === 'signedIn');
   useEffect(() => {
     mounted.current = true;
-    load();
+    if (signedIn) load();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, [load, signedIn]);
 
   return { state, load };
 }
