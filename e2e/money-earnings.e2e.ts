@@ -66,7 +66,10 @@ function dayLabel(day: string, pattern: 'E' | 'd', locale: 'ar' | 'en'): string 
   return text.replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660));
 }
 
-async function openEarnings(page: Page) {
+/** Opens the earnings tab as a link would (through the splash, with the stored session). */
+async function openEarnings(page: Page, url: string) {
+  await page.goto(`${url}/earnings`);
+  await expect(page).toHaveURL(exactPath('/earnings'), { timeout: 20_000 });
   await page.getByTestId('earnings-body').waitFor({ timeout: 20_000 });
 }
 
@@ -118,10 +121,11 @@ for (const locale of ['ar', 'en'] as const) {
 
     test('no completed jobs: the empty card on every period, no chart for one day, labelled bars for 7 and 30', async ({
       page,
+      platform,
       signInAs,
     }) => {
-      await signInAs('owner-driver', { path: '/earnings', expectPath: '/earnings' });
-      await openEarnings(page);
+      await signInAs('owner-driver');
+      await openEarnings(page, platform.url);
       // The screen opens on the last 7 days.
       await expect(page.getByTestId('period-week')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByTestId('period-week')).toHaveText(t.periods.week);
@@ -194,9 +198,7 @@ for (const locale of ['ar', 'en'] as const) {
       expect(books.feesDue).toBeGreaterThan(0);
       expect(books.payoutDue).toBeGreaterThan(0);
 
-      await page.goto(`${platform.url}/earnings`);
-      await expect(page).toHaveURL(exactPath('/earnings'), { timeout: 20_000 });
-      await openEarnings(page);
+      await openEarnings(page, platform.url);
 
       for (const p of ['week', 'month', 'today'] as const) {
         await choose(page, p);

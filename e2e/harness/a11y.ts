@@ -25,6 +25,7 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
       ratio: 3.49,
       where: 'deep orange amounts on white (You get, setup count)',
     },
+    { fg: '#64748b', bg: '#f3f5f7', ratio: 4.35, where: 'slate notes on the page (money screens)' },
   ];
 
 const fixed = new Set(fixedColourPairs.map((p) => `${p.fg}|${p.bg}`));

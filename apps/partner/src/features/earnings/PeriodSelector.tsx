@@ -82,6 +82,7 @@ function Segment({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.fill, !first && styles.gap]}
     >
