@@ -3,7 +3,7 @@ import { ar as arLocale, enUS } from 'date-fns/locale';
 import type { Page } from '@playwright/test';
 
 import { checkA11y } from './harness/a11y.ts';
-import { exactPath, expect, test } from './harness/fixtures.ts';
+import { exactPath, expect, openApp, test } from './harness/fixtures.ts';
 import {
   adjust,
   completedAt,
@@ -66,9 +66,14 @@ function dayLabel(day: string, pattern: 'E' | 'd', locale: 'ar' | 'en'): string 
   return text.replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660));
 }
 
-/** Opens the earnings tab as a link would (through the splash, with the stored session). */
-async function openEarnings(page: Page, url: string) {
-  await page.goto(`${url}/earnings`);
+/**
+ * Opens the earnings tab from the shell's tab bar, after a fresh start on home: the offers the
+ * journey accepted over the API opened offer screens over the shell while it ran.
+ */
+async function openEarnings(page: Page) {
+  await openApp(page, '/home');
+  await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
+  await page.getByTestId('tab-earnings').click();
   await expect(page).toHaveURL(exactPath('/earnings'), { timeout: 20_000 });
   await page.getByTestId('earnings-body').waitFor({ timeout: 20_000 });
 }
@@ -121,11 +126,10 @@ for (const locale of ['ar', 'en'] as const) {
 
     test('no completed jobs: the empty card on every period, no chart for one day, labelled bars for 7 and 30', async ({
       page,
-      platform,
       signInAs,
     }) => {
       await signInAs('owner-driver');
-      await openEarnings(page, platform.url);
+      await openEarnings(page);
       // The screen opens on the last 7 days.
       await expect(page.getByTestId('period-week')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByTestId('period-week')).toHaveText(t.periods.week);
@@ -198,7 +202,7 @@ for (const locale of ['ar', 'en'] as const) {
       expect(books.feesDue).toBeGreaterThan(0);
       expect(books.payoutDue).toBeGreaterThan(0);
 
-      await openEarnings(page, platform.url);
+      await openEarnings(page);
 
       for (const p of ['week', 'month', 'today'] as const) {
         await choose(page, p);

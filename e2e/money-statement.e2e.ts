@@ -3,7 +3,7 @@ import { ar as arLocale, enUS } from 'date-fns/locale';
 import type { Page } from '@playwright/test';
 
 import { checkA11y } from './harness/a11y.ts';
-import { exactPath, expect, test } from './harness/fixtures.ts';
+import { exactPath, expect, openApp, test } from './harness/fixtures.ts';
 import {
   adjust,
   completedJob,
@@ -189,8 +189,16 @@ async function reveal(page: Page, id: number) {
   return tile;
 }
 
-async function openStatement(page: Page, url: string) {
-  await page.goto(`${url}/statement`);
+/**
+ * The statement as an owner reaches it: home after a fresh start (the offers accepted over the API
+ * opened offer screens over the shell), the earnings tab, then its statement button.
+ */
+async function openStatement(page: Page) {
+  await openApp(page, '/home');
+  await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
+  await page.getByTestId('tab-earnings').click();
+  await page.getByTestId('earnings-body').waitFor({ timeout: 20_000 });
+  await page.getByTestId('earnings-statement').click();
   await expect(page).toHaveURL(exactPath('/statement'), { timeout: 20_000 });
 }
 
@@ -232,7 +240,7 @@ for (const locale of ['ar', 'en'] as const) {
       const books = await ledgerOf(platform, providerId);
       expect(books.entries).toHaveLength(46);
 
-      await openStatement(page, platform.url);
+      await openStatement(page);
       const list = page.getByTestId('statement-list');
       await expect(list).toBeVisible({ timeout: 20_000 });
       const net = Math.round((books.feesDue - books.payoutDue) * 100) / 100;
@@ -303,7 +311,7 @@ for (const locale of ['ar', 'en'] as const) {
         await adjust(platform, providerId, { payoutDelta: 1, note: `#${i}` });
       const books = await ledgerOf(platform, providerId);
 
-      await openStatement(page, platform.url);
+      await openStatement(page);
       const more = page.getByTestId('statement-more');
       await more.scrollIntoViewIfNeeded();
       expect(await drawnIds(page)).toContain(books.entries[19]!.id);
@@ -327,7 +335,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(more).toHaveCount(0);
 
       // Back to earnings, server down, statement again: its first page fails.
-      await page.goto(`${platform.url}/earnings`);
+      await page.getByTestId('back-button').click();
       await page.getByTestId('earnings-body').waitFor({ timeout: 20_000 });
       await platform.stop();
       try {
