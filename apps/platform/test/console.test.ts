@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { personName } from '../src/routes/console/fixtures.ts';
 import { createPlatform } from '../src/server.ts';
 import { request, startPlatform, type TestPlatform } from './helpers.ts';
 
@@ -170,6 +171,31 @@ describe('review', () => {
     const acc = (await t.console('POST', '/fixtures', { kind: 'account', phone: '531000009' }))
       .body;
     assert.equal(acc.providerId, null);
+  });
+
+  test('test people get names of their own, so a dispatch line says which one it is', async () => {
+    const made = [];
+    for (const [i, kind] of [
+      'approved-individual',
+      'approved-individual',
+      'applicant',
+      'company-with-drivers',
+      'company-with-drivers',
+    ].entries()) {
+      const r = await t.console('POST', '/fixtures', { kind, phone: `53700000${i}` });
+      assert.equal(r.status, 201);
+      made.push(r.body);
+    }
+    const distinct = (xs: string[]) => new Set(xs).size === xs.length;
+    assert.ok(distinct(made.map((m) => m.name)), made.map((m) => m.name).join(', '));
+    assert.ok(distinct(made.map((m) => m.companyName)));
+    const drivers = made.flatMap((m) => m.drivers.map((d: { name: string }) => d.name));
+    assert.equal(drivers.length, 4);
+    assert.ok(distinct(drivers), drivers.join(', '));
+    // What the console lists is what the fixture said.
+    const listed = (await t.console('GET', `/providers/${made[0].providerId}`)).body;
+    assert.deepEqual([listed.companyName, listed.owner.name], [made[0].companyName, made[0].name]);
+    assert.ok(distinct(Array.from({ length: 1000 }, (_, n) => personName(n))));
   });
 
   test('the SMS outbox gives the latest code of a number', async () => {

@@ -18,6 +18,8 @@ const fixtures: Routes = async (app, { ctx }) => {
     setName: db.prepare<[string, string]>('UPDATE accounts SET name = ? WHERE id = ?'),
     ownsProvider: db.prepare<[string]>('SELECT id FROM providers WHERE owner_account_id = ?'),
     driverByPhone: db.prepare<[string]>('SELECT id FROM drivers WHERE phone = ?'),
+    providerCount: db.prepare('SELECT COUNT(*) AS n FROM providers'),
+    driverCount: db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE is_self = 0'),
     city: db.prepare<[string]>('SELECT id, lat, lng FROM cities WHERE id = ? AND is_active = 1'),
     insertProvider: db.prepare(
       `INSERT INTO providers (id, owner_account_id, kind, company_name, cr_number, status, is_available,
@@ -94,12 +96,13 @@ const fixtures: Routes = async (app, { ctx }) => {
     const available = b.available === true;
     const individual =
       kind === 'approved-individual' || (kind === 'applicant' && b.providerKind !== 'COMPANY');
-    const name =
-      text(b, 'name', { optional: true, max: 100 }) ??
-      (individual ? 'فهد العتيبي' : 'سالم القحطاني');
+    // Each test provider gets names of its own, so "offered to …" says which one it is.
+    const nth = (q.providerCount.get() as { n: number }).n;
+    const own = personName(nth);
+    const name = text(b, 'name', { optional: true, max: 100 }) ?? own;
     const companyName =
       text(b, 'companyName', { optional: true, max: 100 }) ??
-      (individual ? 'صهريج أبو فهد' : 'مؤسسة النقل السريع');
+      (individual ? `صهريج ${own}` : `مؤسسة ${own} للنقل`);
     const driverPhones =
       b.driverPhones === undefined
         ? null
@@ -121,7 +124,9 @@ const fixtures: Routes = async (app, { ctx }) => {
         phone,
         national: phone.slice(3),
         providerId: null as string | null,
-        drivers: [] as { id: string; phone: string; national: string }[],
+        name: kind === 'account' ? null : name,
+        companyName: kind === 'account' ? null : companyName,
+        drivers: [] as { id: string; phone: string; national: string; name: string }[],
       };
       if (kind === 'account') return result;
 
@@ -160,17 +165,17 @@ const fixtures: Routes = async (app, { ctx }) => {
         });
       } else if (kind === 'company-with-drivers') {
         const phones = driverPhones ?? [freePhone(), freePhone()];
-        const names = ['خالد الشهري', 'ماجد الدوسري', 'ناصر الحربي', 'عبدالله الزهراني'];
         phones.forEach((dp, i) => {
           if (dp === phone || q.driverByPhone.get(dp)) throw new ApiError(409, 'DRIVER_EXISTS');
           const other = q.account.get(dp) as { id: string } | undefined;
           if (other && q.ownsProvider.get(other.id)) throw new ApiError(409, 'ALREADY_PROVIDER');
           const id = newId('drv');
+          const driverName = personName((q.driverCount.get() as { n: number }).n + 7);
           q.insertDriver.run({
             id,
             providerId,
             accountId: null,
-            name: names[i % names.length],
+            name: driverName,
             phone: dp,
             vehicle: 'إيسوزو صهريج 18 طن',
             plate: `د هـ و ${4321 + i}`,
@@ -178,7 +183,7 @@ const fixtures: Routes = async (app, { ctx }) => {
             isSelf: 0,
             now,
           });
-          result.drivers.push({ id, phone: dp, national: dp.slice(3) });
+          result.drivers.push({ id, phone: dp, national: dp.slice(3), name: driverName });
         });
       }
       if (approved) {
@@ -211,3 +216,53 @@ const fixtures: Routes = async (app, { ctx }) => {
 };
 
 export default fixtures;
+
+const FIRST = [
+  'فهد',
+  'سالم',
+  'خالد',
+  'ماجد',
+  'ناصر',
+  'عبدالله',
+  'سعد',
+  'تركي',
+  'بندر',
+  'نايف',
+  'فيصل',
+  'عمر',
+  'يوسف',
+  'سلطان',
+  'مشعل',
+  'راشد',
+  'حمد',
+  'طلال',
+  'منصور',
+];
+const FAMILY = [
+  'العتيبي',
+  'القحطاني',
+  'الشهري',
+  'الدوسري',
+  'الحربي',
+  'الزهراني',
+  'الغامدي',
+  'المطيري',
+  'الشمري',
+  'العنزي',
+  'السبيعي',
+  'البقمي',
+  'الرشيدي',
+  'المالكي',
+  'الجهني',
+  'العمري',
+];
+
+/**
+ * The n-th test person's name. The lists' lengths share no factor, so the first 304 names
+ * are all different; later ones carry a number.
+ */
+export function personName(n: number): string {
+  const base = `${FIRST[n % FIRST.length]} ${FAMILY[n % FAMILY.length]}`;
+  const round = Math.floor(n / (FIRST.length * FAMILY.length));
+  return round === 0 ? base : `${base} ${round + 1}`;
+}

@@ -16,7 +16,7 @@ const consoleRoutes: Routes = async (app, { ctx }) => {
     reply.header('x-frame-options', 'DENY');
   });
   await app.register(page, { ctx, links: LINKS });
-  await app.register(work, { ctx });
+  await app.register(work, { ctx, links: LINKS });
   await app.register(review, { ctx, prefix: '/api' });
   await app.register(fixtures, { ctx, prefix: '/api' });
   await app.register(settlements, { ctx });

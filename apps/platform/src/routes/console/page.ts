@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../../ctx.ts';
 import type { RouteOptions } from '../plugin.ts';
-import { esc, sendPage } from './html.ts';
+import { consoleNav, esc, layout, sendPage, timeTag } from './html.ts';
 import { allProviders, type ConsoleProvider, latestSms, type SmsRow } from './records.ts';
 
 export interface ConsoleLink {
@@ -34,12 +34,6 @@ function renderPage(
   links: readonly ConsoleLink[],
   data: { nonce: string; filter: string; providers: ConsoleProvider[]; sms: SmsRow[] },
 ): string {
-  const filters: [string, string][] = [
-    ['REVIEW', 'Applicants'],
-    ['APPROVED', 'Approved'],
-    ['SUSPENDED', 'Suspended'],
-    ['ALL', 'All'],
-  ];
   const shown = data.providers.filter((p) =>
     data.filter === 'ALL'
       ? true
@@ -47,77 +41,68 @@ function renderPage(
         ? p.status === 'PENDING' || p.status === 'REJECTED'
         : p.status === data.filter,
   );
+  // A decision is offered only where it changes something.
+  const decisions: [action: string, label: string, ask: string, status: string][] = [
+    ['approve', 'Approve', '', 'APPROVED'],
+    ['reject', 'Reject…', 'reason', 'REJECTED'],
+    ['suspend', 'Suspend…', 'reason?', 'SUSPENDED'],
+  ];
   const rows = shown
     .map((p) => {
       const docs = p.documents
+        .map((d) => {
+          const acts = [
+            d.status !== 'APPROVED'
+              ? `<button data-act="documents/${esc(d.id)}/approve" aria-label="Approve ${esc(d.kind)} of ${esc(p.companyName)}">Approve</button>`
+              : '',
+            d.status !== 'REJECTED'
+              ? `<button class="ghost" data-act="documents/${esc(d.id)}/reject" data-ask="note" aria-label="Reject ${esc(d.kind)} of ${esc(p.companyName)}">Reject…</button>`
+              : '',
+          ].join('');
+          return `<li><a data-file="${esc(d.id)}" href="#">${esc(d.kind)}</a> · ${esc(d.fileName)} ·
+            <b class="st-${esc(d.status)}">${esc(d.status)}</b>${d.note ? ` · ${esc(d.note)}` : ''} ${acts}</li>`;
+        })
+        .join('');
+      const acts = decisions
+        .filter(([, , , status]) => status !== p.status)
         .map(
-          (d) => `<li><a data-file="${esc(d.id)}" href="#">${esc(d.kind)}</a> · ${esc(d.fileName)} ·
-            <b class="st-${esc(d.status)}">${esc(d.status)}</b>${d.note ? ` · ${esc(d.note)}` : ''}
-            <button data-act="documents/${esc(d.id)}/approve">approve</button>
-            <button data-act="documents/${esc(d.id)}/reject" data-ask="note">reject…</button></li>`,
+          ([action, label, ask]) =>
+            `<button${action === 'approve' ? '' : ' class="ghost"'} data-act="providers/${esc(p.id)}/${action}"${ask ? ` data-ask="${ask}"` : ''} aria-label="${esc(label.replace('…', ''))} ${esc(p.companyName)}">${label}</button>`,
         )
         .join('');
       return `<tr>
-        <td><b>${esc(p.companyName)}</b><br><small>${esc(p.kind)}${p.crNumber ? ` · CR ${esc(p.crNumber)}` : ''}</small></td>
-        <td dir="ltr">+${esc(p.owner.phone)}<br><small>${esc(p.owner.name)}</small></td>
-        <td>${esc(p.cityId)}<br><small>${esc(p.createdAt)}</small></td>
-        <td><b class="st-${esc(p.status)}">${esc(p.status)}</b>${p.rejectReason ? `<br><small>${esc(p.rejectReason)}</small>` : ''}<br><small>drivers ${esc(p.drivers)} · ${p.isAvailable ? 'online' : 'offline'}</small></td>
-        <td><ul>${docs || '<li><small>no documents</small></li>'}</ul></td>
-        <td class="acts">
-          <button data-act="providers/${esc(p.id)}/approve">Approve</button>
-          <button data-act="providers/${esc(p.id)}/reject" data-ask="reason">Reject…</button>
-          <button data-act="providers/${esc(p.id)}/suspend" data-ask="reason?">Suspend…</button>
-        </td></tr>`;
+        <td data-label="Provider"><b>${esc(p.companyName)}</b><br><small>${esc(p.kind)}${p.crNumber ? ` · CR ${esc(p.crNumber)}` : ''}</small></td>
+        <td data-label="Owner"><span dir="ltr">+${esc(p.owner.phone)}</span><br><small>${esc(p.owner.name)}</small></td>
+        <td data-label="City, joined">${esc(p.cityId)}<br><small>${timeTag(p.createdAt)}</small></td>
+        <td data-label="Status"><b class="st-${esc(p.status)}">${esc(p.status)}</b>${p.rejectReason ? `<br><small>${esc(p.rejectReason)}</small>` : ''}<br><small>drivers ${esc(p.drivers)} · ${p.isAvailable ? 'online' : 'offline'}</small></td>
+        <td data-label="Documents"><ul>${docs || '<li><small>no documents</small></li>'}</ul></td>
+        <td data-label="Decision">${acts}</td></tr>`;
     })
     .join('');
   const sms = data.sms
     .map(
       (s) =>
-        `<tr><td dir="ltr">+${esc(s.phone)}</td><td><b>${esc(s.code)}</b></td><td><small>${esc(new Date(s.created_at).toISOString())}</small></td></tr>`,
+        `<tr><td data-label="To" dir="ltr">+${esc(s.phone)}</td><td data-label="Code"><b>${esc(s.code)}</b></td><td data-label="Sent">${timeTag(new Date(s.created_at).toISOString())}</td></tr>`,
     )
     .join('');
-  const nav = [
-    ...filters.map(([f, label]) => ({
-      href: `/console?status=${f}`,
-      label,
-      on: f === data.filter,
-    })),
-    ...links.map((l) => ({ ...l, on: false })),
-  ]
-    .map((l) => `<a class="${l.on ? 'on' : ''}" data-nav href="${esc(l.href)}">${esc(l.label)}</a>`)
-    .join(' ');
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Rivko console</title>
-<style>
-body{font:14px system-ui,sans-serif;margin:20px;color:#0B1930;background:#F8FAFC}
-h1{font-size:20px}h2{font-size:16px;margin-top:28px}
-table{border-collapse:collapse;width:100%;background:#fff}td,th{border:1px solid #E2E8F0;padding:6px;vertical-align:top;text-align:start}
-ul{margin:0;padding-inline-start:16px}button{margin:2px;cursor:pointer}
-nav a{margin-inline-end:10px}nav a.on{font-weight:bold}
-.st-APPROVED{color:#15803D}.st-REJECTED{color:#DC2626}.st-SUSPENDED{color:#B45309}.st-PENDING{color:#1D4ED8}
-#msg{min-height:20px;color:#DC2626}form>*{margin-inline-end:6px}
-</style></head><body>
-<h1>Rivko console</h1>
-<nav>${nav}</nav>
-<p id="msg"></p>
-<h2>Providers (${shown.length})</h2>
-<table><thead><tr><th>Provider</th><th>Owner</th><th>City</th><th>Status</th><th>Documents</th><th>Decision</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="6">Nothing here.</td></tr>'}</tbody></table>
-<h2>Test people</h2>
-<form id="fx"><select name="kind"><option>approved-individual</option><option>applicant</option><option>company-with-drivers</option><option>account</option></select>
-<input name="phone" placeholder="5XXXXXXXX" dir="ltr" required><label><input type="checkbox" name="available" checked> online (approved kinds)</label><button>Create</button></form>
-<h2>SMS outbox (latest ${data.sms.length})</h2>
-<table><thead><tr><th>To</th><th>Code</th><th>Sent</th></tr></thead><tbody>${sms || '<tr><td colspan="3">No messages yet.</td></tr>'}</tbody></table>
-<p><small>Support line +${esc(ctx.settings.supportPhone)}</small></p>
-<script nonce="${data.nonce}">
-const key = new URLSearchParams(location.search).get('key') || '';
+  const body = `
+<p id="msg" class="msg err" role="status"></p>
+<section><h2>Providers (${shown.length})</h2>
+<table class="cards"><thead><tr><th>Provider</th><th>Owner</th><th>City, joined</th><th>Status</th><th>Documents</th><th>Decision</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="6">Nothing here.</td></tr>'}</tbody></table></section>
+<section><h2>Test people</h2>
+<form id="fx" class="row">
+<div><label for="fx-kind">Kind</label><select id="fx-kind" name="kind"><option>approved-individual</option><option>applicant</option><option>company-with-drivers</option><option>account</option></select></div>
+<div><label for="fx-phone">Mobile number</label><input id="fx-phone" name="phone" placeholder="5XXXXXXXX" dir="ltr" inputmode="numeric" required></div>
+<div><label class="check"><input type="checkbox" name="available" checked> Online (approved kinds)</label></div>
+<button>Create</button></form></section>
+<section><h2>SMS outbox (latest ${data.sms.length})</h2>
+<table class="cards"><thead><tr><th>To</th><th>Code</th><th>Sent</th></tr></thead><tbody>${sms || '<tr><td colspan="3">No messages yet.</td></tr>'}</tbody></table>
+<p><small>Support line <span dir="ltr">+${esc(ctx.settings.supportPhone)}</span></small></p></section>`;
+  const script = `
 const msg = document.getElementById('msg');
-for (const a of document.querySelectorAll('a[data-nav]')) {
-  const u = new URL(a.getAttribute('href'), location.href); u.searchParams.set('key', key); a.href = u.pathname + u.search;
-}
 async function call(path, body) {
-  const r = await fetch('/console/api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-console-key': key }, body: JSON.stringify(body || {}) });
+  const r = await fetch('/console/api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-console-key': key, 'accept-language': 'en' }, body: JSON.stringify(body || {}) });
   const j = await r.json().catch(() => ({}));
   if (!r.ok) throw new Error((j.code || r.status) + ' ' + (j.message || ''));
   return j;
@@ -129,11 +114,22 @@ document.addEventListener('click', async (e) => {
   if (!b) return;
   const ask = b.dataset.ask; const body = {};
   if (ask) { const optional = ask.endsWith('?'); const name = ask.replace('?', ''); const v = prompt(name + (optional ? ' (optional)' : '')); if (v === null || (!optional && !v.trim())) return; if (v.trim()) body[name] = v.trim(); }
-  try { await call(b.dataset.act, body); location.reload(); } catch (err) { msg.textContent = err.message; }
+  try { await call(b.dataset.act, body); location.reload(); } catch (err) { msg.className = 'msg err'; msg.textContent = err.message; }
 });
 document.getElementById('fx').addEventListener('submit', async (e) => {
   e.preventDefault(); const fd = new FormData(e.target);
-  try { const r = await call('fixtures', { kind: fd.get('kind'), phone: fd.get('phone'), available: fd.get('available') === 'on' }); msg.style.color = '#15803D'; msg.textContent = 'Created ' + r.kind + ' +' + r.phone + (r.drivers.length ? ' drivers ' + r.drivers.map((d) => '+' + d.phone).join(', ') : ''); setTimeout(() => location.reload(), 900); } catch (err) { msg.style.color = ''; msg.textContent = err.message; }
-});
-</script></body></html>`;
+  try {
+    const r = await call('fixtures', { kind: fd.get('kind'), phone: fd.get('phone'), available: fd.get('available') === 'on' });
+    msg.className = 'msg ok';
+    msg.textContent = 'Created ' + r.kind + ' ' + (r.name || '') + ' +' + r.phone + (r.drivers.length ? ' drivers ' + r.drivers.map((d) => d.name + ' +' + d.phone).join(', ') : '');
+    setTimeout(() => location.reload(), 900);
+  } catch (err) { msg.className = 'msg err'; msg.textContent = err.message; }
+});`;
+  return layout({
+    nonce: data.nonce,
+    title: 'Providers',
+    nav: consoleNav(links, data.filter),
+    body,
+    script,
+  });
 }

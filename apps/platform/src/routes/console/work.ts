@@ -17,7 +17,9 @@ import {
   rateJob,
   redispatch,
 } from '../../work/index.ts';
-import type { Routes } from '../plugin.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../plugin.ts';
+import type { ConsoleLink } from './page.ts';
 import { sendPage } from './html.ts';
 import { workPage } from './work-page.ts';
 
@@ -36,7 +38,10 @@ interface Place {
   district: string | null;
 }
 
-const work: Routes = async (app, { ctx }) => {
+const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }> = async (
+  app,
+  { ctx, links },
+) => {
   const db = ctx.db;
   const q = {
     gazetteer: db.prepare<[number]>('SELECT * FROM gazetteer WHERE id = ?'),
@@ -163,7 +168,7 @@ const work: Routes = async (app, { ctx }) => {
     };
   }
 
-  app.get('/work', async (_req, reply) => sendPage(reply, workPage));
+  app.get('/work', async (_req, reply) => sendPage(reply, (nonce) => workPage(nonce, links)));
 
   app.get('/api/work/catalog', async () => {
     const options = q.options.all() as {
