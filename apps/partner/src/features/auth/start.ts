@@ -35,7 +35,13 @@ export async function runStart(deps: SplashStartDeps = appDeps()): Promise<Start
   let found = true;
   if (session.state.status === 'loading') {
     await deps.wait(START_WAIT_MS);
-    found = await session.boot();
+    try {
+      found = await session.boot();
+    } catch (e) {
+      // The splash must never stay without a way on: offer to try again.
+      console.warn('start failed: ', e);
+      return 'failed';
+    }
   }
   if (!found) return 'signedOut';
   try {

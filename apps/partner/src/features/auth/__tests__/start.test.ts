@@ -12,7 +12,7 @@ import { ACCESS_KEY, REFRESH_KEY, type SecureStorage } from '#/core/storageTypes
 
 import { runStart, START_WAIT_MS, type SplashStartDeps } from '../start';
 
-function device(seed: Record<string, string>) {
+function device(seed: Record<string, string>, prefs: typeof openPreferences = openPreferences) {
   const data = new Map(Object.entries(seed));
   const secure: SecureStorage = {
     read: async (k) => data.get(k) ?? null,
@@ -23,7 +23,7 @@ function device(seed: Record<string, string>) {
   const logout = jest.fn(async () => {});
   const session = new SessionController(store, {
     secure,
-    openPreferences,
+    openPreferences: prefs,
     renew: async () => ({}),
     logout,
     unregisterPush: async () => {},
@@ -123,6 +123,34 @@ describe('start routine', () => {
     const { d, waits } = deps(session, async () => ({ id: 'acc_9' }));
     expect(await runStart(d)).toBe('signedIn');
     expect(waits).toEqual([]);
+  });
+});
+
+describe('unreadable preferences at start', () => {
+  it('count as missing: Arabic, and the stored session goes on to load Me', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { store, session } = device(tokens, async () => ({
+      getString: async () => {
+        throw new Error('preferences corrupt');
+      },
+      setString: async () => {},
+    }));
+    const { d } = deps(session, async () => ({ id: 'acc_7' }));
+    expect(await runStart(d)).toBe('signedIn');
+    expect(store.getState()).toMatchObject({ status: 'signedIn', locale: 'ar', userId: 'acc_7' });
+    warn.mockRestore();
+  });
+
+  it('a boot that fails anyway shows the retry panel, and the retry completes', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { store, session } = device(tokens);
+    const boot = jest.spyOn(session, 'boot').mockRejectedValueOnce(new Error('storage gone'));
+    const { d } = deps(session, async () => ({ id: 'acc_7' }));
+    expect(await runStart(d)).toBe('failed');
+    expect(store.getState().status).toBe('loading');
+    expect(await runStart(d)).toBe('signedIn');
+    expect(boot).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });
 
