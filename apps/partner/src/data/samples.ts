@@ -51,6 +51,20 @@ export function jobFrom(overrides: JobJson = {}): Job {
   return Job.fromJson({ ...base, ...overrides } as JobJson);
 }
 
+/** A distance-priced service with no option, details or quantity. */
+export const tripService = {
+  service: {
+    nameAr: 'سطحة',
+    nameEn: 'Car carrier',
+    unit: 'TRIP',
+    pricing: 'DISTANCE',
+    category: { icon: 'carrier' },
+  },
+  option: null,
+  details: [],
+  quantity: 1,
+};
+
 export const jobs = {
   instant: () => jobFrom(),
   scheduled: () =>
@@ -66,16 +80,7 @@ export const jobs = {
       id: 'j-1004',
       number: 1004,
       status: 'ARRIVED',
-      service: {
-        nameAr: 'سطحة',
-        nameEn: 'Car carrier',
-        unit: 'TRIP',
-        pricing: 'DISTANCE',
-        category: { icon: 'carrier' },
-      },
-      option: null,
-      quantity: 1,
-      details: [],
+      ...tripService,
       notes: '   ',
       tripKm: 18.35,
       drop: { lat: 24.774, lng: 46.738, label: 'King Fahd Rd' },

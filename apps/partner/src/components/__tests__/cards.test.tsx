@@ -7,7 +7,7 @@ import { EarningsCard } from '../EarningsCard';
 import { JobCard } from '../JobCard';
 import { JobDetailsCard } from '../JobDetailsCard';
 import { docLabel } from '../docLabel';
-import { jobFrom, jobs } from '#/data/samples';
+import { jobFrom, jobs, tripService } from '#/data/samples';
 import { jobStatusStyle } from '../jobStatusStyle';
 
 import { renderIn } from './render';
@@ -183,19 +183,6 @@ describe('JobDetailsCard', () => {
     expect(screen.queryByTestId('job-notes')).toBeNull();
   });
 });
-
-const tripService = {
-  service: {
-    nameAr: 'سطحة',
-    nameEn: 'Car carrier',
-    unit: 'TRIP',
-    pricing: 'DISTANCE',
-    category: { icon: 'carrier' },
-  },
-  option: null,
-  details: [],
-  quantity: 1,
-};
 
 describe('label tables', () => {
   it('uses the provider wording for five statuses and the general one for the rest', () => {
