@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketIOServer } from 'socket.io';
 import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
 import { type Database, openDb } from './db.ts';
-import { ApiError, installErrorHandling, sendError } from './errors.ts';
+import { installErrorHandling, invalid, notFound, sendError } from './errors.ts';
 import routes from './routes/index.ts';
 import { startCleanup } from './cleanup.ts';
 import { seed } from './seed.ts';
@@ -110,7 +110,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     try {
       done(null, JSON.parse(s));
     } catch {
-      done(new ApiError(400, 'VALIDATION', 'The body is not valid JSON'), undefined);
+      done(invalid('The body is not valid JSON'), undefined);
     }
   });
   await app.register(multipart, {
@@ -150,7 +150,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     ) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return sendError(req, reply, new ApiError(404, 'NOT_FOUND'));
+    return sendError(req, reply, notFound());
   });
 
   await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { tx } from '../../db.ts';
-import { ApiError, badRequest } from '../../errors.ts';
+import { ApiError, badRequest, notFound } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { CATALOG } from '../../seed.ts';
 import { obj, saudiMobile, text } from '../../validate.ts';
@@ -55,7 +55,7 @@ const fixtures: Routes = async (app, { ctx }) => {
   app.get('/sms/latest', async (req) => {
     const phone = saudiMobile((req.query as Record<string, unknown>).phone);
     const row = latestSms(db, phone, 1)[0];
-    if (!row) throw new ApiError(404, 'NOT_FOUND');
+    if (!row) throw notFound();
     return smsJson(row);
   });
 

@@ -1,5 +1,5 @@
 import type { Database } from '../../db.ts';
-import { ApiError } from '../../errors.ts';
+import { notFound } from '../../errors.ts';
 import { iso, isId } from '../../ids.ts';
 
 // What the console pages and its API read about providers, their documents and the SMS outbox.
@@ -126,9 +126,9 @@ export function allProviders(db: Database): ConsoleProvider[] {
 }
 
 export function loadProvider(db: Database, id: string): ProviderListRow {
-  if (!isId(id, 'prv')) throw new ApiError(404, 'NOT_FOUND');
+  if (!isId(id, 'prv')) throw notFound();
   const p = records(db).provider.get(id) as ProviderListRow | undefined;
-  if (!p) throw new ApiError(404, 'NOT_FOUND');
+  if (!p) throw notFound();
   return p;
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tx } from '../../db.ts';
-import { ApiError, badRequest } from '../../errors.ts';
+import { badRequest, notFound } from '../../errors.ts';
 import { isId } from '../../ids.ts';
 import { obj, saudiMobile, text } from '../../validate.ts';
 import { queueNotification, run } from '../../work/index.ts';
@@ -37,7 +37,7 @@ const review: Routes = async (app, { ctx }) => {
   };
   const docOr404 = (id: string) => {
     const doc = isId(id, 'doc') ? (records(db).doc.get(id) as DocRow | undefined) : undefined;
-    if (!doc) throw new ApiError(404, 'NOT_FOUND');
+    if (!doc) throw notFound();
     return doc;
   };
 
@@ -65,7 +65,7 @@ const review: Routes = async (app, { ctx }) => {
   };
   app.post<{ Params: { id: string; action: string } }>('/providers/:id/:action', async (req) => {
     const d = Object.hasOwn(decisions, req.params.action) ? decisions[req.params.action] : null;
-    if (!d) throw new ApiError(404, 'NOT_FOUND');
+    if (!d) throw notFound();
     const p = loadProvider(db, req.params.id);
     const b = obj(req.body);
     const reason =
@@ -89,7 +89,7 @@ const review: Routes = async (app, { ctx }) => {
 
   app.post<{ Params: { id: string; action: string } }>('/documents/:id/:action', async (req) => {
     const action = req.params.action;
-    if (action !== 'approve' && action !== 'reject') throw new ApiError(404, 'NOT_FOUND');
+    if (action !== 'approve' && action !== 'reject') throw notFound();
     const doc = docOr404(req.params.id);
     const note = text(obj(req.body), 'note', {
       optional: action === 'approve',
@@ -117,7 +117,7 @@ const review: Routes = async (app, { ctx }) => {
     const body = dir
       ? readStored(join(dir, doc.stored_name))
       : (q.docContent.get(doc.id) as { content: Buffer | null }).content;
-    if (!body) throw new ApiError(404, 'NOT_FOUND');
+    if (!body) throw notFound();
     return reply
       .type(doc.mime)
       .header('x-content-type-options', 'nosniff')
@@ -132,7 +132,7 @@ const review: Routes = async (app, { ctx }) => {
     if (typeof blocked !== 'boolean')
       throw badRequest('VALIDATION', 'blocked must be true or false');
     const acc = q.account.get(phone) as { id: string } | undefined;
-    if (!acc) throw new ApiError(404, 'NOT_FOUND');
+    if (!acc) throw notFound();
     tx(db, () => {
       q.block.run(blocked ? 1 : 0, acc.id);
       if (blocked) q.revokeAll.run(ctx.now(), acc.id);

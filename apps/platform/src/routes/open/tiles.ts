@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { ApiError, sendError } from '../../errors.ts';
+import { notFound, sendError } from '../../errors.ts';
 import type { Routes } from '../plugin.ts';
 
 // Offline base map: every tile is a light grid labelled with its own z/x/y, drawn here and
@@ -122,8 +122,7 @@ const tiles: Routes = async (app) => {
       /^\d{1,8}$/.test(v) ? Number(v) : NaN,
     );
     const n = 2 ** z;
-    if (!(z <= MAX_ZOOM) || !(x < n) || !(y < n))
-      return sendError(req, reply, new ApiError(404, 'NOT_FOUND'));
+    if (!(z <= MAX_ZOOM) || !(x < n) || !(y < n)) return sendError(req, reply, notFound());
     const key = `${z}/${x}/${y}`;
     let png = cache.get(key);
     if (png) {

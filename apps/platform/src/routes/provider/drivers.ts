@@ -1,5 +1,5 @@
 import { tx } from '../../db.ts';
-import { ApiError, badRequest } from '../../errors.ts';
+import { ApiError, badRequest, notFound } from '../../errors.ts';
 import { isId, newId } from '../../ids.ts';
 import { driverJson, setupCounts } from '../../me.ts';
 import { obj, saudiMobile, text } from '../../validate.ts';
@@ -76,12 +76,12 @@ const drivers: Routes = async (app, { ctx }) => {
   app.patch<{ Params: { id: string } }>('/drivers/:id', OWNER_ONLY, async (req) => {
     const who = member(req);
     const { id } = req.params;
-    if (!isId(id, 'drv')) throw new ApiError(404, 'NOT_FOUND');
+    if (!isId(id, 'drv')) throw notFound();
     const b = obj(req.body);
     return tx(db, () => {
       const d = q.one.get(id, who.providerId) as DriverRow | undefined;
       // Another provider's driver looks exactly like a missing one.
-      if (!d) throw new ApiError(404, 'NOT_FOUND');
+      if (!d) throw notFound();
       const next = {
         id,
         name: b.name === undefined ? d.name : text(b, 'name', { min: 2, max: 100 }),
