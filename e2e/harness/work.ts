@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, landingOf, platformOf, signInWithPhone } from './fixtures.ts';
 import { preparePerson, type Person, type PersonKind } from './people.ts';
 import type { Platform } from './platform.ts';
+import { readCode } from './sms.ts';
 
 interface Catalog {
   services: { id: string; category: string; pricing: string; options: { id: string }[] }[];
@@ -138,4 +139,31 @@ export async function ringState(
     const a = document.querySelector<HTMLAudioElement>('audio[data-ring="offer"]');
     return { present: !!a, playing: !!a && !a.paused, loop: !!a?.loop };
   });
+}
+
+/** Signs a person in through the API (not the UI), for the other side of a journey. */
+export async function apiToken(platform: Platform, phone: string): Promise<string> {
+  const since = Date.now() - 1;
+  const req = await platform.api<{ phone: string }>('POST', '/auth/otp/request', {
+    phone,
+  });
+  if (req.status !== 200)
+    throw new Error(`otp request: HTTP ${req.status} ${JSON.stringify(req.body)}`);
+  const code = await readCode(platform, phone, since);
+  const res = await platform.api<{ accessToken: string }>('POST', '/auth/otp/verify', {
+    phone: req.body.phone,
+    code,
+  });
+  if (res.status !== 200)
+    throw new Error(`otp verify: HTTP ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.accessToken;
+}
+
+/** Waits until the person has an offer waiting, and returns it. */
+export async function waitForOffer(platform: Platform, person: Person): Promise<any> {
+  let offer: any;
+  await expect
+    .poll(async () => (offer = (await offersOf(platform, person))[0]), { timeout: 10_000 })
+    .toBeTruthy();
+  return offer;
 }

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { OfferScreen } from '#/features/offer/OfferScreen';
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <RoutePlaceholder ar="طلب جديد" en="New order" detail={`#${id}`} />;
+  return <OfferScreen id={id} />;
 }

@@ -1,0 +1,188 @@
+import { checkA11y } from './harness/a11y.ts';
+import { expect, exactPath, signInWithPhone, test } from './harness/fixtures.ts';
+import { freshPhone, preparePerson } from './harness/people.ts';
+import {
+  apiToken,
+  offlineAll,
+  orderOf,
+  placeOrder,
+  ringState,
+  signInReady,
+  waitForOffer,
+} from './harness/work.ts';
+
+const SHOTS = process.env.E2E_SHOTS;
+
+const texts = {
+  ar: {
+    who: 'من سينفّذ الطلب؟',
+    later: 'أقبل وأعيّن السائق لاحقًا',
+    busy: 'مشغول',
+    why: 'سبب الاعتذار',
+    accepted: ['تم قبول الطلب', 'قبله أحد أعضاء فريقك.'],
+    timeUp: 'انتهت مهلة الرد',
+    instant: 'طلب فوري',
+  },
+  en: {
+    who: 'Who will do this job?',
+    later: 'Accept, assign later',
+    busy: 'Busy',
+    why: 'Why decline?',
+    accepted: ['Order accepted', 'Someone on your team accepted it.'],
+    timeUp: 'Time is up',
+    instant: 'Instant order',
+  },
+} as const;
+
+for (const locale of ['ar', 'en'] as const) {
+  test.describe(`offer screen (${locale})`, () => {
+    test.use({ appLocale: locale });
+    const t = texts[locale];
+    test.afterEach(offlineAll);
+
+    test('an owner-driver accepts: the countdown runs, Accept opens the job, the console sees it taken', async ({
+      page,
+      platform,
+    }) => {
+      await signInReady(page, 'owner-driver');
+      const order = await placeOrder(platform);
+      await expect(page).toHaveURL(/\/offer\/ofr/);
+      await expect(page.getByTestId('offer-title')).toBeVisible();
+      await expect(page.getByText(t.instant)).toBeVisible();
+      const left = page.getByTestId('offer-countdown').getByTestId('countdown-text');
+      const first = Number((await left.textContent())!.replace(/\D/g, ''));
+      await expect
+        .poll(async () => Number((await left.textContent())!.replace(/\D/g, '')))
+        .toBeLessThan(first);
+      await checkA11y(page, 'offer open');
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/offer-open-${locale}.png` });
+      await page.getByTestId('offer-accept').click();
+      await expect(page).toHaveURL(/\/job\/[^/]+$/);
+      await expect.poll(() => ringState(page).then((r) => r.playing)).toBe(false);
+      await expect.poll(async () => (await orderOf(platform, order.id)).status).toBe('ACCEPTED');
+    });
+
+    test('a company owner with two drivers picks one: inactive absent, busy tagged; assign later sends none', async ({
+      page,
+      platform,
+    }) => {
+      const owner = await signInReady(page, 'company-owner');
+      const [a, b] = owner.drivers!;
+      // A third driver, switched off: never offered in the sheet.
+      const added = await platform.api(
+        'POST',
+        '/provider/drivers',
+        { name: 'Idle Driver', phone: freshPhone(), vehicle: 'Isuzu', plate: 'XYZ 9' },
+        owner.token,
+      );
+      expect(added.status).toBeLessThan(300);
+      const idle = (added.body as any).driver?.id ?? (added.body as any).id;
+      await platform.api('PATCH', `/provider/drivers/${idle}`, { isActive: false }, owner.token);
+
+      // First order: accepted with driver A through the sheet; A is then busy.
+      const first = await placeOrder(platform);
+      await expect(page).toHaveURL(/\/offer\/ofr/);
+      await page.getByTestId('offer-accept').click();
+      const sheet = page.getByTestId('driver-sheet');
+      await expect(sheet).toContainText(t.who);
+      await expect(sheet.getByTestId(`driver-option-${a!.id}`)).toBeVisible();
+      await expect(sheet.getByTestId(`driver-option-${b!.id}`)).toBeVisible();
+      await expect(sheet.getByTestId(`driver-option-${idle}`)).toHaveCount(0);
+      await checkA11y(page, 'driver sheet');
+      const sent = page.waitForRequest((r) => r.url().endsWith('/accept'));
+      await sheet.getByTestId(`driver-option-${a!.id}`).click();
+      expect((await sent).postDataJSON()).toEqual({ driverId: a!.id });
+      await expect(page).toHaveURL(/\/job\/[^/]+$/);
+      expect((await orderOf(platform, first.id)).driver?.id).toBe(a!.id);
+
+      // Second order: A is tagged busy; accept and assign later sends {}.
+      // Back to the tabs the way a person would: the live channel stays connected.
+      await page.goBack();
+      await expect(page).toHaveURL(exactPath('/home'));
+      await placeOrder(platform);
+      await expect(page).toHaveURL(/\/offer\/ofr/);
+      await page.getByTestId('offer-accept').click();
+      await expect(sheet.getByTestId(`driver-busy-${a!.id}`)).toHaveText(t.busy);
+      await expect(sheet.getByTestId(`driver-busy-${b!.id}`)).toHaveCount(0);
+      const later = page.waitForRequest((r) => r.url().endsWith('/accept'));
+      await sheet.getByText(t.later).click();
+      expect((await later).postDataJSON()).toEqual({});
+      await expect(page).toHaveURL(/\/job\/[^/]+$/);
+    });
+
+    test('declining: a dismissed reason sheet sends nothing and leaves the ring off; a reason moves the order on', async ({
+      page,
+      platform,
+    }) => {
+      await signInReady(page, 'owner-driver');
+      const order = await placeOrder(platform);
+      await expect(page).toHaveURL(/\/offer\/ofr/);
+      const declines: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/decline')) declines.push(r.postData() ?? '');
+      });
+      await page.getByTestId('offer-decline').click();
+      await expect(page.getByTestId('reason-sheet')).toContainText(t.why);
+      await checkA11y(page, 'reason sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('reason-sheet')).toHaveCount(0);
+      expect(declines).toEqual([]);
+      expect((await ringState(page)).playing).toBe(false);
+      await expect(page.getByTestId('offer-accept')).toBeVisible();
+
+      await page.getByTestId('offer-decline').click();
+      await page.getByTestId('reason-FAR').click();
+      await expect(page).toHaveURL(exactPath('/home'));
+      expect(declines.map((d) => JSON.parse(d))).toEqual([{ reason: 'FAR' }]);
+      await expect
+        .poll(async () => (await orderOf(platform, order.id)).offers[0]?.status)
+        .toBe('DECLINED');
+      expect((await orderOf(platform, order.id)).offers[0]?.declineReason).toBe('FAR');
+    });
+
+    test('a team member accepts the same offer: the open screen turns to "Order accepted" without a reload', async ({
+      page,
+      platform,
+    }) => {
+      const company = await preparePerson(platform, 'company-owner', { available: true });
+      // The company's first driver may accept offers; the page is his owner's.
+      const driverToken = await apiToken(platform, company.drivers![0]!.phone);
+      await signInWithPhone(page, company.phone);
+      await expect(page).toHaveURL(exactPath('/home'));
+      await placeOrder(platform);
+      await expect(page).toHaveURL(/\/offer\/ofr/);
+      const offer = await waitForOffer(platform, { ...company, token: driverToken });
+      const res = await platform.api(
+        'POST',
+        `/provider/offers/${offer.id}/accept`,
+        {},
+        driverToken,
+      );
+      expect(res.status).toBe(200);
+      const closed = page.getByTestId('offer-closed');
+      await expect(closed).toContainText(t.accepted[0]);
+      await expect(closed).toContainText(t.accepted[1]);
+      await expect(page.getByTestId('offer-accept')).toHaveCount(0);
+      await checkA11y(page, 'offer closed');
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/offer-accepted-${locale}.png` });
+      const ownerToken = await apiToken(platform, company.phone);
+      await platform.api('PATCH', '/provider/availability', { isAvailable: false }, ownerToken);
+    });
+
+    test('an offer left to run out shows "Time is up", no countdown and no buttons', async ({
+      page,
+      platform,
+    }) => {
+      test.setTimeout(120_000);
+      await signInReady(page, 'owner-driver');
+      await placeOrder(platform);
+      await expect(page).toHaveURL(/\/offer\/ofr/);
+      await expect(page.getByTestId('offer-closed')).toContainText(t.timeUp, { timeout: 60_000 });
+      await expect(page.getByTestId('offer-countdown')).toHaveCount(0);
+      await expect(page.getByTestId('offer-accept')).toHaveCount(0);
+      await expect(page.getByTestId('offer-decline')).toHaveCount(0);
+      expect((await ringState(page)).playing).toBe(false);
+      await checkA11y(page, 'offer expired');
+    });
+  });
+}
