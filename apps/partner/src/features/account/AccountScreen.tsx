@@ -16,6 +16,7 @@ import {
   HIcon,
   Spinner,
   palette,
+  textStart,
   type as typeScale,
   useL10n,
   type L10n,
@@ -210,13 +211,13 @@ function Header({ me, account, l }: { me: Me; account: Account; l: L10n }) {
           />
         </View>
         <View style={styles.fill}>
-          <Text style={typeScale.heading} numberOfLines={1}>
+          <Text style={[typeScale.heading, textStart]} numberOfLines={1}>
             {p.companyName}
           </Text>
-          <Text style={typeScale.caption} testID="account-person" numberOfLines={1}>
+          <Text style={[typeScale.caption, textStart]} testID="account-person" numberOfLines={1}>
             {person}
           </Text>
-          <Text style={typeScale.caption}>{l.fmtPhone(me.phone)}</Text>
+          <Text style={[typeScale.caption, textStart]}>{l.fmtPhone(me.phone)}</Text>
         </View>
       </View>
       <View style={styles.stats}>
@@ -260,7 +261,7 @@ function Stat({
         {title}
       </Text>
       <Text
-        style={typeScale.subheading}
+        style={[typeScale.subheading, textStart]}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.6}

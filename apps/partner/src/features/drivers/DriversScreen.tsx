@@ -10,6 +10,7 @@ import {
   font,
   palette,
   shadows,
+  textStart,
   type as typeScale,
   useL10n,
 } from '@rivko/ui';
@@ -114,17 +115,17 @@ function DriverCard({ driver: d, onEdit }: { driver: DriverInfo; onEdit?: () => 
           </View>
           <View style={styles.fill}>
             <View style={styles.nameRow}>
-              <Text style={[typeScale.subheading, styles.shrink]} numberOfLines={1}>
+              <Text style={[typeScale.subheading, styles.shrink, textStart]} numberOfLines={1}>
                 {d.name}
               </Text>
               {d.isSelf ? (
                 <Tag text={l.tr('أنت', 'You')} fg={palette.ink} bg={palette.inkSoft} />
               ) : null}
             </View>
-            <Text style={typeScale.caption} numberOfLines={1}>
+            <Text style={[typeScale.caption, textStart]} numberOfLines={1}>
               {`${d.vehicle} · ${d.plate}`}
             </Text>
-            <Text style={typeScale.caption}>{l.fmtPhone(d.phone)}</Text>
+            <Text style={[typeScale.caption, textStart]}>{l.fmtPhone(d.phone)}</Text>
             <View style={styles.tags}>
               {!d.isActive ? (
                 <Tag text={l.tr('موقوف', 'Inactive')} fg={palette.danger} bg={palette.dangerSoft} />
