@@ -32,7 +32,7 @@ const texts = {
 const OPTIONS = ['opt_water_drink_8', 'opt_water_drink_18', 'opt_water_drink_32'] as const;
 
 /** Opens the account tab from wherever the shell is. */
-export async function toAccount(page: Page, label: string): Promise<void> {
+async function toAccount(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
   await expect(page).toHaveURL(exactPath('/account'));
   await expect(page.getByTestId('account-header')).toBeVisible();

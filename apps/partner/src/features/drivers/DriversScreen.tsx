@@ -35,7 +35,12 @@ export function DriversScreen() {
   const key = driversProvider().queryKey;
 
   const edit = async (driver?: DriverInfo) => {
-    const saved = await showSheet<boolean>((close) => <DriverForm driver={driver} close={close} />);
+    const saved = await showSheet<boolean>(
+      (close) => <DriverForm driver={driver} close={close} />,
+      {
+        label: driver ? l.tr('بيانات السائق', 'Driver details') : l.tr('إضافة سائق', 'Add driver'),
+      },
+    );
     if (saved !== true) return;
     await client.invalidateQueries({ queryKey: key });
     // The set-up count on Home and the offer screen follows the list.

@@ -1,0 +1,178 @@
+import type { Page, Request } from '@playwright/test';
+
+import { checkA11y } from './harness/a11y.ts';
+import { exactPath, expect, openApp, signInWithPhone, test } from './harness/fixtures.ts';
+import { freshPhone, preparePerson } from './harness/people.ts';
+
+const texts = {
+  ar: {
+    account: 'حسابي',
+    required: 'مطلوب',
+    empty: 'أضف سائقك الأول',
+    incomplete: 'أكمل بيانات السائق والمركبة',
+    inactive: 'موقوف',
+    you: 'أنت',
+    signOut: 'تسجيل الخروج',
+    tabs: ['الرئيسية', 'الطلبات', 'حسابي'],
+    earnings: 'الأرباح',
+  },
+  en: {
+    account: 'Account',
+    required: 'Required',
+    empty: 'Add your first driver',
+    incomplete: 'Complete the driver and vehicle details',
+    inactive: 'Inactive',
+    you: 'You',
+    signOut: 'Sign out',
+    tabs: ['Home', 'Jobs', 'Account'],
+    earnings: 'Earnings',
+  },
+} as const;
+
+const driverCall = (r: Request) => /\/api\/provider\/drivers(\/|$)/.test(new URL(r.url()).pathname);
+
+async function fillDriver(
+  page: Page,
+  d: { name: string; phone: string; vehicle: string; plate: string },
+) {
+  await page.getByTestId('driver-name').fill(d.name);
+  await page.getByTestId('driver-phone').fill(d.phone);
+  await page.getByTestId('driver-vehicle').fill(d.vehicle);
+  await page.getByTestId('driver-plate').fill(d.plate);
+}
+
+for (const locale of ['ar', 'en'] as const) {
+  const t = texts[locale];
+
+  test.describe(`drivers, ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
+    test.use({ appLocale: locale });
+
+    test('a company owner without drivers adds two, switches one off, edits the other; the active one signs in', async ({
+      page,
+      platform,
+    }) => {
+      const owner = await preparePerson(platform, 'company-owner', { driverPhones: [] });
+      const issued = page.waitForResponse((r) => r.url().endsWith('/api/auth/otp/verify'));
+      await signInWithPhone(page, owner.phone);
+      await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
+      const token = ((await (await issued).json()) as { accessToken: string }).accessToken;
+
+      // Going online without drivers is refused with the code that sends the owner to Drivers.
+      const refused = await platform.api(
+        'PATCH',
+        '/provider/availability',
+        { isAvailable: true },
+        token,
+      );
+      expect(refused.body.code).toBe('NO_DRIVERS');
+
+      await page.getByRole('tab', { name: t.account }).click();
+      const item = page.getByTestId('account-drivers');
+      await expect(item).toContainText(t.required);
+      await item.click();
+      await expect(page).toHaveURL(exactPath('/drivers'));
+      await expect(page.getByText(t.empty)).toBeVisible();
+      await checkA11y(page, 'drivers, empty');
+
+      const calls: Request[] = [];
+      page.on('request', (r) => {
+        if (driverCall(r) && r.method() !== 'GET') calls.push(r);
+      });
+      const first = {
+        name: 'Fa',
+        phone: `0${freshPhone()}`,
+        vehicle: 'Isuzu tanker 18 t',
+        plate: 'ABC 1234',
+      };
+      const second = {
+        name: 'Majed Saad',
+        phone: `0${freshPhone()}`,
+        vehicle: 'Hino',
+        plate: 'XYZ 77',
+      };
+
+      await page.getByTestId('drivers-add').click();
+      await expect(page.getByTestId('driver-form')).toBeVisible();
+      await fillDriver(page, first);
+      await checkA11y(page, 'driver form');
+      await page.getByTestId('driver-save').click();
+      await expect(page.getByTestId('driver-error')).toHaveText(t.incomplete);
+      expect(calls).toHaveLength(0);
+      first.name = 'Fahad Ali';
+      await page.getByTestId('driver-name').fill(first.name);
+      await page.getByTestId('driver-can-accept').click();
+      const added = page.waitForRequest((r) => driverCall(r) && r.method() === 'POST');
+      await page.getByTestId('driver-save').click();
+      expect((await added).postDataJSON()).toEqual({ ...first, canAccept: true });
+      await expect(page.getByTestId('driver-form')).toBeHidden();
+      await expect(page.getByText(first.name)).toBeVisible();
+
+      await page.getByTestId('drivers-add').click();
+      await fillDriver(page, second);
+      await page.getByTestId('driver-save').click();
+      await expect(page.getByTestId('driver-form')).toBeHidden();
+      await expect(page.getByText(second.name)).toBeVisible();
+
+      const list = await platform.api('GET', '/provider/drivers', undefined, token);
+      const idOf = (name: string) =>
+        (list.body.items as { id: string; name: string }[]).find((d) => d.name === name)!.id;
+      const firstId = idOf(first.name);
+      const secondId = idOf(second.name);
+
+      // Checked before a driver is switched off: an inactive card is faded to 0.55 by design.
+      await checkA11y(page, 'drivers');
+
+      // Switching off sends the flag alone, whatever the fields hold.
+      await page.getByTestId(`driver-card-${secondId}`).click();
+      await page.getByTestId('driver-name').fill('X');
+      const off = page.waitForRequest((r) => driverCall(r) && r.method() === 'PATCH');
+      await page.getByTestId('driver-toggle').click();
+      expect((await off).postDataJSON()).toEqual({ isActive: false });
+      await expect(page.getByTestId('driver-form')).toBeHidden();
+      const secondRow = page.getByTestId(`driver-row-${secondId}`);
+      await expect(secondRow).toContainText(t.inactive);
+      await expect(secondRow).toHaveCSS('opacity', '0.55');
+      await expect(secondRow).toContainText(second.name);
+
+      await page.getByTestId(`driver-card-${firstId}`).click();
+      await expect(page.getByTestId('driver-phone')).toHaveValue(first.phone);
+      await page.getByTestId('driver-plate').fill('ABC 9999');
+      const edited = page.waitForRequest((r) => driverCall(r) && r.method() === 'PATCH');
+      await page.getByTestId('driver-save').click();
+      expect((await edited).postDataJSON()).toEqual({
+        ...first,
+        plate: 'ABC 9999',
+        canAccept: true,
+      });
+      await expect(page.getByTestId(`driver-card-${firstId}`)).toContainText('ABC 9999');
+
+      await page.getByTestId('back-button').click();
+      await expect(page.getByTestId('account-drivers')).toContainText('1');
+
+      // The active driver signs in with his own number on the same device.
+      await page.getByTestId('account-sign-out').click();
+      await page.getByTestId('confirm-sheet-ok').click();
+      await expect(page).toHaveURL(exactPath('/login'), { timeout: 20_000 });
+      await signInWithPhone(page, first.phone.slice(1));
+      await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
+      for (const tab of t.tabs) await expect(page.getByRole('tab', { name: tab })).toBeVisible();
+      await expect(page.getByRole('tab', { name: t.earnings })).toHaveCount(0);
+    });
+
+    test('an owner who is also the driver sees his own card as "You", without a way to edit it', async ({
+      page,
+      signInAs,
+    }) => {
+      await signInAs('owner-driver');
+      await openApp(page, '/drivers');
+      await expect(page).toHaveURL(exactPath('/drivers'), { timeout: 20_000 });
+      const own = page.locator('[data-testid^="driver-card-"]');
+      await expect(own).toHaveCount(1);
+      await expect(own).toContainText(t.you);
+      await expect(own.getByTestId('chevron')).toHaveCount(0);
+      await own.click();
+      await expect(page.getByTestId('driver-form')).toHaveCount(0);
+      await checkA11y(page, 'drivers, own card');
+    });
+  });
+}
