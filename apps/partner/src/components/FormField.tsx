@@ -134,9 +134,9 @@ export function Checkbox({
       testID={testID}
       onPress={onToggle}
       hitSlop={8}
-      accessibilityRole="checkbox"
+      role="checkbox"
+      aria-checked={checked}
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
       style={[styles.check, checked ? styles.checkOn : styles.checkOff]}
     >
       {checked ? (

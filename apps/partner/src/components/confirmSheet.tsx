@@ -9,9 +9,12 @@ export async function confirmSheet(
   message: string,
   title: string,
 ): Promise<boolean> {
-  const answer = await showSheet<boolean>((close) => (
-    <ConfirmContent confirmLabel={confirmLabel} message={message} title={title} close={close} />
-  ));
+  const answer = await showSheet<boolean>(
+    (close) => (
+      <ConfirmContent confirmLabel={confirmLabel} message={message} title={title} close={close} />
+    ),
+    { label: title },
+  );
   return answer === true;
 }
 

@@ -222,19 +222,19 @@ function Header({ me, account, l }: { me: Me; account: Account; l: L10n }) {
       </View>
       <View style={styles.stats}>
         <Stat
-          testID="stat-rating"
+          testID="account-stat-rating"
           title={l.tr('التقييم', 'Rating')}
           value={ratingText(p.rating, p.ratingCount)}
           note={l.tr(`${p.ratingCount} تقييم`, `${p.ratingCount} reviews`)}
         />
         <Stat
-          testID="stat-acceptance"
+          testID="account-stat-acceptance"
           title={l.tr('نسبة القبول', 'Acceptance')}
           value={l.ltr(`${percent(p.acceptRate)}%`)}
           note={l.tr('من الطلبات الواردة', 'of offers')}
         />
         <Stat
-          testID="stat-plan"
+          testID="account-stat-plan"
           title={l.tr('الباقة', 'Plan')}
           value={account.free ? l.tr('الإطلاق', 'Launch') : l.tr('مدفوعة', 'Paid')}
           note={account.free ? l.tr('بدون اشتراك', 'No subscription') : ''}

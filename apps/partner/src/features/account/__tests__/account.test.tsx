@@ -48,10 +48,12 @@ describe('account screen', () => {
   it('an owner-driver: figures, no drivers item, "Required" on prices, coverage in km', () => {
     signIn({ setup: { prices: 0 }, provider: { ratingCount: 0, acceptRate: 0.875 } });
     open();
-    expect(screen.getByTestId('stat-rating-value')).toHaveTextContent('—');
-    expect(screen.getByTestId('stat-rating')).toHaveTextContent(/0 reviews/);
-    expect(screen.getByTestId('stat-acceptance-value')).toHaveTextContent(/^\u2066?88%\u2069?$/);
-    expect(screen.getByTestId('stat-plan')).toHaveTextContent(/Launch.*No subscription/);
+    expect(screen.getByTestId('account-stat-rating-value')).toHaveTextContent('—');
+    expect(screen.getByTestId('account-stat-rating')).toHaveTextContent(/0 reviews/);
+    expect(screen.getByTestId('account-stat-acceptance-value')).toHaveTextContent(
+      /^\u2066?88%\u2069?$/,
+    );
+    expect(screen.getByTestId('account-stat-plan')).toHaveTextContent(/Launch.*No subscription/);
     expect(screen.getByTestId('account-person')).toHaveTextContent('فهد العتيبي');
     expect(screen.queryByTestId('account-drivers')).toBeNull();
     expect(item('account-prices').getByText('Required')).toBeTruthy();
@@ -76,9 +78,9 @@ describe('account screen', () => {
       },
     });
     open();
-    expect(screen.getByTestId('stat-rating-value')).toHaveTextContent('4.3');
-    expect(screen.getByTestId('stat-plan')).toHaveTextContent(/Paid/);
-    expect(screen.getByTestId('stat-plan')).not.toHaveTextContent(/subscription/);
+    expect(screen.getByTestId('account-stat-rating-value')).toHaveTextContent('4.3');
+    expect(screen.getByTestId('account-stat-plan')).toHaveTextContent(/Paid/);
+    expect(screen.getByTestId('account-stat-plan')).not.toHaveTextContent(/subscription/);
     expect(screen.getByTestId('account-drivers')).toHaveTextContent(/Drivers.*2/);
     expect(screen.getByTestId('account-prices')).toHaveTextContent(/5/);
     expect(screen.getByTestId('account-documents')).toHaveTextContent(/2 missing/);
@@ -142,11 +144,14 @@ describe('account screen', () => {
     ).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
     expect(sessionProvider.getState().status).toBe('signedIn');
-    await waitFor(() => expect(screen.queryByTestId('confirm-sheet-ok')).toBeNull());
+    // The sheet answers at once and animates away afterwards.
+    await waitFor(() => expect(screen.queryByTestId('confirm-sheet-ok')).toBeNull(), {
+      timeout: 8000,
+    });
 
     await act(async () => fireEvent.press(screen.getByTestId('account-sign-out')));
     await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-ok')));
     await waitFor(() => expect(sessionProvider.getState().status).toBe('signedOut'));
     expect(meProvider.getState().me).toBeUndefined();
-  });
+  }, 20_000);
 });

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+
+import { checkA11y } from './harness/a11y.ts';
+import { exactPath, expect, platformOf, signInWithPhone, test } from './harness/fixtures.ts';
+import { preparePerson } from './harness/people.ts';
+
+const texts = {
+  ar: {
+    account: 'حسابي',
+    language: 'العربية',
+    business: 'العمل',
+    signOut: 'تسجيل الخروج',
+    sure: 'تسجيل الخروج؟',
+    vatWrong: 'الرقم الضريبي 15 رقمًا يبدأ وينتهي بـ 3',
+    saved: 'تم الحفظ',
+    welcome: 'أهلًا بشريك ريفكو',
+    dir: 'rtl',
+  },
+  en: {
+    account: 'Account',
+    language: 'English',
+    business: 'Business',
+    signOut: 'Sign out',
+    sure: 'Sign out?',
+    vatWrong: 'VAT number is 15 digits, starting and ending with 3',
+    saved: 'Saved',
+    welcome: 'Welcome, partner',
+    dir: 'ltr',
+  },
+} as const;
+
+async function signInOwner(page: Page, extra: Record<string, unknown> = {}) {
+  const person = await preparePerson(platformOf(page), 'owner-driver', extra);
+  await signInWithPhone(page, person.phone);
+  await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
+  return person;
+}
+
+async function toAccount(page: Page, label: string) {
+  await page.getByRole('tab', { name: label }).click();
+  await expect(page).toHaveURL(exactPath('/account'));
+  await expect(page.getByTestId('account-header')).toBeVisible();
+}
+
+for (const locale of ['ar', 'en'] as const) {
+  const t = texts[locale];
+  const other = texts[locale === 'ar' ? 'en' : 'ar'];
+
+  test.describe(`account settings, ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
+    test.use({ appLocale: locale });
+
+    test('the language switch changes every text and the direction at once, reaches the server and survives a restart', async ({
+      page,
+    }) => {
+      await signInOwner(page);
+      await toAccount(page, t.account);
+      await expect(page.getByTestId('account-language')).toContainText(t.language);
+      await expect(page.locator('html')).toHaveAttribute('dir', t.dir);
+      await checkA11y(page, 'account');
+      // Marks this page load: a reload would lose it.
+      await page.evaluate(() => ((window as unknown as { __sameLoad: boolean }).__sameLoad = true));
+
+      await page.getByTestId('account-language').click();
+      await expect(page.getByTestId('account-language')).toContainText(other.language);
+      await expect(page.locator('html')).toHaveAttribute('dir', other.dir);
+      await expect(page.getByText(other.business, { exact: true })).toBeVisible();
+      await expect(page.getByText(t.business, { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: other.account })).toBeVisible();
+      await expect(page.getByRole('tab', { name: t.account })).toHaveCount(0);
+      // The start side follows: the header's figures now start on the other edge.
+      const header = page.getByTestId('account-header');
+      const box = (await header.boundingBox())!;
+      const mark = (await header.getByTestId('account-stat-rating').boundingBox())!;
+      if (other.dir === 'ltr') expect(mark.x - box.x).toBeLessThan(40);
+      else expect(box.x + box.width - (mark.x + mark.width)).toBeLessThan(40);
+      expect(
+        await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad),
+      ).toBe(true);
+      await checkA11y(page, 'account, switched');
+
+      const next = page.waitForRequest((r) => r.url().endsWith('/api/notifications'));
+      await page.getByTestId('account-notifications').click();
+      expect((await next).headers()['accept-language']).toBe(locale === 'ar' ? 'en' : 'ar');
+      await page.getByTestId('back-button').click();
+
+      await page.reload();
+      await expect(page).toHaveURL(/\/(home|account)(\?|$)/, { timeout: 20_000 });
+      await toAccount(page, other.account);
+      await expect(page.getByTestId('account-language')).toContainText(other.language);
+      await expect(page.locator('html')).toHaveAttribute('dir', other.dir);
+    });
+
+    test('sign-out asks first, lands on sign-in, Back stays out, and the next person sees only his own account', async ({
+      page,
+    }) => {
+      await signInOwner(page, { name: 'Fahad One', companyName: 'First Tankers' });
+      await toAccount(page, t.account);
+      await expect(page.getByTestId('account-header')).toContainText('First Tankers');
+
+      await page.getByTestId('account-sign-out').click();
+      await expect(page.getByText(t.sure)).toBeVisible();
+      await checkA11y(page, 'sign-out sheet');
+      await page.getByTestId('confirm-sheet-cancel').click();
+      await expect(page.getByTestId('confirm-sheet-ok')).toHaveCount(0);
+      await expect(page).toHaveURL(exactPath('/account'));
+
+      await page.getByTestId('account-sign-out').click();
+      await page.getByTestId('confirm-sheet-ok').click();
+      await expect(page).toHaveURL(exactPath('/login'), { timeout: 20_000 });
+      await expect(page.getByTestId('phone-input').locator('visible=true')).toHaveCount(1);
+      await expect(page.getByText(t.welcome).locator('visible=true')).toHaveCount(1);
+      await checkA11y(page, 'login');
+      await page.goBack();
+      await expect(page).not.toHaveURL(/\/account/);
+      await expect(page.getByTestId('account-header')).toHaveCount(0);
+
+      await signInOwner(page, { name: 'Saad Two', companyName: 'Second Haulage' });
+      await toAccount(page, t.account);
+      await expect(page.getByTestId('account-header')).toContainText('Second Haulage');
+      await expect(page.getByTestId('account-person')).toHaveText('Saad Two');
+      await expect(page.getByText('First Tankers')).toHaveCount(0);
+      await expect(page.getByText('Fahad One')).toHaveCount(0);
+    });
+
+    test('profile: a wrong VAT is refused, a right one saved, and the header shows the new name', async ({
+      page,
+    }) => {
+      await signInOwner(page);
+      await toAccount(page, t.account);
+      await page.getByTestId('account-profile').click();
+      await expect(page).toHaveURL(exactPath('/profile'));
+      await checkA11y(page, 'profile');
+      const patches: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PATCH' && r.url().endsWith('/api/provider/profile'))
+          patches.push(r.postData() ?? '');
+      });
+
+      await page.getByTestId('profile-name').fill('Blue Water Co');
+      await page.getByTestId('profile-vat').fill('312345678901234');
+      await page.getByTestId('profile-save').click();
+      await expect(page.getByTestId('profile-error')).toHaveText(t.vatWrong);
+      await checkA11y(page, 'profile with an error');
+      expect(patches).toHaveLength(0);
+
+      await page.getByTestId('profile-vat').fill('312345678901233');
+      await page.getByTestId('profile-save').click();
+      await expect(page.getByText(t.saved)).toBeVisible();
+      await expect(page).toHaveURL(exactPath('/account'));
+      expect(JSON.parse(patches[0]!)).toEqual({
+        companyName: 'Blue Water Co',
+        vatNumber: '312345678901233',
+        categories: ['water-tanker'],
+      });
+      await expect(page.getByTestId('account-header')).toContainText('Blue Water Co');
+    });
+  });
+}
