@@ -25,7 +25,12 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
       ratio: 3.49,
       where: 'deep orange amounts on white (You get, setup count)',
     },
-    { fg: '#64748b', bg: '#f3f5f7', ratio: 4.35, where: 'slate notes and empty-state messages on the page' },
+    {
+      fg: '#64748b',
+      bg: '#f3f5f7',
+      ratio: 4.35,
+      where: 'slate notes and empty-state messages on the page',
+    },
     { fg: '#94a3b8', bg: '#f8fafc', ratio: 2.45, where: 'notes of the account stat tiles' },
     { fg: '#e65f00', bg: '#ffede0', ratio: 3.07, where: 'menu badges (accent at 12 % on white)' },
     { fg: '#ff6b00', bg: '#f3f5f7', ratio: 2.61, where: 'accent text actions on the page' },
