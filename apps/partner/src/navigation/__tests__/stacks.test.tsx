@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
@@ -46,8 +47,15 @@ const page = (name: string) =>
     return <Text>{name}</Text>;
   };
 
+const queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+
 const routes = () => ({
-  _layout: () => <RootStack title="Rivko Partner" />,
+  // The shell watches the live work stores, as under the app's root.
+  _layout: () => (
+    <QueryClientProvider client={queries}>
+      <RootStack title="Rivko Partner" />
+    </QueryClientProvider>
+  ),
   splash: page('splash'),
   login: page('login'),
   review: page('review'),
@@ -69,6 +77,7 @@ const setSession = (status: SessionState['status'], who?: Me) => {
 
 beforeEach(() => {
   events = [];
+  queries.clear();
   setSession('loading');
   sessionProvider.setState(SessionState.initial, true);
 });
