@@ -270,6 +270,18 @@ describe('job steps', () => {
       kind: 'CODE_REFUSED',
     });
     assert.notEqual(r2.body.ticketNumber, r.body.ticketNumber);
+    // The operator's console sees each report with its ticket, on its own order only.
+    const seen = (await t.console('GET', `/orders/${id}`)).body.order.issues;
+    assert.deepEqual(
+      seen.map((i: { kind: string; ticketNumber: string }) => [i.kind, i.ticketNumber]),
+      [['CUSTOMER_ABSENT', r.body.ticketNumber]],
+    );
+    assert.match(seen[0].note, /Nobody at the gate/);
+    const other = (await t.console('GET', `/orders/${second.id}`)).body.order.issues;
+    assert.deepEqual(
+      other.map((i: { kind: string; note: string | null }) => [i.kind, i.note]),
+      [['CODE_REFUSED', null]],
+    );
     const msg = await post(`/provider/jobs/${id}/messages`, p.owner.token, { body: 'hello' });
     assert.equal(msg.body.code, 'CHAT_CLOSED');
   });

@@ -60,6 +60,9 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
       'SELECT id, service_id, name_ar, name_en FROM service_options ORDER BY position',
     ),
     orders: db.prepare('SELECT * FROM orders ORDER BY created_at DESC, number DESC LIMIT ?'),
+    issuesOf: db.prepare<[string]>(
+      'SELECT kind, note, ticket_number, created_at FROM issues WHERE order_id = ? ORDER BY id',
+    ),
     providers: db.prepare(
       `SELECT p.id, p.company_name, p.kind, p.status, p.is_available, p.coverage_km, a.phone,
               COALESCE(b.fees_due, 0) AS fees, COALESCE(b.payout_due, 0) AS payout
@@ -165,6 +168,20 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
       currentOffer: offers.find((f) => f.status === 'OFFERED') ?? null,
       offers,
       messages: messagesOf(ctx, o.id),
+      // The problems the provider reported, as the operator's team receives them.
+      issues: (
+        q.issuesOf.all(o.id) as {
+          kind: string;
+          note: string | null;
+          ticket_number: string;
+          created_at: number;
+        }[]
+      ).map((i) => ({
+        kind: i.kind,
+        note: i.note,
+        ticketNumber: i.ticket_number,
+        createdAt: iso(i.created_at),
+      })),
     };
   }
 
