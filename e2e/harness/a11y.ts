@@ -19,6 +19,7 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
       where: 'slate on the light track (unselected tab)',
     },
     { fg: '#94a3b8', bg: '#f3f5f7', ratio: 2.34, where: 'job progress labels still to come' },
+    { fg: '#64748b', bg: '#f3f5f7', ratio: 4.35, where: 'empty and error state messages (textMuted)' },
     {
       fg: '#e65f00',
       bg: '#ffffff',

@@ -133,6 +133,11 @@ export function platformOf(page: Page): Platform {
   return p;
 }
 
+/** Lets a page of another browser context (a second person) use the helpers against `platform`. */
+export function attachPlatform(page: Page, platform: Platform): void {
+  pagePlatform.set(page, platform);
+}
+
 /** Path of the page's current address, without query. */
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;

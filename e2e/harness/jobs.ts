@@ -1,7 +1,8 @@
 // Reaching an accepted job without the offer screen: the customer's order is placed through the
 // console and the provider accepts it over the API with the token the app was issued.
-import { expect } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 
+import { attachPlatform, signInWithPhone } from './fixtures.ts';
 import type { Person } from './people.ts';
 import type { Platform } from './platform.ts';
 
@@ -102,4 +103,42 @@ export async function untilStatus(platform: Platform, id: string, status: string
   await expect
     .poll(async () => (await consoleOrder(platform, id)).status, { timeout: 15_000 })
     .toBe(status);
+}
+
+/**
+ * Signs an existing person in through the UI in a browser context of its own, as a second phone
+ * would, and hands back the page and the access token the app was issued.
+ */
+export async function signInElsewhere(
+  browser: Browser,
+  platform: Platform,
+  phone: string,
+  locale: 'ar' | 'en',
+): Promise<{ page: Page; token: string; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript((l) => {
+    if (window.localStorage.getItem('partner.locale') === null)
+      window.localStorage.setItem('partner.locale', l);
+  }, locale);
+  const page = await context.newPage();
+  attachPlatform(page, platform);
+  const issued = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/auth/otp/verify'),
+    { timeout: 60_000 },
+  );
+  await signInWithPhone(page, phone);
+  const body = (await (await issued).json()) as { accessToken: string };
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  return { page, token: body.accessToken, close: () => context.close() };
+}
+
+/** Moves a job on over the API as `token`'s person: "start", "arrive", "begin". */
+export async function step(platform: Platform, id: string, action: string, token: string) {
+  const r = await platform.api('POST', `/provider/jobs/${id}/${action}`, {}, token);
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
 }
