@@ -57,19 +57,10 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
       const token = ((await (await issued).json()) as { accessToken: string }).accessToken;
 
-      // Going online without drivers is refused with the code that sends the owner to Drivers.
-      const refused = await platform.api(
-        'PATCH',
-        '/provider/availability',
-        { isAvailable: true },
-        token,
-      );
-      expect(refused.body.code).toBe('NO_DRIVERS');
-
-      await page.getByRole('tab', { name: t.account }).click();
-      const item = page.getByTestId('account-drivers');
-      await expect(item).toContainText(t.required);
-      await item.click();
+      // Going online without drivers is refused, and the refusal opens Drivers.
+      const refused = page.waitForResponse((r) => r.url().endsWith('/api/provider/availability'));
+      await page.getByTestId('availability-switch').click();
+      expect(((await (await refused).json()) as { code: string }).code).toBe('NO_DRIVERS');
       await expect(page).toHaveURL(exactPath('/drivers'));
       await expect(page.getByText(t.empty)).toBeVisible();
       await checkA11y(page, 'drivers, empty');
@@ -147,7 +138,10 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page.getByTestId(`driver-card-${firstId}`)).toContainText('ABC 9999');
 
       await page.getByTestId('back-button').click();
-      await expect(page.getByTestId('account-drivers')).toContainText('1');
+      await page.getByRole('tab', { name: t.account }).click();
+      const item = page.getByTestId('account-drivers');
+      await expect(item).toContainText('1');
+      await expect(item).not.toContainText(t.required);
 
       // The active driver signs in with his own number on the same device.
       await page.getByTestId('account-sign-out').click();

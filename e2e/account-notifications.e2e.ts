@@ -22,13 +22,12 @@ const texts = {
 const ORANGE_TILE = 'rgb(255, 243, 234)';
 const GREY_TILE = 'rgb(241, 245, 249)';
 
-function order(platform: Platform) {
+function order(platform: Platform, at: { lat: number; lng: number }) {
   return platform.console('POST', '/orders', {
     serviceId: 'svc_drinking_water',
     optionId: 'opt_water_drink_8',
     quantity: 1,
-    lat: 24.7136,
-    lng: 46.6753,
+    ...at,
     paymentMethod: 'CASH',
     customerName: 'Noura',
     customerPhone: '0500000001',
@@ -58,6 +57,17 @@ const tileOf = (page: Page, title: string) =>
     .locator('[data-testid^="notification-"][data-testid$="read"] > div')
     .first();
 
+/**
+ * A place of this test's own: journeys of one file share a server, and a provider left online by
+ * an earlier test must not be offered this test's orders.
+ */
+async function ownArea(platform: Platform, token: string): Promise<{ lat: number; lng: number }> {
+  const at = { lat: 21 + Math.random() * 5, lng: 41 + Math.random() * 7 };
+  const res = await platform.api('PATCH', '/provider/coverage', { ...at, km: 5 }, token);
+  expect(res.status).toBe(200);
+  return at;
+}
+
 for (const locale of ['ar', 'en'] as const) {
   const t = texts[locale];
 
@@ -71,13 +81,14 @@ for (const locale of ['ar', 'en'] as const) {
     }) => {
       const person = await signInAs('owner-driver');
       const token = person.token!;
+      const area = await ownArea(platform, token);
       expect(
         (await platform.api('PATCH', '/provider/availability', { isAvailable: true }, token))
           .status,
       ).toBe(200);
 
       // A job update: an order accepted, then cancelled by the customer.
-      const first = (await order(platform)).body.order.id as string;
+      const first = (await order(platform, area)).body.order.id as string;
       const firstOffer = await offerFor(platform, token, first);
       expect(
         (await platform.api('POST', `/provider/offers/${firstOffer}/accept`, {}, token)).status,
@@ -100,7 +111,7 @@ for (const locale of ['ar', 'en'] as const) {
       );
       expect(settled.status).toBe(201);
       // An offer still waiting.
-      const second = (await order(platform)).body.order.id as string;
+      const second = (await order(platform, area)).body.order.id as string;
       const secondOffer = await offerFor(platform, token, second);
 
       const readAll = page.waitForRequest(

@@ -7,6 +7,8 @@ import type { Platform } from './harness/platform.ts';
 const texts = {
   ar: {
     account: 'حسابي',
+    home: 'الرئيسية',
+    receiving: 'متاح لاستقبال الطلبات',
     myPrices: 'أسعاري',
     required: 'مطلوب',
     aboveMax: /أعلى من الحد المسموح/,
@@ -18,6 +20,8 @@ const texts = {
   },
   en: {
     account: 'Account',
+    home: 'Home',
+    receiving: 'Receiving orders',
     myPrices: 'My prices',
     required: 'Required',
     aboveMax: /Above the maximum/,
@@ -51,6 +55,17 @@ async function clearPrices(platform: Platform, token: string): Promise<void> {
   expect(res.status).toBe(200);
 }
 
+/**
+ * A place of this test's own: journeys of one file share a server, and a provider left online by
+ * an earlier test must not be offered this test's orders.
+ */
+async function ownArea(platform: Platform, token: string): Promise<{ lat: number; lng: number }> {
+  const at = { lat: 21 + Math.random() * 5, lng: 41 + Math.random() * 7 };
+  const res = await platform.api('PATCH', '/provider/coverage', { ...at, km: 5 }, token);
+  expect(res.status).toBe(200);
+  return at;
+}
+
 for (const locale of ['ar', 'en'] as const) {
   const t = texts[locale];
 
@@ -64,6 +79,7 @@ for (const locale of ['ar', 'en'] as const) {
     }) => {
       const person = await signInAs('owner-driver');
       await clearPrices(platform, person.token!);
+      const area = await ownArea(platform, person.token!);
       // The account figures are read at start: a restart shows the provider without prices.
       await openApp(page, '/home');
       await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
@@ -123,27 +139,24 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(pricesItem).toContainText('3');
       await expect(pricesItem).not.toContainText(t.required);
 
-      // Going online (Home's switch is the shell's; the same call the switch makes).
-      const online = await platform.api(
-        'PATCH',
-        '/provider/availability',
-        { isAvailable: true },
-        person.token,
-      );
-      expect(online.status).toBe(200);
+      await page.getByRole('tab', { name: t.home }).click();
+      await expect(page).toHaveURL(exactPath('/home'));
+      await page.getByTestId('availability-switch').click();
+      await expect(page.getByTestId('availability-card')).toContainText(t.receiving);
 
       const placed = await platform.console('POST', '/orders', {
         serviceId: 'svc_drinking_water',
         optionId: 'opt_water_drink_8',
         quantity: 1,
-        lat: 24.7136,
-        lng: 46.6753,
+        ...area,
         paymentMethod: 'CASH',
         customerName: 'Noura',
         customerPhone: '0500000001',
       });
       expect(placed.status).toBe(201);
       const orderId = placed.body.order.id as string;
+      // The shell opens the offer as it arrives.
+      await expect(page).toHaveURL(/\/offer\/[^/]+$/, { timeout: 20_000 });
       // 250 at 15 % VAT is 287.50 for the customer; the provider nets it less the 15 fee.
       await expect
         .poll(async () => {
@@ -159,6 +172,7 @@ for (const locale of ['ar', 'en'] as const) {
       const order = await platform.console('GET', `/orders/${orderId}`);
       expect(order.body.order.currentOffer.providerId).toBe(person.providerId);
       expect(order.body.order.currentOffer.total).toBe(287.5);
+      expect(page.url()).toContain(`/offer/${order.body.order.currentOffer.id}`);
     });
   });
 }
