@@ -2,6 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { FcmSender, readServiceAccount } from './push/index.ts';
 import { createPlatform } from './server.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -51,8 +52,22 @@ if (values.fresh && data !== ':memory:') {
 }
 if (values.web && !existsSync(values.web)) console.warn(`Web folder ${values.web} does not exist`);
 
+// Pushes go out through FCM only when a service-account file is given (kept outside the
+// repository); otherwise they stay in the push outbox the console shows.
+const serviceAccountFile = process.env.RIVKO_FCM_SERVICE_ACCOUNT?.trim();
+let pushSender: FcmSender | null = null;
+if (serviceAccountFile) {
+  try {
+    pushSender = new FcmSender(readServiceAccount(serviceAccountFile));
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+}
+
 const platform = await createPlatform({
   data,
+  pushSender,
   host: values.host,
   port,
   webDir: values.web,
@@ -64,6 +79,7 @@ console.log(`Rivko platform listening on ${shown}`);
 console.log(`Console: ${shown}/console?key=${platform.consoleKey}`);
 console.log(`Console key: ${platform.consoleKey}`);
 if (data !== ':memory:') console.log(`Data folder: ${data}`);
+console.log(pushSender ? 'Pushes: FCM and the push outbox' : 'Pushes: push outbox only');
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -10,6 +10,7 @@ import { type Database, openDb } from './db.ts';
 import { installErrorHandling, invalid, notFound, sendError } from './errors.ts';
 import routes from './routes/index.ts';
 import { startCleanup } from './cleanup.ts';
+import { installPush, type PushSender } from './push/index.ts';
 import { seed } from './seed.ts';
 import { startDispatcher } from './work/index.ts';
 
@@ -23,6 +24,8 @@ export interface PlatformOptions {
   now?: () => number;
   quiet?: boolean;
   onSms?: (phone: string, text: string) => void;
+  /** Delivers pushes (FCM); without one they stay in the push outbox only. */
+  pushSender?: PushSender | null;
   /** How often the dispatcher sweeps lapsed and stranded offers (ms). */
   dispatchTickMs?: number;
   /** How often run-out tokens, sessions, codes and texts are deleted (ms). */
@@ -92,6 +95,9 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   };
 
   seed(db);
+  const stopPush = installPush(ctx, opts.pushSender ?? null, (line) => {
+    if (!opts.quiet) console.warn(line);
+  });
 
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn' },
@@ -130,6 +136,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   app.addHook('onClose', async () => {
     stopDispatcher();
     stopCleanup();
+    await stopPush();
   });
 
   const webDir = opts.webDir ? resolve(opts.webDir) : null;

@@ -1,5 +1,6 @@
 import type { Ctx } from '../ctx.ts';
 import { type NotificationText, storeNotification } from '../notify.ts';
+import { queuePush } from '../push/index.ts';
 
 // Every state change of the work flow runs in one transaction and queues the realtime events
 // it causes in an outbox; they are sent only once the outermost transaction has committed.
@@ -52,7 +53,10 @@ export function pushAll(
   for (const accountId of accounts) out.push({ accountId, event, payload });
 }
 
-/** Stores an in-app notification; the announcement waits in the outbox for the commit. */
+/**
+ * Stores an in-app notification; the announcement waits in the outbox for the commit, and the
+ * person's devices get it as a push.
+ */
 export function queueNotification(
   ctx: Ctx,
   out: Out,
@@ -61,6 +65,7 @@ export function queueNotification(
 ): void {
   const id = storeNotification(ctx, accountId, n);
   out.push({ accountId, event: 'notification', payload: { id } });
+  queuePush(ctx, accountId, id, n);
 }
 
 /** The same, with the texts as [Arabic, English] pairs. */

@@ -5,6 +5,7 @@ import { newId } from '../../ids.ts';
 import { CATALOG } from '../../seed.ts';
 import { obj, saudiMobile, text } from '../../validate.ts';
 import type { Routes } from '../plugin.ts';
+import { outboxJson, outboxRows } from '../../push/index.ts';
 import { latestSms, smsJson } from './records.ts';
 
 /** Test people in a given state, and the codes texted to them. */
@@ -50,6 +51,16 @@ const fixtures: Routes = async (app, { ctx }) => {
     const phone = qs.phone === undefined ? null : saudiMobile(qs.phone);
     const limit = Math.min(200, Math.max(1, Number(qs.limit) || 50));
     return { items: latestSms(db, phone, limit).map(smsJson) };
+  });
+
+  // The pushes sent to people's devices, newest first (one person with ?accountId=).
+  app.get('/push', async (req) => {
+    const qs = req.query as Record<string, unknown>;
+    const accountId =
+      typeof qs.accountId === 'string' && qs.accountId.length <= 64 ? qs.accountId : null;
+    if (qs.accountId !== undefined && accountId === null) throw badRequest('VALIDATION');
+    const limit = Math.min(200, Math.max(1, Number(qs.limit) || 50));
+    return { items: outboxRows(ctx, accountId, limit).map(outboxJson) };
   });
 
   app.get('/sms/latest', async (req) => {

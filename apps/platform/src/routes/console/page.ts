@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../../ctx.ts';
 import type { RouteOptions } from '../plugin.ts';
 import { consoleNav, esc, layout, sendPage, timeTag } from './html.ts';
+import { type OutboxRow, outboxRows } from '../../push/outbox.ts';
 import { allProviders, type ConsoleProvider, latestSms, type SmsRow } from './records.ts';
 
 export interface ConsoleLink {
@@ -22,6 +23,7 @@ const page: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
         filter: typeof status === 'string' ? status : 'REVIEW',
         providers: allProviders(ctx.db),
         sms: latestSms(ctx.db, null, 30),
+        pushes: outboxRows(ctx, null, 30),
       }),
     );
   });
@@ -32,7 +34,13 @@ export default page;
 function renderPage(
   ctx: Ctx,
   links: readonly ConsoleLink[],
-  data: { nonce: string; filter: string; providers: ConsoleProvider[]; sms: SmsRow[] },
+  data: {
+    nonce: string;
+    filter: string;
+    providers: ConsoleProvider[];
+    sms: SmsRow[];
+    pushes: OutboxRow[];
+  },
 ): string {
   const shown = data.providers.filter((p) =>
     data.filter === 'ALL'
@@ -85,6 +93,12 @@ function renderPage(
         `<tr><td data-label="To" dir="ltr">+${esc(s.phone)}</td><td data-label="Code"><b>${esc(s.code)}</b></td><td data-label="Sent">${timeTag(new Date(s.created_at).toISOString())}</td></tr>`,
     )
     .join('');
+  const pushes = data.pushes
+    .map(
+      (p) =>
+        `<tr><td data-label="To">${esc(p.account_id)}<br><small dir="ltr">…${esc(p.device_token.slice(-8))}</small></td><td data-label="Push"><b>${esc(p.title)}</b><br><small>${esc(p.body)}</small></td><td data-label="Link" dir="ltr">${esc(p.link ?? '')}<br><small>${esc(p.channel)}</small></td><td data-label="Status">${esc(p.status)}${p.error ? `<br><small>${esc(p.error)}</small>` : ''}</td><td data-label="Sent">${timeTag(new Date(p.created_at).toISOString())}</td></tr>`,
+    )
+    .join('');
   const body = `
 <p id="msg" class="msg err" role="status"></p>
 <section><h2>Providers (${shown.length})</h2>
@@ -98,6 +112,8 @@ function renderPage(
 <button>Create</button></form></section>
 <section><h2>SMS outbox (latest ${data.sms.length})</h2>
 <table class="cards"><thead><tr><th>To</th><th>Code</th><th>Sent</th></tr></thead><tbody>${sms || '<tr><td colspan="3">No messages yet.</td></tr>'}</tbody></table>
+<h2>Push outbox (latest ${data.pushes.length})</h2>
+<table class="cards"><thead><tr><th>To</th><th>Push</th><th>Link</th><th>Status</th><th>Sent</th></tr></thead><tbody>${pushes || '<tr><td colspan="5">No pushes yet.</td></tr>'}</tbody></table>
 <p><small>Support line <span dir="ltr">+${esc(ctx.settings.supportPhone)}</span></small></p></section>`;
   const script = `
 const msg = document.getElementById('msg');

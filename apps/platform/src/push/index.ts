@@ -1,0 +1,3 @@
+export { FcmSender, readServiceAccount, type ServiceAccount } from './fcm.ts';
+export { installPush, outboxJson, outboxRows, pushesSettled, queuePush } from './outbox.ts';
+export * from './types.ts';

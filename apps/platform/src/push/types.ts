@@ -1,0 +1,26 @@
+/** One push to one device, as the sender hands it on. */
+export interface PushMessage {
+  readonly token: string;
+  readonly title: string;
+  readonly body: string;
+  /** The app's link ("offer:<id>", "job:<id>", "statement", "account"), in the data. */
+  readonly link: string | null;
+  /** The Android notification channel. */
+  readonly channel: string;
+}
+
+/** Delivers pushes. Rejects with an error whose message says why (never a credential). */
+export interface PushSender {
+  readonly name: string;
+  send(message: PushMessage): Promise<void>;
+}
+
+/** The Android channel of offer pushes: high importance, the ring tone. */
+export const OFFER_CHANNEL = 'offers';
+/** Every other push. */
+export const GENERAL_CHANNEL = 'general';
+/** The ring tone, as bundled with the app (res/raw, without its extension). */
+export const OFFER_SOUND = 'rivko_offer';
+
+export const channelOf = (link: string | null): string =>
+  link?.startsWith('offer:') ? OFFER_CHANNEL : GENERAL_CHANNEL;
