@@ -1,7 +1,13 @@
 import type * as NotificationsModule from 'expo-notifications';
 
 import { firebaseOptions, type FirebaseOptions } from './config';
-import { linkOf, type PushPlatform } from './pushTypes';
+import {
+  GENERAL_CHANNEL,
+  linkOf,
+  OFFER_CHANNEL,
+  OFFER_SOUND_FILE,
+  type PushPlatform,
+} from './pushTypes';
 
 type Notifications = Pick<
   typeof NotificationsModule,
@@ -13,6 +19,9 @@ type Notifications = Pick<
   | 'getLastNotificationResponseAsync'
   | 'getDevicePushTokenAsync'
   | 'addPushTokenListener'
+  | 'setNotificationChannelAsync'
+  | 'AndroidImportance'
+  | 'AndroidAudioUsage'
 >;
 type Response = NotificationsModule.NotificationResponse;
 
@@ -56,6 +65,20 @@ export function createPushPlatform(
           shouldPlaySound: false,
           shouldSetBadge: false,
         }),
+      });
+      // The offers channel rings with the offer tone at high importance, so an offer pushed while
+      // the app is in the background is heard; its id is the one the server's offer pushes name.
+      await Notifications.setNotificationChannelAsync(OFFER_CHANNEL, {
+        name: 'طلبات جديدة · New orders',
+        importance: Notifications.AndroidImportance.HIGH,
+        sound: OFFER_SOUND_FILE,
+        vibrationPattern: [0, 400, 200, 400],
+        enableVibrate: true,
+        audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION_RINGTONE },
+      });
+      await Notifications.setNotificationChannelAsync(GENERAL_CHANNEL, {
+        name: 'ريفكو · Rivko',
+        importance: Notifications.AndroidImportance.DEFAULT,
       });
       // Fails here, not later, when the native side has no Firebase configuration.
       await Notifications.getPermissionsAsync();

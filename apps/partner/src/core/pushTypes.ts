@@ -22,3 +22,10 @@ export function linkOf(data: unknown): string | undefined {
   const link = (data as Record<string, unknown>).link;
   return typeof link === 'string' ? link : undefined;
 }
+
+/** The Android channel of offer pushes (the platform names it in each offer push). */
+export const OFFER_CHANNEL = 'offers';
+/** The channel of every other push. */
+export const GENERAL_CHANNEL = 'general';
+/** The ring tone as bundled into the Android resources by the notifications plugin. */
+export const OFFER_SOUND_FILE = 'rivko_offer.wav';

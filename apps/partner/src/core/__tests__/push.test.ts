@@ -174,6 +174,15 @@ describe('push set-up and the build’s Firebase options', () => {
       getLastNotificationResponseAsync: async () => null,
       getDevicePushTokenAsync: async () => ({ type: 'android', data: 'FCM-9' }),
       addPushTokenListener: () => ({ remove() {} }),
+      setNotificationChannelAsync: async (
+        id: string,
+        c: { importance: number; sound?: string },
+      ) => {
+        asked.push(`channel ${id} ${c.importance} ${c.sound ?? '-'}`);
+        return null;
+      },
+      AndroidImportance: { HIGH: 6, DEFAULT: 5 },
+      AndroidAudioUsage: { NOTIFICATION_RINGTONE: 6 },
     };
     const load = jest.fn(async () => module as never);
     return { asked, load };
@@ -212,9 +221,11 @@ describe('push set-up and the build’s Firebase options', () => {
       deviceClient(t, { base, adapter: nodeHttp }),
     );
     await push.init();
-    expect(asked).toEqual(['handler', 'check']);
+    // The offers channel rings with the tone at high importance.
+    const setUp = ['handler', 'channel offers 6 rivko_offer.wav', 'channel general 5 -', 'check'];
+    expect(asked).toEqual(setUp);
     await push.register('A1', 'ar');
-    expect(asked).toEqual(['handler', 'check', 'check', 'ask']);
+    expect(asked).toEqual([...setUp, 'check', 'ask']);
     const [reg] = server.calls('POST', '/api/me/devices');
     expect(JSON.parse(reg!.body)).toMatchObject({ token: 'FCM-9', locale: 'ar' });
   });
