@@ -84,10 +84,10 @@ export class LocationTracker {
         perm = await device.requestForegroundPermissionsAsync();
       }
       if (perm.status === 'denied') return;
-      const fix = await within(
-        device.getCurrentPositionAsync({ accuracy: Location.Accuracy.High, distanceInterval: 0 }),
-        FIX_LIMIT_MS,
-      );
+      // A fresh fix every tick: in the browser expo-location would otherwise accept a cached
+      // position of any age (maximumAge is passed through to the geolocation API).
+      const options = { accuracy: Location.Accuracy.High, distanceInterval: 0, maximumAge: 0 };
+      const fix = await within(device.getCurrentPositionAsync(options), FIX_LIMIT_MS);
       await api.post('/provider/location', { lat: fix.coords.latitude, lng: fix.coords.longitude });
     } catch {
       // Silent until the next tick.

@@ -74,7 +74,9 @@ describe('LocationTracker', () => {
       expect(server.calls('GET', '/api/provider/jobs')[0]!.url).toBe(
         '/api/provider/jobs?tab=active',
       );
-      expect(fixes).toHaveBeenCalledWith(expect.objectContaining({ distanceInterval: 0 }));
+      expect(fixes).toHaveBeenCalledWith(
+        expect.objectContaining({ distanceInterval: 0, maximumAge: 0 }),
+      );
       const posts = server.calls('POST', '/api/provider/location');
       expect(posts.map((p) => JSON.parse(p.body))).toEqual([{ lat: 24.71, lng: 46.67 }]);
     }
