@@ -21,6 +21,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BottomBar } from '#/components/BottomBar';
+import { pickDriver } from '#/components/DriverPicker';
 import { EarningsCard } from '#/components/EarningsCard';
 import { JobDetailsCard } from '#/components/JobDetailsCard';
 import { JobMap } from '#/components/JobMap';
@@ -36,7 +37,6 @@ import { CompleteSheet } from './CompleteSheet';
 import { IssueSheet, type IssueKind } from './IssueSheet';
 import { CustomerCard, DriverCard, Note, PlaceCard, RatingCard } from './JobParts';
 import { ProgressSteps } from './ProgressSteps';
-import { pickDriver } from './driverPicker';
 import { isCompanyOwner, progressIndex, stepFor, type StepAction } from './jobRules';
 
 const HEADER = 250;
@@ -108,8 +108,12 @@ function Body({ job }: { job: Job }) {
     try {
       driverId = await pickDriver(
         client,
-        { jobNumber: job.number, currentId: job.driver?.id },
-        l.tr('تعيين سائق', 'Assign a driver'),
+        {
+          title: l.tr('تعيين سائق', 'Assign a driver'),
+          jobNumber: job.number,
+          currentId: job.driver?.id,
+        },
+        () => mounted.current,
       );
     } catch (e) {
       // Without the drivers there is nothing to pick from.
