@@ -4,7 +4,6 @@ import {
   CallIcon,
   Flag01Icon,
   Location01Icon,
-  StarIcon,
   UserIcon,
 } from '@hugeicons/core-free-icons';
 import {
@@ -20,6 +19,7 @@ import {
 } from '@rivko/ui';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { ExternalLink } from '#/components/ExternalLink';
 import { MapPin } from '#/components/MapPin';
@@ -232,19 +232,21 @@ export function RatingCard({ stars, comment }: { stars: number; comment?: string
         testID="rating-stars"
       >
         {[0, 1, 2, 3, 4].map((i) => (
-          <HIcon
-            key={i}
-            testID={i < stars ? 'star-on' : 'star-off'}
-            icon={StarIcon}
-            size={22}
-            color={i < stars ? palette.accent : palette.lineStrong}
-          />
+          <View key={i} testID={i < stars ? 'star-on' : 'star-off'}>
+            <Svg width={22} height={22} viewBox="0 0 24 24">
+              <Path d={STAR} fill={i < stars ? palette.accent : palette.lineStrong} />
+            </Svg>
+          </View>
         ))}
       </View>
       {comment?.trim() ? <Text style={[type.body, textStart]}>{comment}</Text> : null}
     </AppCard>
   );
 }
+
+// A five-pointed star, filled.
+const STAR =
+  'M12 2.6l2.83 5.74 6.33.92-4.58 4.46 1.08 6.3L12 17.05l-5.66 2.97 1.08-6.3-4.58-4.46 6.33-.92z';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
