@@ -14,7 +14,8 @@ const { values } = parseArgs({
     data: { type: 'string', default: process.env.RIVKO_DATA ?? join(repoRoot, '.data') },
     web: { type: 'string' },
     fresh: { type: 'boolean', default: false },
-    // Sign-in caps, e.g. --limit otpPerAddressDay=1000 (0 = no cap); repeatable.
+    // Sign-in caps, e.g. --limit otpPerAddressDay=1000 (0 = no cap); repeatable. RIVKO_LIMITS
+    // gives the same as a comma-separated list, read first (npm start passes it through).
     limit: { type: 'string', multiple: true, default: [] },
   },
 });
@@ -28,7 +29,8 @@ const CAPS = [
   'verifyPerAddressDay',
 ] as const;
 const caps: Partial<Record<(typeof CAPS)[number], number>> = {};
-for (const item of values.limit ?? []) {
+const fromEnv = (process.env.RIVKO_LIMITS ?? '').split(',').filter((s) => s.trim() !== '');
+for (const item of [...fromEnv.map((s) => s.trim()), ...(values.limit ?? [])]) {
   const m = /^(\w+)=(\d{1,9})$/.exec(item);
   const name = m?.[1] as (typeof CAPS)[number] | undefined;
   if (!m || !name || !CAPS.includes(name)) {

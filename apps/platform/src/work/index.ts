@@ -2,7 +2,6 @@
 // shaping and the dispatcher. Modules inside work/ import each other directly, never this file.
 export { jobFor, mayAccept } from './access.ts';
 export { customerMessage, messagesOf, providerMessage } from './chat.ts';
-export { workError } from './errors.ts';
 export { notify, queueNotification, run } from './events.ts';
 export {
   assignDriver,
@@ -16,7 +15,7 @@ export {
   stepJob,
   storeLocation,
 } from './jobs.ts';
-export { jobJson, offerJson } from './json.ts';
+export { jobJson } from './json.ts';
 export {
   acceptOffer,
   declineOffer,
@@ -35,4 +34,4 @@ export {
   PAYMENT_METHODS,
   RUNNING_SQL,
 } from './statements.ts';
-export { startDispatcher, sweep } from './sweep.ts';
+export { startDispatcher } from './sweep.ts';
