@@ -49,8 +49,9 @@ export function TextField({
   const l = useL10n();
   const [focused, setFocused] = useState(false);
   const floated = focused || value.length > 0;
-  // A left-to-right field keeps its text on the language's start side.
-  const align: TextStyle = ltr ? { textAlign: l.isAr ? 'right' : 'left' } : {};
+  // The text starts on the language's side whatever its own script (a left-to-right number in
+  // Arabic, an Arabic name in English).
+  const align: TextStyle = { textAlign: l.isAr ? 'right' : 'left' };
   return (
     <View style={[styles.wrap, style]}>
       <View

@@ -8,6 +8,7 @@ import {
   InnerBar,
   Spinner,
   categoryIcon,
+  font,
   palette,
   type as typeScale,
   useL10n,
@@ -393,7 +394,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.surfaceSubtle,
   },
-  band: { fontSize: 11, lineHeight: 15, marginTop: 6, paddingStart: 58 },
+  band: { ...font(400), fontSize: 11, lineHeight: 15, marginTop: 6, paddingStart: 58 },
   field: {
     height: 44,
     borderRadius: 12,
