@@ -261,6 +261,8 @@ export class SessionController {
         this.clearTimer = undefined;
         void this.clearStoredTokens(epoch, pause * 2);
       }, pause);
+      // A clean-up in waiting never keeps a process (a test, a headless task) alive by itself.
+      (this.clearTimer as { unref?: () => void }).unref?.();
     });
   }
 

@@ -64,7 +64,11 @@ describe('Push', () => {
     // A token refresh of the messaging client is sent with the token the root keeps current.
     push.replaceAccessToken('A2');
     hooks.refresh!('FCM-2');
-    await new Promise((r) => setTimeout(r, 50));
+    // The refresh's send is not awaited by anyone: wait until the server has seen it.
+    const end = Date.now() + 3000;
+    while (server.calls('POST', '/api/me/devices').length < 2 && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     const again = server.calls('POST', '/api/me/devices')[1];
     expect([again!.headers.authorization, JSON.parse(again!.body).token]).toEqual([
       'Bearer A2',
