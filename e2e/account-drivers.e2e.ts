@@ -57,6 +57,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
       const token = ((await (await issued).json()) as { accessToken: string }).accessToken;
 
+      await checkA11y(page, 'home');
       // Going online without drivers is refused, and the refusal opens Drivers.
       const refused = page.waitForResponse((r) => r.url().endsWith('/api/provider/availability'));
       await page.getByTestId('availability-switch').click();
@@ -151,6 +152,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
       for (const tab of t.tabs) await expect(page.getByRole('tab', { name: tab })).toBeVisible();
       await expect(page.getByRole('tab', { name: t.earnings })).toHaveCount(0);
+      await checkA11y(page, 'driver home');
     });
 
     test('an owner who is also the driver sees his own card as "You", without a way to edit it', async ({

@@ -130,6 +130,7 @@ for (const locale of ['ar', 'en'] as const) {
       // Newest first: the waiting offer's card is the first "New order".
       await cards.filter({ hasText: t.newOrder }).first().click();
       await expect(page).toHaveURL(exactPath(`/offer/${secondOffer}`));
+      await checkA11y(page, 'offer');
       await page.goBack();
       await expect(page).toHaveURL(exactPath('/notifications'));
       // Marked read on the server, still orange for this visit.
@@ -137,11 +138,13 @@ for (const locale of ['ar', 'en'] as const) {
 
       await cards.filter({ hasText: t.cancelled }).click();
       await expect(page).toHaveURL(exactPath(`/job/${first}`));
+      await checkA11y(page, 'job');
       await page.goBack();
       await expect(page).toHaveURL(exactPath('/notifications'));
 
       await cards.filter({ hasText: t.settled }).click();
       await expect(page).toHaveURL(exactPath('/statement'));
+      await checkA11y(page, 'statement');
       await page.goBack();
       await expect(page).toHaveURL(exactPath('/notifications'));
 

@@ -143,6 +143,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page).toHaveURL(exactPath('/home'));
       await page.getByTestId('availability-switch').click();
       await expect(page.getByTestId('availability-card')).toContainText(t.receiving);
+      await checkA11y(page, 'home, online');
 
       const placed = await platform.console('POST', '/orders', {
         serviceId: 'svc_drinking_water',
@@ -157,6 +158,7 @@ for (const locale of ['ar', 'en'] as const) {
       const orderId = placed.body.order.id as string;
       // The shell opens the offer as it arrives.
       await expect(page).toHaveURL(/\/offer\/[^/]+$/, { timeout: 20_000 });
+      await checkA11y(page, 'offer');
       // 250 at 15 % VAT is 287.50 for the customer; the provider nets it less the 15 fee.
       await expect
         .poll(async () => {

@@ -13,7 +13,7 @@ import {
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { encodeSegment, useApi } from '#/core/api';
@@ -52,10 +52,15 @@ export function NotificationsScreen() {
   const client = useQueryClient();
   const list = useQuery(notificationsProvider());
 
+  // Sent once the first load has its answer: sent earlier, the server could mark the items read
+  // before the list is read, and this visit would show none as new.
+  const settled = list.status !== 'pending';
+  const sent = useRef(false);
   useEffect(() => {
-    // The list keeps the read state it was loaded with until it loads again.
+    if (!settled || sent.current) return;
+    sent.current = true;
     readAllNotifications(api).catch(() => {});
-  }, [api]);
+  }, [settled, api]);
 
   let body;
   if (list.data && list.data.length > 0)

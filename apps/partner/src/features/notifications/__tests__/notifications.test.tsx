@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { FakeApi, renderScreen } from '#/components/__tests__/screenHarness';
+import { FakeApi, deferred, renderScreen } from '#/components/__tests__/screenHarness';
 import { apiProvider } from '#/core/api';
 
 import { linkTarget, NotificationsScreen } from '../NotificationsScreen';
@@ -88,5 +88,18 @@ describe('notifications screen', () => {
     await screen.findByTestId('notification-n1');
     await act(async () => fireEvent.press(screen.getByTestId('notification-n1')));
     expect(mockPush).not.toHaveBeenCalled();
+  });
+});
+
+describe('notifications, ordering', () => {
+  it('marks them read only once the list has been read, so this visit shows them as new', async () => {
+    const held = deferred<unknown>();
+    api.on('GET /notifications', () => held.promise);
+    renderScreen('en', <NotificationsScreen />);
+    await act(async () => {});
+    expect(api.callsTo('POST /notifications/read-all')).toHaveLength(0);
+    await act(async () => held.resolve({ items: [note('n1', null)] }));
+    await waitFor(() => expect(api.callsTo('POST /notifications/read-all')).toHaveLength(1));
+    expect(screen.getByTestId('notification-unread')).toBeTruthy();
   });
 });
