@@ -18,6 +18,7 @@ import {
 
 const DRAW_HEIGHT = CHART_HEIGHT - LABEL_HEIGHT;
 const BASELINE = DRAW_HEIGHT - BAR_LABEL_GAP;
+const LABEL_SPAN = 24;
 
 /** Heights that move to their targets over the bar animation; the first ones grow from the stub. */
 function useTween(targets: readonly number[]): readonly number[] {
@@ -87,13 +88,16 @@ export function Bars({ days }: { days: readonly EarningsDay[] }) {
       )}
       <View style={styles.labels}>
         {specs.map((s, i) => (
-          <View key={i} style={[styles.labelBox, { marginHorizontal: inset }]}>
+          <View
+            key={i}
+            style={[styles.labelBox, { marginHorizontal: inset }, n > 7 && styles.open]}
+          >
             {s.label != null ? (
               <Text
                 testID={`bar-label-${i}`}
                 numberOfLines={1}
                 ellipsizeMode="clip"
-                style={styles.label}
+                style={[styles.label, n > 7 && styles.wideLabel]}
               >
                 {s.label}
               </Text>
@@ -109,5 +113,16 @@ const styles = StyleSheet.create({
   chart: { height: CHART_HEIGHT, justifyContent: 'flex-end' },
   labels: { flexDirection: 'row', height: LABEL_HEIGHT },
   labelBox: { flex: 1, overflow: 'hidden', alignItems: 'center' },
+  open: { overflow: 'visible' },
+  // A month's column is narrower than "25": its label spans the unlabelled columns beside it,
+  // centred on its own, instead of being cut to a digit.
+  wideLabel: {
+    position: 'absolute',
+    width: LABEL_SPAN,
+    maxWidth: LABEL_SPAN,
+    start: '50%',
+    marginStart: -LABEL_SPAN / 2,
+    textAlign: 'center',
+  },
   label: { ...font(400), fontSize: 10, lineHeight: LABEL_HEIGHT, color: palette.lineStrong },
 });
