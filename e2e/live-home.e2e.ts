@@ -1,6 +1,13 @@
 import { checkA11y } from './harness/a11y.ts';
-import { expect, exactPath, test } from './harness/fixtures.ts';
-import { clearPrices, offlineAll, placeOrder, ringState, signInReady } from './harness/work.ts';
+import { expect, exactPath, pathOf, test } from './harness/fixtures.ts';
+import {
+  clearPrices,
+  offlineAll,
+  placeOrder,
+  pushesTo,
+  ringState,
+  signInReady,
+} from './harness/work.ts';
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -13,6 +20,7 @@ const texts = {
     noPrices: 'حدّد أسعارك قبل استقبال الطلبات',
     noJobs: 'لا توجد طلبات قيد التنفيذ',
     ownerOperator: 'مالك مركبة',
+    pushTitle: 'طلب جديد',
   },
   en: {
     receiving: 'Receiving orders',
@@ -22,6 +30,7 @@ const texts = {
     noPrices: 'Set your prices before receiving orders',
     noJobs: 'No jobs in progress',
     ownerOperator: 'Owner-operator',
+    pushTitle: 'New order',
   },
 } as const;
 
@@ -35,7 +44,15 @@ for (const locale of ['ar', 'en'] as const) {
       page,
       platform,
     }) => {
-      await signInReady(page, 'owner-driver');
+      const person = await signInReady(page, 'owner-driver');
+      // A phone of the same person, registered for pushes, gets the offer as a push too.
+      const reg = await platform.api(
+        'POST',
+        '/me/devices',
+        { token: `journey-device-${locale}`, platform: 'android', app: 'PROVIDER', locale },
+        person.token,
+      );
+      expect(reg.status).toBe(200);
       await expect(page.getByTestId('availability-card')).toContainText(t.receiving);
       await expect(page.getByTestId('waiting-card')).toContainText(t.waiting);
       await expect(page.getByTestId('no-jobs')).toContainText(t.noJobs);
@@ -47,6 +64,15 @@ for (const locale of ['ar', 'en'] as const) {
 
       const order = await placeOrder(platform);
       await expect(page).toHaveURL(/\/offer\/[^/]+$/, { timeout: 10_000 });
+      const offerId = pathOf(page).split('/').pop();
+      await expect
+        .poll(async () => (await pushesTo(platform, person.accountId!))[0])
+        .toMatchObject({
+          data: { link: `offer:${offerId}` },
+          channel: 'offers',
+          title: t.pushTitle,
+          locale,
+        });
       await expect
         .poll(() => ringState(page))
         .toEqual({ present: true, playing: true, loop: true });
