@@ -17,7 +17,7 @@ import { SheetHost } from '#/components/sheet';
 import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
 import { queryClient } from '#/core/queryClient';
-import { sessionProvider } from '#/core/session';
+import { SessionState, sessionProvider } from '#/core/session';
 import { startOnce } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
 import { couplePushToSession } from '#/navigation/startupPush';
@@ -29,12 +29,13 @@ RivkoTiles.configure({ apiKey: mapTilesKey ?? '', osmTemplate: fallbackTileUrl }
 const theme = buildTheme();
 const TITLE = 'Rivko Partner';
 
-function useStarted(): boolean {
-  const [started, setStarted] = useState(false);
+/** The saved language once the start sequence is done, else null. */
+function useStarted(): string | null {
+  const [started, setStarted] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    startOnce().then((ok) => {
-      if (alive && ok) setStarted(true);
+    startOnce().then((locale) => {
+      if (alive && locale) setStarted(locale);
     });
     return () => {
       alive = false;
@@ -61,7 +62,10 @@ function useLayoutDirection(locale: string): void {
 export default function PartnerApp() {
   const started = useStarted();
   const fonts = useKitFonts();
-  const locale = sessionProvider((s) => s.locale);
+  // Until the session has booted, its language is only the default: the first frames (the
+  // splash title) are drawn in the language the start sequence read.
+  const sessionLocale = sessionProvider((s) => (s === SessionState.initial ? null : s.locale));
+  const locale = sessionLocale ?? started ?? 'ar';
   useLayoutDirection(locale);
 
   useEffect(() => couplePushToSession(sessionProvider, Push, () => links.opener), []);
@@ -70,7 +74,8 @@ export default function PartnerApp() {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITLE;
   });
 
-  if (!started || !fonts.loaded) return <View style={[styles.fill, styles.page]} />;
+  // The splash's navy, as the web page's first paint, until the splash itself draws.
+  if (!started || !fonts.loaded) return <View style={[styles.fill, styles.starting]} />;
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -93,5 +98,5 @@ export default function PartnerApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { backgroundColor: palette.page },
+  starting: { backgroundColor: palette.ink },
 });

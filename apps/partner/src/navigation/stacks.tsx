@@ -35,7 +35,10 @@ export function AccessGate({
   const target = useScreenTarget(navigation, routeKey);
   const [admitted, setAdmitted] = useState(target === null);
   if (!admitted && target === null) setAdmitted(true);
-  return admitted || target === null ? <>{children}</> : <View style={styles.page} />;
+  if (admitted || target === null) return <>{children}</>;
+  return (
+    <View style={[styles.fill, target?.startsWith('/splash') ? styles.starting : styles.page]} />
+  );
 }
 
 const gated = ({
@@ -63,7 +66,7 @@ export function AppStack() {
 /** The root stack, which applies the access rules to every change of place or state. */
 export function RootStack({ title }: { title: string }) {
   const theme = useTheme();
-  const { redirecting } = useAccessRules();
+  const { target } = useAccessRules();
   return (
     <View style={styles.fill}>
       <Stack
@@ -75,13 +78,22 @@ export function RootStack({ title }: { title: string }) {
         }}
         screenLayout={gated}
       />
-      {/* While the rules move the user on, the screen being left is not shown. */}
-      {redirecting ? <View style={[StyleSheet.absoluteFill, styles.page]} /> : null}
+      {/* While the rules move the user on, the screen being left is not shown; on the way to
+          the splash, the cover is already its navy. */}
+      {target !== null ? (
+        <View
+          style={[
+            StyleSheet.absoluteFill,
+            target.startsWith('/splash') ? styles.starting : styles.page,
+          ]}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: palette.page },
+  page: { backgroundColor: palette.page },
+  starting: { backgroundColor: palette.ink },
 });

@@ -7,10 +7,11 @@ import { Push } from '#/core/push';
 import { applyDirection, savedLocale } from './startupDirection';
 
 export type StartSequenceDeps = {
+  savedLocale: () => Promise<string>;
+  applyDirection: (locale: string) => Promise<boolean>;
   initDateLocales: () => Promise<void>;
   pushInit: () => Promise<void>;
   lockPortrait: () => Promise<void>;
-  applySavedDirection: () => Promise<boolean>;
 };
 
 const defaults: StartSequenceDeps = {
@@ -21,15 +22,17 @@ const defaults: StartSequenceDeps = {
     if (Platform.OS === 'web') return;
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   },
-  applySavedDirection: async () => applyDirection(await savedLocale()),
+  savedLocale,
+  applyDirection: (locale) => applyDirection(locale),
 };
 
 /**
  * Everything that must be ready before the first screen, each step awaited in turn. No step
- * reports to the user: a failing one is logged and start-up goes on. Resolves false when the app
- * is reloading to change its layout direction (nothing should be drawn then).
+ * reports to the user: a failing one is logged and start-up goes on. Resolves with the saved
+ * language, which the first frame is drawn in (the session reads it again when it boots), or
+ * null when the app is reloading to change its layout direction (nothing should be drawn then).
  */
-export async function runStartSequence(deps: StartSequenceDeps = defaults): Promise<boolean> {
+export async function runStartSequence(deps: StartSequenceDeps = defaults): Promise<string | null> {
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
       return await run();
@@ -38,18 +41,20 @@ export async function runStartSequence(deps: StartSequenceDeps = defaults): Prom
       return undefined;
     }
   };
-  if ((await step('layout direction', deps.applySavedDirection)) === true) return false;
+  const saved = await step('saved language', deps.savedLocale);
+  const locale = saved === 'en' ? 'en' : 'ar';
+  if ((await step('layout direction', () => deps.applyDirection(locale))) === true) return null;
   await step('date locale data', deps.initDateLocales);
   // Push.init swallows its own errors; the guard is for a platform that throws synchronously.
   await step('push init', deps.pushInit);
   await step('portrait lock', deps.lockPortrait);
-  return true;
+  return locale;
 }
 
-let started: Promise<boolean> | null = null;
+let started: Promise<string | null> | null = null;
 
 /** The app's one start sequence, begun on first call. */
-export function startOnce(): Promise<boolean> {
+export function startOnce(): Promise<string | null> {
   if (!started) started = runStartSequence();
   return started;
 }

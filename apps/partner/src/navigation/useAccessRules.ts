@@ -145,7 +145,7 @@ export function useScreenTarget(
   return location === undefined ? undefined : redirectFor(location, status, me);
 }
 
-export function useAccessRules(): { redirecting: boolean } {
+export function useAccessRules(): { target: string | null } {
   const { location, target } = useAccessTarget();
   const ready = Boolean(useRootNavigationState()?.key);
 
@@ -161,5 +161,5 @@ export function useAccessRules(): { redirecting: boolean } {
     if (target === null) links.flush();
   }, [ready, target, location]);
 
-  return { redirecting: target !== null };
+  return { target };
 }

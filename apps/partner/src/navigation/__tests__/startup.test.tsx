@@ -8,11 +8,12 @@ import { clampTextScale, clampedTextProps } from '../startupTextScale';
 jest.mock('@rivko/ui', () => ({ initDateLocales: async () => {} }));
 
 describe('start sequence', () => {
-  it('runs each step in order and goes on when one fails', async () => {
+  it('runs each step in order, goes on when one fails and gives the saved language', async () => {
     const order: string[] = [];
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const ok = await runStartSequence({
-      applySavedDirection: async () => (order.push('direction'), false),
+    const locale = await runStartSequence({
+      savedLocale: async () => (order.push('language'), 'en'),
+      applyDirection: async (l) => (order.push(`direction ${l}`), false),
       initDateLocales: async () => void order.push('dates'),
       pushInit: async () => {
         order.push('push');
@@ -20,20 +21,39 @@ describe('start sequence', () => {
       },
       lockPortrait: async () => void order.push('portrait'),
     });
-    expect(ok).toBe(true);
-    expect(order).toEqual(['direction', 'dates', 'push', 'portrait']);
+    expect(locale).toBe('en');
+    expect(order).toEqual(['language', 'direction en', 'dates', 'push', 'portrait']);
+    log.mockRestore();
+  });
+
+  it.each([
+    ['an unreadable preference', async () => Promise.reject(new Error('disk'))],
+    ['an unknown value', async () => 'fr'],
+  ])('%s counts as Arabic', async (_name, savedLocale) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const applied: string[] = [];
+    const locale = await runStartSequence({
+      savedLocale,
+      applyDirection: async (l) => (applied.push(l), false),
+      initDateLocales: async () => {},
+      pushInit: async () => {},
+      lockPortrait: async () => {},
+    });
+    expect(locale).toBe('ar');
+    expect(applied).toEqual(['ar']);
     log.mockRestore();
   });
 
   it('stops before drawing when the direction change reloads the app', async () => {
     const dates = jest.fn(async () => {});
-    const ok = await runStartSequence({
-      applySavedDirection: async () => true,
+    const locale = await runStartSequence({
+      savedLocale: async () => 'ar',
+      applyDirection: async () => true,
       initDateLocales: dates,
       pushInit: async () => {},
       lockPortrait: async () => {},
     });
-    expect(ok).toBe(false);
+    expect(locale).toBeNull();
     expect(dates).not.toHaveBeenCalled();
   });
 });
