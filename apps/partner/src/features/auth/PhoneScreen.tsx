@@ -8,6 +8,7 @@ import {
   palette,
   useL10n,
   useMounted,
+  useTheme,
 } from '@rivko/ui';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
@@ -26,8 +27,17 @@ export function PhoneScreen() {
   const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
   const running = useRef(false);
   const mounted = useMounted();
+  const input = useTheme().input;
+  const border = error
+    ? focused
+      ? input.focusedErrorBorder
+      : input.errorBorder
+    : focused
+      ? input.focusedBorder
+      : input.border;
   const api = useApi();
 
   const onChange = (text: string) => {
@@ -77,7 +87,11 @@ export function PhoneScreen() {
         <Text style={styles.label}>{l.tr('رقم الجوال', 'Mobile number')}</Text>
         {/* The number reads left to right in both languages; on the web `dir` also turns the
             field's start and end to the left-to-right sides. */}
-        <View style={[styles.field, error ? styles.fieldError : null]} {...LTR}>
+        <View
+          testID="phone-field"
+          style={[styles.field, { borderWidth: border.width, borderColor: border.color }]}
+          {...LTR}
+        >
           <View style={styles.prefix}>
             <HIcon icon={SmartPhone01Icon} size={18} color={palette.textSecondary} />
             <Text style={styles.prefixText}>+966</Text>
@@ -87,6 +101,8 @@ export function PhoneScreen() {
             value={number}
             onChangeText={onChange}
             onSubmitEditing={submit}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             keyboardType="phone-pad"
             inputMode="tel"
             autoComplete="tel-national"
@@ -139,13 +155,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 60,
     borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.line,
     backgroundColor: palette.white,
     paddingStart: 6,
     paddingEnd: 12,
   },
-  fieldError: { borderColor: palette.danger },
   prefix: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { L10nProvider, ToastHost } from '@rivko/ui';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiProvider, type ApiClient } from '#/core/api';
@@ -66,6 +67,23 @@ afterEach(() => {
 });
 
 describe('phone screen', () => {
+  it("the field shows focus and error with the theme's borders", async () => {
+    fakeApi(async () => Promise.reject(new ApiException('PHONE_INVALID', 'bad')));
+    show('en', <PhoneScreen />);
+    const field = () => StyleSheet.flatten(screen.getByTestId('phone-field').props.style);
+    const input = screen.getByTestId('phone-input');
+    expect(field()).toMatchObject({ borderWidth: 1, borderColor: '#E2E8F0' });
+    fireEvent(input, 'focus');
+    expect(field()).toMatchObject({ borderWidth: 1.5, borderColor: '#0B1930' });
+    // A refused number while the field has focus: the focused error border.
+    fireEvent.changeText(input, '4');
+    fireEvent.press(screen.getByTestId('phone-submit'));
+    expect(await screen.findByTestId('phone-error')).toBeTruthy();
+    expect(field()).toMatchObject({ borderWidth: 1.5, borderColor: '#DC2626' });
+    fireEvent(input, 'blur');
+    expect(field()).toMatchObject({ borderWidth: 1, borderColor: '#DC2626' });
+  });
+
   it.each(['0551234567', '551234567'])(
     '%s sends the 9 digits and opens the code screen with the server’s number',
     async (typed) => {
