@@ -1,11 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, Tabs } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import * as tabs from '#/app/(tabs)/_layout';
 import * as earningsStack from '#/app/(tabs)/earnings/_layout';
 import * as homeStack from '#/app/(tabs)/home/_layout';
 import * as jobStack from '#/app/job/[id]/_layout';
@@ -44,7 +43,7 @@ const page = (name: string) =>
       events.push(`mount ${name}`);
       return () => void events.push(`unmount ${name}`);
     }, []);
-    return <Text>{name}</Text>;
+    return <Text>{`${name} page`}</Text>;
   };
 
 const queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -60,7 +59,8 @@ const routes = () => ({
   login: page('login'),
   review: page('review'),
   statement: page('statement'),
-  '(tabs)/_layout': tabs,
+  // A plain tab navigator stands in for the shell, whose live work is not the point here.
+  '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
   '(tabs)/home/_layout': homeStack,
   '(tabs)/home/index': page('home'),
   '(tabs)/earnings/_layout': earningsStack,
@@ -98,7 +98,7 @@ describe('access rules before rendering', () => {
         who === 'driver' ? me('DRIVER') : who ? me('OWNER', 'PENDING') : undefined,
       );
       const view = renderRouter(routes(), { initialUrl: url });
-      expect(await screen.findByText(to.slice(1))).toBeTruthy();
+      expect(await screen.findByText(`${to.slice(1)} page`)).toBeTruthy();
       expect(view.getPathname()).toBe(to);
       expect(events).not.toContain(`mount ${never}`);
       if (never === 'chat') expect(events).not.toContain('mount job');
@@ -108,23 +108,23 @@ describe('access rules before rendering', () => {
   it('a refused destination opened from a tab never mounts', async () => {
     setSession('signedIn', me('DRIVER'));
     const view = renderRouter(routes(), { initialUrl: '/home' });
-    expect(await screen.findByText('home')).toBeTruthy();
+    expect(await screen.findByText('home page')).toBeTruthy();
     act(() => router.push('/earnings'));
     await act(async () => {});
     expect(view.getPathname()).toBe('/home');
     act(() => router.push('/statement'));
     await act(async () => {});
     expect(view.getPathname()).toBe('/home');
-    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.getByText('home page')).toBeTruthy();
     expect(events.filter((e) => !e.endsWith(' home'))).toEqual([]);
   });
 
   it('a screen already shown is covered, then replaced, when the session ends', async () => {
     setSession('signedIn', me('OWNER'));
     const view = renderRouter(routes(), { initialUrl: '/job/7' });
-    expect(await screen.findByText('job')).toBeTruthy();
+    expect(await screen.findByText('job page')).toBeTruthy();
     act(() => setSession('signedOut'));
-    expect(await screen.findByText('login')).toBeTruthy();
+    expect(await screen.findByText('login page')).toBeTruthy();
     expect(view.getPathname()).toBe('/login');
     expect([...events].sort()).toEqual(['mount job', 'mount login', 'unmount job']);
   });
@@ -154,7 +154,7 @@ describe('a notification link at a cold start', () => {
       { ...routes(), 'offer/[id]': page('offer') },
       { initialUrl: '/splash' },
     );
-    expect(await screen.findByText('splash')).toBeTruthy();
+    expect(await screen.findByText('splash page')).toBeTruthy();
     // What the splash does once the account is loaded.
     act(() => {
       meProvider.setState({ me: me('OWNER') }, true);
@@ -163,10 +163,10 @@ describe('a notification link at a cold start', () => {
         true,
       );
     });
-    expect(await screen.findByText(text ?? 'offer')).toBeTruthy();
+    expect(await screen.findByText(`${text ?? 'offer'} page`)).toBeTruthy();
     expect(view.getPathname()).toBe(path);
     act(() => router.back());
-    expect(await screen.findByText('home')).toBeTruthy();
+    expect(await screen.findByText('home page')).toBeTruthy();
     expect(view.getPathname()).toBe('/home');
     stop();
   });
@@ -174,16 +174,16 @@ describe('a notification link at a cold start', () => {
   it('a link tapped where the rules have settled opens at once', async () => {
     setSession('signedIn', me('OWNER'));
     const view = renderRouter(routes(), { initialUrl: '/home' });
-    expect(await screen.findByText('home')).toBeTruthy();
+    expect(await screen.findByText('home page')).toBeTruthy();
     act(() => links.opener.push('/job/5'));
-    expect(await screen.findByText('job')).toBeTruthy();
+    expect(await screen.findByText('job page')).toBeTruthy();
     expect(view.getPathname()).toBe('/job/5');
     expect(links.holding).toBe(false);
   });
 
   it('a waiting link the rules refuse is dropped, not opened over the review', async () => {
     const view = renderRouter(routes(), { initialUrl: '/splash' });
-    expect(await screen.findByText('splash')).toBeTruthy();
+    expect(await screen.findByText('splash page')).toBeTruthy();
     act(() => {
       meProvider.setState({ me: me('OWNER', 'PENDING') }, true);
       sessionProvider.setState(
@@ -192,7 +192,7 @@ describe('a notification link at a cold start', () => {
       );
       links.opener.push('/job/42');
     });
-    expect(await screen.findByText('review')).toBeTruthy();
+    expect(await screen.findByText('review page')).toBeTruthy();
     await act(async () => {});
     expect(view.getPathname()).toBe('/review');
     expect(events).not.toContain('mount job');
@@ -204,7 +204,7 @@ describe('page transitions', () => {
   it("every stack, root and nested, uses the theme's Android transition", async () => {
     setSession('signedIn', me('OWNER'));
     const view = renderRouter(routes(), { initialUrl: '/job/7/chat' });
-    expect(await screen.findByText('chat')).toBeTruthy();
+    expect(await screen.findByText('chat page')).toBeTruthy();
     const animations = view.UNSAFE_root.findAll(
       (n) => typeof n.type === 'string' && n.props.stackAnimation !== undefined,
     ).map((n) => n.props.stackAnimation as string);
