@@ -1,3 +1,4 @@
+import { checkA11y } from './harness/a11y.ts';
 import { exactPath, expect, test, trackPaths, visitedPaths } from './harness/fixtures.ts';
 import type { Person } from './harness/people.ts';
 import type { Platform } from './harness/platform.ts';
@@ -77,6 +78,7 @@ for (const locale of ['ar', 'en'] as const) {
       expect(paths.filter((p) => /^\/(login|otp|home)\b/.test(p))).toEqual([]);
       // The link leads to this provider's job, not to the not-found screen.
       await expect(page.getByText(/^(الصفحة غير موجودة|Page not found)$/)).toHaveCount(0);
+      await checkA11y(page, 'job');
       const job = await platform.api('GET', `/provider/jobs/${id}`, undefined, person.token);
       expect(job.status).toBe(200);
       expect(job.body.job).toMatchObject({ id, status: 'ACCEPTED' });

@@ -2,6 +2,7 @@
 // drawing tiles served by the local platform (never the internet).
 import type { Page, TestInfo } from '@playwright/test';
 
+import { checkA11y } from './harness/a11y.ts';
 import { expect, openApp, test } from './harness/fixtures.ts';
 
 const TILE = /\/tiles\/(\d+)\/(\d+)\/(\d+)\.png(\?.*)?$/;
@@ -53,6 +54,7 @@ test('the gallery shows the kit in Arabic and English, with maps on local tiles'
   ).toBe('rtl');
   await expect(page.getByText('بانتظار الانطلاق').first()).toBeVisible();
   await keepScreenshot(page, testInfo, 'gallery-ar-top');
+  await checkA11y(page, 'gallery, Arabic');
 
   // The job map: scroll to it and wait until it has drawn tiles from this server's /tiles.
   const map = page.getByTestId('gallery-job-map');
@@ -104,6 +106,7 @@ test('the gallery shows the kit in Arabic and English, with maps on local tiles'
   await expect(page.getByText('Ready to go').first()).toBeVisible();
   await page.getByTestId('gallery-job-map').scrollIntoViewIfNeeded();
   await keepScreenshot(page, testInfo, 'gallery-en-map');
+  await checkA11y(page, 'gallery, English');
   expect(tiles.length).toBeGreaterThanOrEqual(before);
 
   // A sheet opens above the page and answers with what was picked.
@@ -111,6 +114,7 @@ test('the gallery shows the kit in Arabic and English, with maps on local tiles'
   await page.getByTestId('gallery-open-sheet').click();
   await expect(page.getByText('Pick a driver')).toBeVisible();
   await keepScreenshot(page, testInfo, 'gallery-en-sheet');
+  await checkA11y(page, 'gallery, a sheet');
   await page.getByText('Fahad', { exact: true }).click();
   await expect(page.getByTestId('gallery-sheet-answer')).toHaveText('Last answer: Fahad');
 

@@ -1,3 +1,4 @@
+import { checkA11y } from './harness/a11y.ts';
 import {
   exactPath,
   expect,
@@ -24,6 +25,7 @@ for (const locale of ['ar', 'en'] as const) {
       signInAs,
     }) => {
       await signInAs('owner-driver');
+      await checkA11y(page, 'home');
       await trackPaths(page);
       // The page is served from disk from here on, so that it still loads with the server down.
       await serveAppFromDisk(page);
@@ -42,6 +44,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(panel).toBeVisible({ timeout: 20_000 });
       await expect(panel).toContainText(t.unreachable);
       await expect(page).toHaveURL(/\/splash/);
+      await checkA11y(page, 'splash with the failure panel');
 
       // Server back: "Try again" runs the whole start again and completes it.
       await platform.resume();
@@ -49,6 +52,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(panel).toHaveCount(0);
       await expect(page).toHaveURL(exactPath('/home'), { timeout: 20_000 });
       expect((await visitedPaths(page)).filter((p) => /^\/(login|otp)\b/.test(p))).toEqual([]);
+      await checkA11y(page, 'home after the restart');
     });
   });
 }
@@ -65,6 +69,7 @@ test('stored tokens the server no longer accepts: they are deleted and the login
   await page.reload();
   await expect(page.getByTestId('phone-input')).toBeVisible({ timeout: 20_000 });
   await expect(page).toHaveURL(exactPath('/login'));
+  await checkA11y(page, 'login after a refused session');
 
   // The tokens are gone: the next start goes to the login screen without asking the server.
   await platform.console('POST', '/accounts/block', { phone: person.phone, blocked: false });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { checkA11y, textContrast } from './harness/a11y.ts';
 import {
   enterPhone,
   exactPath,
@@ -18,6 +19,7 @@ const texts = {
   ar: {
     dir: 'rtl',
     welcome: 'أهلًا بشريك ريفكو',
+    terms: 'بالمتابعة فإنك توافق على الشروط والأحكام وسياسة الخصوصية لمنصة ريفكو.',
     invalid: 'أدخل رقم جوال سعودي صحيح يبدأ بـ 5',
     codeTitle: 'رمز التحقق',
     sentTo: 'أرسلنا رمزًا من 4 أرقام إلى',
@@ -27,6 +29,7 @@ const texts = {
   en: {
     dir: 'ltr',
     welcome: 'Welcome, partner',
+    terms: "By continuing you agree to Rivko's Terms and Privacy Policy.",
     invalid: 'Enter a valid Saudi mobile starting with 5',
     codeTitle: 'Verification code',
     sentTo: 'We sent a 4-digit code to',
@@ -78,6 +81,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page).toHaveURL(/\/splash/);
       // The language is only read from the device once the splash boots the session.
       await expect(page.getByText(/^(شريك ريفكو|Rivko Partner)$/)).toBeVisible();
+      await checkA11y(page, 'splash');
 
       const phoneInput = page.getByTestId('phone-input');
       await expect(phoneInput).toBeVisible({ timeout: 10_000 });
@@ -88,6 +92,9 @@ for (const locale of ['ar', 'en'] as const) {
       expect(splashMs).toBeGreaterThanOrEqual(2400);
       await expect(page.getByText(t.welcome)).toBeVisible();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(t.dir);
+      await checkA11y(page, 'login');
+      // The terms note is a caption, whose grey reads on white (the faint grey is for hints).
+      expect(await textContrast(page.getByText(t.terms))).toBeGreaterThanOrEqual(4.5);
 
       // The number field reads left to right in both languages: "+966" on the left.
       const prefix = await page.getByText('+966', { exact: true }).boundingBox();
@@ -102,6 +109,7 @@ for (const locale of ['ar', 'en'] as const) {
       await page.getByTestId('phone-submit').click();
       await expect(page.getByTestId('phone-error')).toHaveText(t.invalid);
       await expect(page).toHaveURL(exactPath('/login'));
+      await checkA11y(page, 'login with an error');
       const all = await platform.console<{ items: { createdAt: string }[] }>('GET', '/sms');
       expect(all.body.items.filter((r) => Date.parse(r.createdAt) >= sinceRefused)).toEqual([]);
       // Typing again clears the error line, and keeps what was typed.
@@ -122,6 +130,7 @@ for (const locale of ['ar', 'en'] as const) {
       const spaced = `+966 ${phone.slice(0, 2)} ${phone.slice(2, 5)} ${phone.slice(5)}`;
       await expect(page.getByTestId('otp-phone')).toContainText(spaced);
       await expect(page.getByTestId('otp-countdown')).toHaveText(t.countdown);
+      await checkA11y(page, 'otp');
       // Four 68-point boxes, left to right whatever the language.
       const boxes = await Promise.all(
         [0, 1, 2, 3].map((i) => page.getByTestId(`otp-box-${i}`).boundingBox()),
@@ -140,9 +149,11 @@ for (const locale of ['ar', 'en'] as const) {
         await expect(box).toHaveCSS('border-top-color', RED);
       }
       await expect(page).toHaveURL(/\/otp(\?|$)/);
+      await checkA11y(page, 'otp with an error');
 
       const ms = await verifyAndTime(page, code, '/join');
       console.log(`[figure] ${locale}: verify -> /join ${ms} ms (new person)`);
+      await checkA11y(page, 'join');
     });
 
     for (const kind of ['applicant', 'owner-driver'] as const satisfies PersonKind[]) {
@@ -151,6 +162,7 @@ for (const locale of ['ar', 'en'] as const) {
         const code = await toCodeScreen(page, platform, person.phone);
         const ms = await verifyAndTime(page, code, landingOf[kind]);
         console.log(`[figure] ${locale}: verify -> ${landingOf[kind]} ${ms} ms (${kind})`);
+        await checkA11y(page, landingOf[kind]);
       });
     }
   });
@@ -161,6 +173,7 @@ test.describe('sign-in, the people of a company', () => {
     test(`${kind}: lands on ${landingOf[kind]} with one text sent`, async ({ page, platform }) => {
       const person = await signInAs(page, kind);
       expect((await textsTo(platform, person.phone)).length).toBe(1);
+      await checkA11y(page, landingOf[kind]);
     });
   }
 });

@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Colour pairs the product's palette fixes on purpose. They fall below the contrast rule and stay
@@ -19,7 +19,12 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
       where: 'slate on the light track (unselected tab)',
     },
     { fg: '#94a3b8', bg: '#f3f5f7', ratio: 2.34, where: 'job progress labels still to come' },
-    { fg: '#64748b', bg: '#f3f5f7', ratio: 4.35, where: 'empty and error state messages (textMuted)' },
+    {
+      fg: '#64748b',
+      bg: '#f3f5f7',
+      ratio: 4.35,
+      where: 'empty and error state messages (textMuted)',
+    },
     {
       fg: '#e65f00',
       bg: '#ffffff',
@@ -30,7 +35,7 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
       fg: '#64748b',
       bg: '#f3f5f7',
       ratio: 4.35,
-      where: 'slate notes and empty-state messages on the page',
+      where: 'captions, slate notes and empty-state messages on the page',
     },
     { fg: '#94a3b8', bg: '#f8fafc', ratio: 2.45, where: 'notes of the account stat tiles' },
     { fg: '#e65f00', bg: '#ffede0', ratio: 3.07, where: 'menu badges (accent at 12 % on white)' },
@@ -65,4 +70,26 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     }
   }
   expect(problems, `accessibility findings on ${screen}`).toEqual([]);
+}
+
+/**
+ * The WCAG contrast ratio of an element's text colour against the nearest painted background
+ * behind it, for texts whose colour is not fixed by the palette and must pass on its own.
+ */
+export async function textContrast(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    let bg: Element | null = el;
+    while (bg && getComputedStyle(bg).backgroundColor === 'rgba(0, 0, 0, 0)') bg = bg.parentElement;
+    const back = bg ? getComputedStyle(bg).backgroundColor : 'rgb(255, 255, 255)';
+    const [a, b] = [lum(getComputedStyle(el).color), lum(back)].sort((x, y) => y - x);
+    return Math.round(((a! + 0.05) / (b! + 0.05)) * 100) / 100;
+  });
 }

@@ -5,6 +5,7 @@ import { test as base, expect, type ConsoleMessage, type Page } from '@playwrigh
 
 import { preparePerson, type Person, type PersonKind } from './people.ts';
 import { Platform, webDir } from './platform.ts';
+import { checkA11y } from './a11y.ts';
 import { readCode } from './sms.ts';
 
 export type AppLocale = 'ar' | 'en';
@@ -274,8 +275,11 @@ export async function signInWithPhone(page: Page, phone: string, path = '/'): Pr
   const platform = platformOf(page);
   const since = Date.now() - 1;
   await openApp(page, path);
+  await expect(page.getByTestId('phone-input')).toBeVisible({ timeout: 20_000 });
+  await checkA11y(page, 'login');
   await enterPhone(page, phone);
   await expect(page.getByTestId('otp-input')).toBeAttached({ timeout: 15_000 });
+  await checkA11y(page, 'otp');
   const code = await readCode(platform, phone, since);
   await typeCode(page, code);
 }

@@ -11,6 +11,7 @@ import {
   Chevron,
   ErrorView,
   KeyValueRow,
+  Spinner,
   statusStyle,
 } from '../ui';
 
@@ -74,6 +75,23 @@ describe('AppButton', () => {
     expect(StyleSheet.flatten(screen.getByTestId('b').props.style).backgroundColor).toBe(bg);
     expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(fg);
     expect(boxStyle('b').boxShadow).toBeUndefined();
+  });
+});
+
+describe('Spinner', () => {
+  it.each([
+    ['ar', 'جارٍ التحميل'],
+    ['en', 'Loading'],
+  ])('is a progress bar named in %s', (locale, name) => {
+    render(inLang(locale, <Spinner size={22} strokeWidth={3} />));
+    const spinner = screen.getByTestId('spinner');
+    expect(spinner.props).toMatchObject({
+      accessibilityRole: 'progressbar',
+      accessibilityLabel: name,
+    });
+    // A loading button announces the same name.
+    render(inLang(locale, <AppButton testID="b" label="Save" loading onTap={() => {}} />));
+    expect(screen.getAllByLabelText(name).length).toBeGreaterThanOrEqual(1);
   });
 });
 

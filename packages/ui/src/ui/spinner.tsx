@@ -1,6 +1,7 @@
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
+import { useL10n } from '../l10n';
 import { palette } from '../theme';
 import { useLinearLoop } from './loop';
 
@@ -16,6 +17,7 @@ export function Spinner({
   color?: string;
   testID?: string;
 }) {
+  const { tr } = useL10n();
   const turn = useLinearLoop(1000);
   const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
   const r = (size - strokeWidth) / 2;
@@ -24,6 +26,7 @@ export function Spinner({
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={tr('جارٍ التحميل', 'Loading')}
       style={[{ width: size, height: size }, spin]}
     >
       <Svg width={size} height={size}>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '@rivko/ui';
 import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
 import { CodeBox } from './CodeBox';
@@ -12,7 +13,7 @@ export interface CodeBoxesProps {
   readonly error?: boolean;
   /** Called with the code when it reaches four digits. */
   readonly onComplete?: (code: string) => void;
-  /** The name assistive technology reads for the hidden field. */
+  /** The name assistive technology reads for the hidden field; "Delivery code" unless given. */
   readonly label?: string;
 }
 
@@ -24,6 +25,7 @@ export function CodeBoxes({
   onComplete,
   label,
 }: CodeBoxesProps) {
+  const { tr } = useL10n();
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const code = codeDigits(value);
@@ -60,7 +62,7 @@ export function CodeBoxes({
       <HiddenCodeInput
         ref={input}
         testID="code-input"
-        accessibilityLabel={label}
+        accessibilityLabel={label ?? tr('رمز التسليم', 'Delivery code')}
         value={code}
         onChangeText={changed}
         onFocusChange={setFocused}

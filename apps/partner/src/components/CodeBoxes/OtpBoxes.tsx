@@ -1,4 +1,5 @@
 import { forwardRef, useRef, useState } from 'react';
+import { useL10n } from '@rivko/ui';
 import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
 import { CodeBox } from './CodeBox';
@@ -16,6 +17,7 @@ export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
   { code, error, onChange },
   ref,
 ) {
+  const { tr } = useL10n();
   const [focused, setFocused] = useState(false);
   const inner = useRef<TextInput | null>(null);
 
@@ -37,6 +39,7 @@ export const OtpBoxes = forwardRef<TextInput, OtpBoxesProps>(function OtpBoxes(
       ))}
       <HiddenCodeInput
         ref={setRef}
+        accessibilityLabel={tr('رمز التحقق', 'Verification code')}
         testID="otp-input"
         value={code}
         onChangeText={(t) => onChange(codeFieldText(t))}

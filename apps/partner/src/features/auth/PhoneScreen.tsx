@@ -184,5 +184,5 @@ const styles = StyleSheet.create({
   error: { ...font(500), fontSize: 13, color: palette.danger, marginTop: 8 },
   gap24: { height: 24 },
   note: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
-  noteText: { ...font(400), fontSize: 12, lineHeight: 18, color: palette.textFaint, flex: 1 },
+  noteText: { ...font(400), fontSize: 12, lineHeight: 18, color: palette.textMuted, flex: 1 },
 });

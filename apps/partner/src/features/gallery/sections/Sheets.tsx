@@ -16,14 +16,17 @@ export function SheetsSection({ lastAnswer, onAnswer }: Answer) {
         label={tr('فتح نافذة', 'Open a sheet')}
         kind="dark"
         onTap={async () => {
-          const picked = await showSheet<string>((close) => (
-            <View style={gallery.stack}>
-              <Text style={type.heading}>{tr('اختر سائقًا', 'Pick a driver')}</Text>
-              {['Saad', 'Fahad', 'Majed'].map((n) => (
-                <AppButton key={n} label={n} kind="outline" onTap={() => close(n)} />
-              ))}
-            </View>
-          ));
+          const picked = await showSheet<string>(
+            (close) => (
+              <View style={gallery.stack}>
+                <Text style={type.heading}>{tr('اختر سائقًا', 'Pick a driver')}</Text>
+                {['Saad', 'Fahad', 'Majed'].map((n) => (
+                  <AppButton key={n} label={n} kind="outline" onTap={() => close(n)} />
+                ))}
+              </View>
+            ),
+            { label: tr('اختر سائقًا', 'Pick a driver') },
+          );
           onAnswer(picked ?? tr('لا شيء', 'nothing'));
         }}
       />
