@@ -82,9 +82,10 @@ function ToastCard({
 /**
  * The message area. Mount one near the root, above the routed screens; a layer drawn above them
  * (a sheet's modal) mounts its own, which takes the toasts while it is there and hands the one
- * it shows back when it goes.
+ * it shows back when it goes, or as soon as the function it puts in `retireRef` is called (a
+ * layer that is on its way out).
  */
-export function ToastHost() {
+export function ToastHost({ retireRef }: { retireRef?: { current: (() => void) | null } } = {}) {
   const [state, setState] = useState<{ current: Entry | null; leaving: Entry | null }>({
     current: null,
     leaving: null,
@@ -121,7 +122,10 @@ export function ToastHost() {
     const moved = below?.take() ?? waiting;
     waiting = null;
     if (moved) show(moved);
-    return () => {
+    let gone = false;
+    const leave = () => {
+      if (gone) return;
+      gone = true;
       hosts.splice(hosts.indexOf(host), 1);
       if (timer.current) clearTimeout(timer.current);
       // The toast on screen stays for the rest of its time, on the host below.
@@ -132,7 +136,17 @@ export function ToastHost() {
         else waiting = left;
       }
     };
-  }, []);
+    if (retireRef) {
+      retireRef.current = () => {
+        leave();
+        setState({ current: null, leaving: null });
+      };
+    }
+    return () => {
+      if (retireRef) retireRef.current = null;
+      leave();
+    };
+  }, [retireRef]);
 
   const clearLeaving = useCallback(() => setState((s) => ({ ...s, leaving: null })), []);
   const { current, leaving } = state;

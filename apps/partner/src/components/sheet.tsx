@@ -154,7 +154,8 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
   const [offset] = useState(() => new Animated.Value(windowHeight));
   const [shade] = useState(() => new Animated.Value(0));
   const [visible, setVisible] = useState(true);
-  const [closing, setClosing] = useState(false);
+  // Filled by the sheet's toast host: a call hands its toasts to the layer below.
+  const [retireToasts] = useState<{ current: (() => void) | null }>(() => ({ current: null }));
 
   useEffect(() => {
     Animated.parallel([
@@ -168,7 +169,7 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
       // The caller gets its answer at once; the sheet animates away afterwards.
       if (!entry.finish(value)) return;
       // Toasts raised from now on (the caller's own, once it has its answer) belong below.
-      setClosing(true);
+      retireToasts.current?.();
       Animated.parallel([
         Animated.timing(offset, {
           toValue: windowHeight,
@@ -181,7 +182,7 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
         onGone(entry);
       });
     },
-    [entry, offset, shade, windowHeight, onGone],
+    [entry, offset, shade, windowHeight, onGone, retireToasts],
   );
   const dismiss = useCallback(() => close(undefined), [close]);
   const pan = useMemo(
@@ -252,7 +253,7 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
         </Animated.View>
         {/* The modal is a layer of its own above the app: toasts raised while the sheet is up
             are drawn on it, above the sheet. */}
-        {closing ? null : <ToastHost />}
+        <ToastHost retireRef={retireToasts} />
       </View>
     </Modal>
   );

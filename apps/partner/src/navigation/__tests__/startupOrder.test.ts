@@ -12,27 +12,28 @@ function late() {
 const flush = () => new Promise((r) => setTimeout(r, 20));
 
 describe('each start step waits for the one before', () => {
-  it.each(['direction', 'dates', 'push'] as const)(
+  it.each(['language', 'direction', 'dates', 'push'] as const)(
     'a %s step that resolves late holds back the steps after it',
     async (slow) => {
       const pending = late();
       const started: string[] = [];
-      const step = (name: string, result?: boolean) => async () => {
+      const step = (name: string, result?: unknown) => async () => {
         started.push(name);
         if (name === slow) await pending.promise;
         return result as never;
       };
       const run = runStartSequence({
-        applySavedDirection: step('direction', false),
+        savedLocale: step('language', 'en'),
+        applyDirection: step('direction', false),
         initDateLocales: step('dates'),
         pushInit: step('push'),
         lockPortrait: step('portrait'),
       });
       await flush();
-      const order = ['direction', 'dates', 'push', 'portrait'];
+      const order = ['language', 'direction', 'dates', 'push', 'portrait'];
       expect(started).toEqual(order.slice(0, order.indexOf(slow) + 1));
       pending.resolve();
-      await expect(run).resolves.toBe(true);
+      await expect(run).resolves.toBe('en');
       expect(started).toEqual(order);
     },
   );
