@@ -43,6 +43,7 @@ export function MapLibreMap({
   backgroundColor = palette.surfaceSubtle,
   onPress,
   onCameraIdle,
+  onReady,
   children,
   style,
   testID,
@@ -112,9 +113,13 @@ export function MapLibreMap({
           onPress?.({ lat, lng });
         }}
         onRegionDidChange={(e) => {
-          const { center, zoom } = e.nativeEvent;
-          onCameraIdle?.({ center: { lat: center[1], lng: center[0] }, zoom });
+          const { center, zoom, userInteraction } = e.nativeEvent;
+          onCameraIdle?.(
+            { center: { lat: center[1], lng: center[0] }, zoom },
+            { byUser: userInteraction },
+          );
         }}
+        onDidFinishLoadingMap={() => onReady?.()}
       >
         <Camera
           ref={camera}

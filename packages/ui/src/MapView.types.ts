@@ -57,6 +57,9 @@ export interface MapViewHandle {
 
 export type MapCamera = { center: LatLng; zoom: number };
 
+/** Whether the settled move came from the person's own gesture. */
+export type CameraIdleInfo = { byUser: boolean };
+
 export interface MapViewProps {
   /** Base raster layer; `null` draws only the empty background (tiles still being decided). */
   tiles: TileSource | null;
@@ -72,7 +75,9 @@ export interface MapViewProps {
   backgroundColor?: string;
   onPress?: (at: LatLng) => void;
   /** After every camera change has settled (pan, zoom, programmatic move). */
-  onCameraIdle?: (camera: MapCamera) => void;
+  onCameraIdle?: (camera: MapCamera, info: CameraIdleInfo) => void;
+  /** Once, when the map has loaded and camera moves take effect. */
+  onReady?: () => void;
   /** Overlays drawn over the map (attribution, buttons). */
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;

@@ -94,6 +94,7 @@ export default function GlMapView({
   backgroundColor = palette.surfaceSubtle,
   onPress,
   onCameraIdle,
+  onReady,
   children,
   style,
   testID,
@@ -103,10 +104,10 @@ export default function GlMapView({
   const mapRef = useRef<maplibregl.Map | null>(null);
   const [map, setMap] = useState<maplibregl.Map | null>(null);
   const [ready, setReady] = useState(false);
-  const handlers = useRef({ onPress, onCameraIdle });
+  const handlers = useRef({ onPress, onCameraIdle, onReady });
   useLayoutEffect(() => {
-    handlers.current = { onPress, onCameraIdle };
-  }, [onPress, onCameraIdle]);
+    handlers.current = { onPress, onCameraIdle, onReady };
+  }, [onPress, onCameraIdle, onReady]);
   const lineIds = useRef(new Set<string>());
 
   // create once
@@ -136,11 +137,18 @@ export default function GlMapView({
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     map.on('click', (e) => handlers.current.onPress?.({ lat: e.lngLat.lat, lng: e.lngLat.lng }));
-    map.on('moveend', () => {
+    map.on('moveend', (e: { originalEvent?: unknown }) => {
       const c = map.getCenter();
-      handlers.current.onCameraIdle?.({ center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() });
+      handlers.current.onCameraIdle?.(
+        { center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() },
+        // maplibre names the DOM event only for moves a person made
+        { byUser: e.originalEvent != null },
+      );
     });
-    map.on('load', () => setReady(true));
+    map.on('load', () => {
+      setReady(true);
+      handlers.current.onReady?.();
+    });
     mapRef.current = map;
     setMap(map);
     return () => {

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { JoinScreen } from '#/features/join/JoinScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="التسجيل كمزوّد خدمة" en="Join as a provider" />;
+  return <JoinScreen />;
 }

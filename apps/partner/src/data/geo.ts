@@ -1,0 +1,30 @@
+// The server's place search behind the map tools' search bar.
+import { MapPlace, type LatLng } from '@rivko/ui';
+
+import type { ApiClient } from '#/core/api';
+
+import { _m } from './read';
+
+/**
+ * GET /geo/search near a position, read in the server's order. A missing "items" is no places; a
+ * malformed answer or place throws (the search bar then shows that nothing was found).
+ */
+export async function searchPlaces(
+  api: Pick<ApiClient, 'get'>,
+  query: string,
+  ar: boolean,
+  near: LatLng,
+): Promise<readonly MapPlace[]> {
+  const body = _m(
+    await api.get('/geo/search', {
+      q: query,
+      lang: ar ? 'ar' : 'en',
+      lat: near.lat,
+      lng: near.lng,
+    }),
+    'places',
+  );
+  if (body.items == null) return [];
+  if (!Array.isArray(body.items)) throw new TypeError('places.items: expected a list');
+  return body.items.map((item) => MapPlace.fromJson(item));
+}
