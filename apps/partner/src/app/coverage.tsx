@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { CoverageScreen } from '#/features/coverage/CoverageScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="منطقة العمل" en="Coverage" />;
+  return <CoverageScreen />;
 }

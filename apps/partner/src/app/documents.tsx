@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { DocumentsScreen } from '#/features/documents/DocumentsScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="المستندات" en="Documents" />;
+  return <DocumentsScreen />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '#/components/RoutePlaceholder';
+import { ReviewScreen } from '#/features/review/ReviewScreen';
 
 export default function Route() {
-  return <RoutePlaceholder ar="قيد المراجعة" en="Under review" />;
+  return <ReviewScreen />;
 }

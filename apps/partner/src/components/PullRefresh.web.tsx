@@ -1,0 +1,69 @@
+import { Spinner } from '@rivko/ui';
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface PullRefreshProps {
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly contentContainerStyle?: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+  readonly testID?: string;
+}
+
+/** How far a finger must pull down from the top before letting go reloads. */
+const PULL_PX = 64;
+
+/**
+ * The browser has no refresh control: a touch that starts with the list at its top and drags down
+ * far enough reloads, with the spinner shown above the list meanwhile.
+ */
+export function PullRefresh({
+  refreshing,
+  onRefresh,
+  contentContainerStyle,
+  children,
+  testID,
+}: PullRefreshProps) {
+  const top = useRef(true);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const touch = {
+    onTouchStart: (e: { nativeEvent: { pageY: number } }) => {
+      start.current = top.current ? e.nativeEvent.pageY : null;
+    },
+    onTouchMove: (e: { nativeEvent: { pageY: number } }) => {
+      if (start.current === null) return;
+      setPull(Math.max(0, Math.min(PULL_PX * 1.5, e.nativeEvent.pageY - start.current)));
+    },
+    onTouchEnd: () => {
+      if (start.current !== null && pull >= PULL_PX && !refreshing) onRefresh();
+      start.current = null;
+      setPull(0);
+    },
+  };
+  return (
+    <View style={styles.fill} {...touch}>
+      {refreshing || pull > 0 ? (
+        <View style={[styles.indicator, { opacity: refreshing ? 1 : pull / PULL_PX }]}>
+          <Spinner testID="pull-refreshing" size={24} strokeWidth={2.6} />
+        </View>
+      ) : null}
+      <ScrollView
+        testID={testID}
+        style={styles.fill}
+        contentContainerStyle={contentContainerStyle}
+        scrollEventThrottle={16}
+        onScroll={(e) => {
+          top.current = e.nativeEvent.contentOffset.y <= 0;
+        }}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  indicator: { alignItems: 'center', paddingVertical: 10 },
+});
