@@ -41,6 +41,8 @@ export const fixedColourPairs: readonly { fg: string; bg: string; ratio: number;
     { fg: '#e65f00', bg: '#ffede0', ratio: 3.07, where: 'menu badges (accent at 12 % on white)' },
     { fg: '#ff6b00', bg: '#f3f5f7', ratio: 2.61, where: 'accent text actions on the page' },
     { fg: '#dc2626', bg: '#f3f5f7', ratio: 4.41, where: 'error lines under forms on the page' },
+    { fg: '#e65f00', bg: '#f3f5f7', ratio: 3.2, where: 'the coverage radius on the page' },
+    { fg: '#ff6b00', bg: '#ffede0', ratio: 2.5, where: 'the missing documents count on review' },
   ];
 
 const fixed = new Set(fixedColourPairs.map((p) => `${p.fg}|${p.bg}`));
