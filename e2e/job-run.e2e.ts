@@ -140,11 +140,31 @@ for (const locale of ['ar', 'en'] as const) {
       // Its only job is done: the running tab is empty.
       await expect(page.getByTestId('jobs-empty-active')).toContainText(t.noRunning);
       await expect(page.getByTestId(`job-card-${order.id}`)).toBeHidden();
-      await page.getByTestId('jobs-tab-done').click();
-      await expect(
-        page.getByTestId('jobs-list-done').getByTestId(`job-card-${order.id}`),
-      ).toBeVisible();
+      // A sideways swipe on the list brings the history in (right in Arabic, left in English).
+      const box = (await page.getByTestId('jobs-empty-active').boundingBox())!;
+      const y = box.y + box.height / 2;
+      const [from, to] = locale === 'ar' ? [80, 320] : [320, 80];
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: string, x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
+      await touch('touchStart', from);
+      for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8);
+      await touch('touchEnd', to);
+      await expect(page.getByTestId('jobs-tab-done')).toHaveAttribute('aria-selected', 'true');
+      const done = page.getByTestId('jobs-list-done').getByTestId(`job-card-${order.id}`);
+      await expect(done).toBeVisible();
       await checkA11y(page, 'jobs, history');
+
+      // From the history into the job and back: still on the history.
+      await done.click();
+      await expect(page).toHaveURL(exactPath(`/job/${order.id}`));
+      await page.getByTestId('job-screen').getByTestId('back-button').click();
+      await expect(page).toHaveURL(exactPath('/jobs'));
+      await expect(page.getByTestId('jobs-tab-done')).toHaveAttribute('aria-selected', 'true');
+      await expect(done).toBeVisible();
 
       // Home's figures of the day follow.
       await page.getByTestId('tab-home').click();

@@ -56,6 +56,9 @@ const TABS: readonly Tab[] = [
   },
 ];
 
+// In a browser a sideways swipe would scroll or go back in history; the pager takes it instead.
+const SIDEWAYS_OURS = { touchAction: 'pan-y' } as object;
+
 /** A horizontal swipe beyond this distance moves to the neighbouring tab. */
 const SWIPE = 60;
 
@@ -72,11 +75,15 @@ export function JobsScreen() {
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) =>
+        // Taken before the list's own scrolling sees it, only for a clearly sideways move.
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
           Math.abs(g.dx) > 16 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
         onPanResponderRelease: (_e, g) => {
           if (Math.abs(g.dx) < SWIPE) return;
-          setSelected((s) => Math.min(1, Math.max(0, s + (Math.sign(g.dx) === forward ? 1 : -1))));
+          // Read the gesture now: the responder clears it right after this call, before the
+          // state update runs.
+          const by = Math.sign(g.dx) === forward ? 1 : -1;
+          setSelected((s) => Math.min(1, Math.max(0, s + by)));
         },
       }),
     [forward],
@@ -103,7 +110,7 @@ export function JobsScreen() {
           </Pressable>
         ))}
       </View>
-      <View style={styles.fill} {...pan.panHandlers}>
+      <View style={[styles.fill, SIDEWAYS_OURS]} testID="jobs-pager" {...pan.panHandlers}>
         {TABS.map((t, i) => (
           <View key={t.query} style={i === selected ? styles.fill : styles.hidden}>
             <List tab={t} showDriver={showDriver} />

@@ -41,7 +41,69 @@ afterEach(() => {
 const loadsOf = (tab: string) =>
   api.callsTo('GET /provider/jobs').filter((c) => (c.body as { tab: string }).tab === tab).length;
 
+// A touch history as the responder system keeps it, for one finger moved sideways by dx.
+function touchEvent(dx: number, t: number) {
+  const touch = {
+    touchActive: true,
+    startPageX: 200,
+    startPageY: 400,
+    startTimeStamp: 0,
+    currentPageX: 200 + dx,
+    currentPageY: 402,
+    currentTimeStamp: t,
+    previousPageX: 200 + dx / 2,
+    previousPageY: 401,
+    previousTimeStamp: t / 2,
+  };
+  return {
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [touch],
+    },
+    nativeEvent: { touches: [{ pageX: 200 + dx, pageY: 402 }], changedTouches: [] },
+  };
+}
+
+let clock = 0;
+function swipe(dx: number) {
+  const pager = screen.getByTestId('jobs-pager').props;
+  const t0 = (clock += 1000);
+  // The finger travels dx; the gesture counts half of it (the history's last step).
+  act(() => {
+    pager.onResponderGrant(touchEvent(0, t0));
+    expect(pager.onMoveShouldSetResponderCapture(touchEvent(dx, t0 + 200))).toBe(true);
+    pager.onResponderMove(touchEvent(dx, t0 + 200));
+    pager.onResponderRelease(touchEvent(dx, t0 + 200));
+  });
+}
+const selected = (tab: string) =>
+  screen.getByTestId(`jobs-tab-${tab}`).props.accessibilityState?.selected;
+
 describe('jobs list', () => {
+  it.each([
+    ['en', -160, 160],
+    ['ar', 160, -160],
+  ] as const)(
+    'in %s a swipe of %d brings the history in and %d takes it back',
+    async (locale, next, back) => {
+      tabs = { active: { items: [] }, done: { items: [] } };
+      serve(meBody());
+      renderScreen(locale, <JobsScreen />);
+      await screen.findByTestId('jobs-empty-active');
+      swipe(next / 4); // sideways, but too short: stays
+      expect(selected('active')).toBe(true);
+      swipe(next);
+      expect(selected('done')).toBe(true);
+      expect(await screen.findByTestId('jobs-empty-done')).toBeTruthy();
+      swipe(next); // no third tab
+      expect(selected('done')).toBe(true);
+      swipe(back);
+      expect(selected('active')).toBe(true);
+    },
+  );
+
   it('a company owner sees the driver on every card; the tabs switch by tap', async () => {
     tabs = { active: { items: [job('j1', saad), job('j2', null)] }, done: { items: [] } };
     serve(meBody({ provider: { kind: 'COMPANY' } }));
