@@ -145,7 +145,7 @@ for (const locale of ['ar', 'en'] as const) {
       const y = box.y + box.height / 2;
       const [from, to] = locale === 'ar' ? [80, 320] : [320, 80];
       const cdp = await page.context().newCDPSession(page);
-      const touch = (type: string, x: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
