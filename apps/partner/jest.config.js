@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+  // Screens with sheets and lists render many animated frames; on a machine busy with the
+  // journeys a whole flow can take longer than jest's 5 s default without anything being wrong.
+  testTimeout: 30_000,
   moduleNameMapper: {
     // The library's own in-memory stand-in for the native module.
     '^@react-native-async-storage/async-storage$':
