@@ -14,6 +14,7 @@ const texts = {
     you: 'أنت',
     signOut: 'تسجيل الخروج',
     tabs: ['الرئيسية', 'الطلبات', 'حسابي'],
+    companyPrices: 'أسعار المنشأة',
     earnings: 'الأرباح',
   },
   en: {
@@ -25,6 +26,7 @@ const texts = {
     you: 'You',
     signOut: 'Sign out',
     tabs: ['Home', 'Jobs', 'Account'],
+    companyPrices: 'Company prices',
     earnings: 'Earnings',
   },
 } as const;
@@ -153,6 +155,18 @@ for (const locale of ['ar', 'en'] as const) {
       for (const tab of t.tabs) await expect(page.getByRole('tab', { name: tab })).toBeVisible();
       await expect(page.getByRole('tab', { name: t.earnings })).toHaveCount(0);
       await checkA11y(page, 'driver home');
+
+      // His account: the company's prices to read, and his vehicle.
+      await page.getByRole('tab', { name: t.account }).click();
+      await expect(page.getByTestId('account-prices')).toContainText(t.companyPrices);
+      await expect(page.getByTestId('account-vehicle')).toContainText('ABC 9999');
+      await expect(page.getByTestId('account-profile')).toHaveCount(0);
+      await checkA11y(page, 'driver account');
+      await page.getByTestId('account-prices').click();
+      await expect(page).toHaveURL(exactPath('/prices'));
+      await expect(page.locator('[data-testid^="price-field-"]').first()).not.toBeEditable();
+      await expect(page.getByTestId('prices-save')).toHaveCount(0);
+      await checkA11y(page, 'company prices');
     });
 
     test('an owner who is also the driver sees his own card as "You", without a way to edit it', async ({
