@@ -43,11 +43,11 @@ for (const locale of ['ar', 'en'] as const) {
         body: 'Where are you?',
       });
       expect(said.status, JSON.stringify(said.body)).toBe(200);
-      const theirs = chat.getByTestId('bubble-customer');
+      const theirs = chat.getByTestId('bubble-customer').first();
       await expect(theirs).toContainText('Where are you?');
 
       await chat.getByTestId('ready-reply-0').click();
-      const mine = chat.getByTestId('bubble-mine');
+      const mine = chat.getByTestId('bubble-mine').first();
       await expect(mine).toContainText(t.reply);
       await expect
         .poll(async () => (await consoleOrder(platform, order.id)).messages.map((m) => m.body))
@@ -65,6 +65,13 @@ for (const locale of ['ar', 'en'] as const) {
       await chat.getByTestId('chat-send').click();
       await expect(chat.getByTestId('bubble-mine').last()).toContainText('gate 2');
       await expect(chat.getByTestId('chat-input')).toHaveValue('');
+
+      // A long conversation stays on its newest message as messages come in.
+      for (let i = 1; i <= 12; i++) {
+        await platform.console('POST', `/orders/${order.id}/messages`, { body: `Note ${i}` });
+      }
+      await expect(chat.getByText('Note 12')).toBeInViewport();
+      await expect(chat.getByText('Where are you?')).not.toBeInViewport();
 
       const cancelled = await platform.console('POST', `/orders/${order.id}/cancel`, {
         reason: 'لم أعد بحاجة إليه',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { FakeApi, deferred, meBody, renderScreen } from '#/components/__tests__/screenHarness';
 import { apiProvider } from '#/core/api';
@@ -168,6 +169,11 @@ describe('job screen', () => {
     expect(screen.queryByTestId('driver-card')).toBeNull();
     await press('chat-customer');
     expect(mockRouter.push).toHaveBeenCalledWith(`/job/${ID}/chat`);
+    // Pulling the body down loads the job again.
+    const before = loads();
+    const list = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(loads()).toBe(before + 1));
   });
 
   it('a completed trip with a rating: five steps done, both places, no running parts', async () => {

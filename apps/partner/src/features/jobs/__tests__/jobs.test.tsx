@@ -152,5 +152,12 @@ describe('jobs list', () => {
     expect(await screen.findByTestId('job-card-j4')).toBeTruthy();
     expect(loadsOf('active')).toBe(2);
     expect(loadsOf('done')).toBe(doneBefore);
+
+    // Pulling the list down reloads its tab alone too.
+    const list = screen.getByTestId('jobs-list-active');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(loadsOf('active')).toBe(3));
+    expect(loadsOf('done')).toBe(doneBefore);
+    expect(list.props.refreshControl.props.colors).toEqual(['#FF6B00']);
   });
 });
