@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Linking, ScrollView } from 'react-native';
 
 import { FakeApi, deferred, meBody, renderScreen } from '#/components/__tests__/screenHarness';
 import { apiProvider } from '#/core/api';
@@ -169,6 +169,15 @@ describe('job screen', () => {
     expect(screen.queryByTestId('driver-card')).toBeNull();
     await press('chat-customer');
     expect(mockRouter.push).toHaveBeenCalledWith(`/job/${ID}/chat`);
+    // The dialler and the maps get their addresses from the system's link opener.
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await press('call-customer');
+    await press('directions-place');
+    expect(opened.mock.calls).toEqual([
+      ['tel:+966555000111'],
+      ['https://www.google.com/maps/dir/?api=1&destination=24.71,46.67&travelmode=driving'],
+    ]);
+    opened.mockRestore();
     // Pulling the body down loads the job again.
     const before = loads();
     const list = screen.UNSAFE_getByType(ScrollView);
