@@ -73,7 +73,18 @@ export function sendError(req: FastifyRequest, reply: FastifyReply, err: ApiErro
   return reply.status(err.status).send(errorBody(req, err));
 }
 
-function toApiError(err: FastifyError | ApiError | Error): ApiError {
+/** A refusal by a route's schema, with the code the route gives the field it concerns. */
+function schemaRefusal(req: FastifyRequest, fe: FastifyError): ApiError {
+  const first = fe.validation?.[0];
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const field = (first?.instancePath ?? '') + (typeof missing === 'string' ? `/${missing}` : '');
+  const code = req.routeOptions.config?.refusals?.[field];
+  if (code) return new ApiError(400, code);
+  const name = field.replace(/^\//, '').replace(/\//g, '.') || 'The body';
+  return new ApiError(400, 'VALIDATION', `${name} ${missing ? 'is required' : 'is not valid'}`);
+}
+
+function toApiError(req: FastifyRequest, err: FastifyError | ApiError | Error): ApiError {
   if (err instanceof ApiError) return err;
   const fe = err as FastifyError;
   const code = fe.code ?? '';
@@ -81,7 +92,7 @@ function toApiError(err: FastifyError | ApiError | Error): ApiError {
     return new ApiError(413, 'FILE_INVALID');
   if (code.startsWith('FST_INVALID_MULTIPART') || code === 'FST_NO_FORM_DATA')
     return new ApiError(400, 'VALIDATION');
-  if (fe.validation) return new ApiError(400, 'VALIDATION');
+  if (fe.validation) return schemaRefusal(req, fe);
   const status = fe.statusCode ?? 500;
   if (status === 413) return new ApiError(413, 'VALIDATION', 'The request is too large');
   if (status === 415) return new ApiError(415, 'VALIDATION', 'Send the body as JSON');
@@ -91,7 +102,7 @@ function toApiError(err: FastifyError | ApiError | Error): ApiError {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const api = toApiError(err);
+    const api = toApiError(req, err);
     if (api.status >= 500) req.log.error(err);
     return sendError(req, reply, api);
   });

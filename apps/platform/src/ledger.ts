@@ -144,7 +144,21 @@ export function postCompletion(ctx: Ctx, o: CompletedOrderMoney): EntryRow {
 }
 
 export function entryJson(e: EntryRow) {
-  const out: Record<string, unknown> = {
+  const out: {
+    id: number;
+    kind: string;
+    feesDelta: number;
+    payoutDelta: number;
+    feesAfter: number;
+    payoutAfter: number;
+    createdAt: string;
+    settlementKind?: string;
+    method?: string;
+    reference?: string;
+    orderId?: string;
+    orderNumber?: number;
+    note?: string;
+  } = {
     id: e.id,
     kind: e.kind,
     feesDelta: riyals(e.fees_delta),
@@ -179,7 +193,12 @@ export function statementPage(
   const more = rows.length > size;
   const items = rows.slice(0, size);
   const b = balances(db, providerId);
-  const page: Record<string, unknown> = {
+  const page: {
+    feesDue: number;
+    payoutDue: number;
+    items: ReturnType<typeof entryJson>[];
+    next?: number;
+  } = {
     feesDue: riyals(b.fees),
     payoutDue: riyals(b.payout),
     items: items.map(entryJson),

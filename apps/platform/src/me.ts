@@ -102,10 +102,10 @@ export function setupCounts(ctx: Ctx, providerId: string) {
 export function buildMe(ctx: Ctx, who: Principal) {
   const s = q(ctx);
   const acc = s.account.get(who.accountId) as { id: string; phone: string; name: string | null };
-  const me = { id: acc.id, name: acc.name, phone: acc.phone, account: null as unknown };
-  if (!who.providerId) return me;
+  const me = { id: acc.id, name: acc.name, phone: acc.phone };
+  if (!who.providerId) return { ...me, account: null };
   const prov = providerJson(ctx, who.providerId);
-  if (!prov) return me;
+  if (!prov) return { ...me, account: null };
   const { planFree, id: _id, ...provider } = prov;
   const driverRow = who.driverId
     ? (s.driver.get(who.driverId) as DriverRow | undefined)
@@ -123,7 +123,7 @@ export function buildMe(ctx: Ctx, who: Principal) {
       note: string | null;
     }[]
   ).map((d) => ({ kind: d.kind, fileName: d.file_name, status: d.status, note: d.note }));
-  me.account = {
+  const account = {
     role: who.role,
     canAccept,
     provider: { id: who.providerId, ...provider },
@@ -133,5 +133,5 @@ export function buildMe(ctx: Ctx, who: Principal) {
     plan: { free: planFree },
     supportPhone: ctx.settings.supportPhone,
   };
-  return me;
+  return { ...me, account };
 }

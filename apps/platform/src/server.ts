@@ -3,11 +3,14 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketIOServer } from 'socket.io';
 import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
 import { type Database, openDb } from './db.ts';
 import { installErrorHandling, invalid, notFound, sendError } from './errors.ts';
+import { openApiOptions } from './routes/openapi.ts';
 import routes from './routes/index.ts';
 import { startCleanup } from './cleanup.ts';
 import { installPush, type PushSender } from './push/index.ts';
@@ -103,7 +106,9 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     logger: opts.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-  });
+    // A body field of the wrong type is refused, never turned into the right one ("5" is not 5).
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
   // No answer is ever to be read as another type than the one it declares.
   app.addHook('onSend', async (_req, reply) => {
@@ -119,6 +124,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       done(invalid('The body is not valid JSON'), undefined);
     }
   });
+  // A JSON body left out (or null) reads as an empty one, so its own fields get their refusals.
+  app.addHook('preValidation', async (req) => {
+    if (req.body == null && req.routeOptions.schema?.body) req.body = {};
+  });
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });
@@ -130,6 +139,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
 
   app.decorate('io', io);
+  await app.register(swagger, openApiOptions);
   await app.register(routes, { ctx });
   const stopDispatcher = startDispatcher(ctx, opts.dispatchTickMs);
   const stopCleanup = startCleanup(ctx, opts.cleanupMs);

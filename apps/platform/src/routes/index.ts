@@ -1,4 +1,5 @@
 import consoleRoutes from './console/index.ts';
+import openApi from './openapi.ts';
 import openRoutes from './open/index.ts';
 import type { Routes } from './plugin.ts';
 import providerRoutes from './provider/index.ts';
@@ -13,6 +14,7 @@ const routes: Routes = async (app, { ctx }) => {
   await app.register(providerRoutes, { ctx, prefix: '/api/provider' });
   await app.register(consoleRoutes, { ctx, prefix: '/console' });
   await app.register(realtime, { ctx });
+  await app.register(openApi, { ctx });
 };
 
 export default routes;

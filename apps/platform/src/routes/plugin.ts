@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Principal, ProviderPrincipal } from '../auth.ts';
 import type { Ctx } from '../ctx.ts';
 
@@ -10,6 +11,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Only the provider's owner may call this route (its drivers get 403). */
     ownerOnly?: boolean;
+    /**
+     * The code a schema refusal answers with, by the field it concerns ('/phone', '/location/lat');
+     * any other field answers VALIDATION.
+     */
+    refusals?: Record<string, string>;
   }
 }
 
@@ -17,8 +23,8 @@ export interface RouteOptions {
   ctx: Ctx;
 }
 
-/** A route module: an ordinary Fastify plugin, registered under its prefix. */
-export type Routes = FastifyPluginAsync<RouteOptions>;
+/** A route module: a Fastify plugin typed by its TypeBox schemas, registered under its prefix. */
+export type Routes = FastifyPluginAsyncTypebox<RouteOptions>;
 
 /** Marks a route of the provider folder as the owner's only. */
 export const OWNER_ONLY = { config: { ownerOnly: true } } as const;

@@ -1,27 +1,22 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { Type } from 'typebox';
 import { issueTokens, resolveMembership } from '../../auth.ts';
 import type { Ctx } from '../../ctx.ts';
 import type { Routes } from '../plugin.ts';
 import { tx } from '../../db.ts';
-import { ApiError, badRequest } from '../../errors.ts';
+import { ApiError } from '../../errors.ts';
 import { newId, sha256 } from '../../ids.ts';
-import { obj, text } from '../../validate.ts';
-
-export const PHONE_RE = /^5\d{8}$/;
+import { text } from '../../validate.ts';
+import { Ok, refusals as errors, Tokens } from '../schemas.ts';
 
 /**
  * Sign-in takes the 9-digit national number; the answer (and every record) carries the
  * international form without "+", which the code screen sends back unchanged, both to verify
  * and to ask for a new code.
  */
-export function readPhone(body: Record<string, unknown>, acceptIntl = false): string {
-  const phone = body.phone;
-  if (typeof phone === 'string') {
-    if (PHONE_RE.test(phone)) return `966${phone}`;
-    if (acceptIntl && /^9665\d{8}$/.test(phone)) return phone;
-  }
-  throw badRequest('PHONE_INVALID');
-}
+const Phone = Type.String({ pattern: '^(?:5\\d{8}|9665\\d{8})$' });
+const intlPhone = (phone: string) => (phone.length === 9 ? `966${phone}` : phone);
+const refusals = { '/phone': 'PHONE_INVALID', '/code': 'OTP_WRONG' };
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -85,8 +80,12 @@ const auth: Routes = async (app, { ctx }) => {
     now: number,
   ) => cap > 0 && (stmt.get(key, now - ms) as { n: number }).n >= cap;
 
-  app.post('/otp/request', async (req) => {
-    const phone = readPhone(obj(req.body), true);
+  const requestSchema = {
+    body: Type.Object({ phone: Phone }),
+    response: { 200: Type.Object({ phone: Type.String() }), ...errors },
+  };
+  app.post('/otp/request', { schema: requestSchema, config: { refusals } }, async (req) => {
+    const phone = intlPhone(req.body.phone);
     const ip = req.ip;
     const set = ctx.settings;
     const now = ctx.now();
@@ -121,11 +120,13 @@ const auth: Routes = async (app, { ctx }) => {
     return { phone };
   });
 
-  app.post('/otp/verify', async (req) => {
-    const body = obj(req.body);
-    const phone = readPhone(body, true);
-    const code = body.code;
-    if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw new ApiError(400, 'OTP_WRONG');
+  const verifySchema = {
+    body: Type.Object({ phone: Phone, code: Type.String({ pattern: '^\\d{4}$' }) }),
+    response: { 200: Tokens, ...errors },
+  };
+  app.post('/otp/verify', { schema: verifySchema, config: { refusals } }, async (req) => {
+    const phone = intlPhone(req.body.phone);
+    const code = req.body.code;
     const max = ctx.settings.otpMaxTries;
     // Wrong tries must be counted even though the request fails, so the error is
     // decided inside the transaction but thrown after it commits.
@@ -165,8 +166,12 @@ const auth: Routes = async (app, { ctx }) => {
     return outcome.pair;
   });
 
-  app.post('/refresh', async (req) => {
-    const token = text(obj(req.body), 'refreshToken', { max: 200 });
+  const refreshSchema = {
+    body: Type.Object({ refreshToken: Type.String({ maxLength: 200 }) }),
+    response: { 200: Tokens, ...errors },
+  };
+  app.post('/refresh', { schema: refreshSchema }, async (req) => {
+    const token = text(req.body, 'refreshToken', { max: 200 });
     type Outcome = { error: ApiError; ended?: string } | { pair: ReturnType<typeof issueTokens> };
     const outcome = tx(db, (): Outcome => {
       const now = ctx.now();
@@ -200,9 +205,13 @@ const auth: Routes = async (app, { ctx }) => {
     return outcome.pair;
   });
 
-  app.post('/logout', async (req) => {
-    const body = obj(req.body);
-    const token = body.refreshToken;
+  // Signing out always succeeds: a token that is unknown, or not a token at all, ends nothing.
+  const logoutSchema = {
+    body: Type.Object({ refreshToken: Type.Optional(Type.Unknown()) }),
+    response: { 200: Ok, ...errors },
+  };
+  app.post('/logout', { schema: logoutSchema }, async (req) => {
+    const token = req.body.refreshToken;
     if (typeof token === 'string' && token.length <= 200) {
       const row = q.refresh.get(sha256(token)) as { session_id: string } | undefined;
       if (row) {
@@ -210,7 +219,7 @@ const auth: Routes = async (app, { ctx }) => {
         ctx.events.closeSockets({ kind: 'session', id: row.session_id });
       }
     }
-    return { ok: true };
+    return { ok: true as const };
   });
 };
 

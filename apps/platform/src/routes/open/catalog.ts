@@ -1,4 +1,6 @@
+import { Type } from 'typebox';
 import { badRequest } from '../../errors.ts';
+import { Category, City, Place, refusals } from '../schemas.ts';
 import type { Routes } from '../plugin.ts';
 
 /** Arabic letters folded so that أحمد/احمد, مكة/مكه, and case in English match. */
@@ -23,9 +25,9 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-function queryNumber(v: unknown, min: number, max: number): number | null {
+function queryNumber(v: string | undefined, min: number, max: number): number | null {
   if (v === undefined || v === '') return null;
-  const n = typeof v === 'string' ? Number(v) : NaN;
+  const n = Number(v);
   if (!Number.isFinite(n) || n < min || n > max) throw badRequest('VALIDATION', 'Bad coordinates');
   return n;
 }
@@ -44,13 +46,19 @@ const catalog: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/catalog/home', async () => ({
+  const homeSchema = {
+    response: { 200: Type.Object({ categories: Type.Array(Category) }), ...refusals },
+  };
+  app.get('/catalog/home', { schema: homeSchema }, async () => ({
     categories: (
       q.categories.all() as { slug: string; icon: string; name_ar: string; name_en: string }[]
     ).map((c) => ({ slug: c.slug, icon: c.icon, nameAr: c.name_ar, nameEn: c.name_en })),
   }));
 
-  app.get('/catalog/cities', async () => ({
+  const citiesSchema = {
+    response: { 200: Type.Object({ items: Type.Array(City) }), ...refusals },
+  };
+  app.get('/catalog/cities', { schema: citiesSchema }, async () => ({
     items: (
       q.cities.all() as {
         id: string;
@@ -99,10 +107,19 @@ const catalog: Routes = async (app, { ctx }) => {
   }));
   const all = [...cityPlaces, ...places];
 
-  app.get('/geo/search', async (req) => {
-    const query = req.query as Record<string, unknown>;
-    const text = typeof query.q === 'string' ? query.q : '';
-    if (text.length > 100) throw badRequest('VALIDATION', 'Query too long');
+  const searchSchema = {
+    querystring: Type.Object({
+      q: Type.Optional(Type.String({ maxLength: 100 })),
+      lang: Type.Optional(Type.String()),
+      // Numbers as the query string carries them; read (and range-checked) below.
+      lat: Type.Optional(Type.String()),
+      lng: Type.Optional(Type.String()),
+    }),
+    response: { 200: Type.Object({ items: Type.Array(Place) }), ...refusals },
+  };
+  app.get('/geo/search', { schema: searchSchema }, async (req) => {
+    const query = req.query;
+    const text = query.q ?? '';
     const en = query.lang === 'en';
     const lat = queryNumber(query.lat, -90, 90);
     const lng = queryNumber(query.lng, -180, 180);

@@ -5,7 +5,15 @@ import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { LONE_SURROGATE } from '../../validate.ts';
+import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
+import { Document, refusals } from '../schemas.ts';
+
+// The body is multipart (a file and its kind), read part by part below.
+const uploadSchema = {
+  consumes: ['multipart/form-data'],
+  response: { 201: Type.Object({ document: Document }), ...refusals },
+};
 
 export const DOC_KINDS = [
   'NATIONAL_ID',
@@ -76,7 +84,7 @@ const documents: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.post('/documents', OWNER_ONLY, async (req, reply) => {
+  app.post('/documents', { ...OWNER_ONLY, schema: uploadSchema }, async (req, reply) => {
     const who = member(req);
     if (!req.isMultipart())
       throw badRequest('VALIDATION', 'Send the document as multipart/form-data');

@@ -2,9 +2,38 @@ import { tx } from '../../db.ts';
 import { ApiError, badRequest, notFound } from '../../errors.ts';
 import { isId, newId } from '../../ids.ts';
 import { driverJson, setupCounts } from '../../me.ts';
-import { obj, saudiMobile, text } from '../../validate.ts';
+import { Type } from 'typebox';
+import { saudiMobile, text } from '../../validate.ts';
 import type { DriverRow } from '../../work/statements.ts';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
+import { Driver, IdParams, refusals, Text } from '../schemas.ts';
+
+/** A mobile in any of the ways people type one; read by saudiMobile. */
+const Mobile = Type.String({ maxLength: 20 });
+const phoneRefusal = { refusals: { '/phone': 'PHONE_INVALID' } };
+const listSchema = { response: { 200: Type.Object({ items: Type.Array(Driver) }), ...refusals } };
+const addSchema = {
+  body: Type.Object({
+    name: Text(100),
+    phone: Mobile,
+    vehicle: Text(100),
+    plate: Text(20),
+    canAccept: Type.Optional(Type.Boolean()),
+  }),
+  response: { 201: Type.Object({ driver: Driver }), ...refusals },
+};
+const editSchema = {
+  params: IdParams,
+  body: Type.Object({
+    name: Type.Optional(Text(100)),
+    phone: Type.Optional(Mobile),
+    vehicle: Type.Optional(Text(100)),
+    plate: Type.Optional(Text(20)),
+    canAccept: Type.Optional(Type.Boolean()),
+    isActive: Type.Optional(Type.Boolean()),
+  }),
+  response: { 200: Type.Object({ driver: Driver }), ...refusals },
+};
 
 const drivers: Routes = async (app, { ctx }) => {
   const db = ctx.db;
@@ -39,22 +68,21 @@ const drivers: Routes = async (app, { ctx }) => {
       throw new ApiError(409, 'DRIVER_EXISTS');
   }
 
-  app.get('/drivers', OWNER_ONLY, async (req) => {
+  app.get('/drivers', { ...OWNER_ONLY, schema: listSchema }, async (req) => {
     const who = member(req);
     const rows = q.list.all(who.providerId) as DriverRow[];
     return { items: rows.map((d) => driverJson(ctx, d, who.accountId)) };
   });
 
-  app.post('/drivers', OWNER_ONLY, async (req, reply) => {
+  const addOptions = { schema: addSchema, config: { ...OWNER_ONLY.config, ...phoneRefusal } };
+  app.post('/drivers', addOptions, async (req, reply) => {
     const who = member(req);
-    const b = obj(req.body);
+    const b = req.body;
     const name = text(b, 'name', { min: 2, max: 100 });
     const phone = saudiMobile(b.phone);
     const vehicle = text(b, 'vehicle', { min: 1, max: 100 });
     const plate = text(b, 'plate', { min: 1, max: 20 });
-    const canAccept = b.canAccept === undefined ? false : b.canAccept;
-    if (typeof canAccept !== 'boolean')
-      throw badRequest('VALIDATION', 'canAccept must be true or false');
+    const canAccept = b.canAccept ?? false;
     const id = newId('drv');
     tx(db, () => {
       checkPhoneFree(phone, null);
@@ -73,11 +101,12 @@ const drivers: Routes = async (app, { ctx }) => {
     return { driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId) };
   });
 
-  app.patch<{ Params: { id: string } }>('/drivers/:id', OWNER_ONLY, async (req) => {
+  const editOptions = { schema: editSchema, config: { ...OWNER_ONLY.config, ...phoneRefusal } };
+  app.patch('/drivers/:id', editOptions, async (req) => {
     const who = member(req);
     const { id } = req.params;
     if (!isId(id, 'drv')) throw notFound();
-    const b = obj(req.body);
+    const b = req.body;
     return tx(db, () => {
       const d = q.one.get(id, who.providerId) as DriverRow | undefined;
       // Another provider's driver looks exactly like a missing one.
@@ -92,12 +121,8 @@ const drivers: Routes = async (app, { ctx }) => {
         isActive: d.is_active,
         accountId: d.account_id,
       };
-      for (const key of ['canAccept', 'isActive'] as const) {
-        if (b[key] === undefined) continue;
-        if (typeof b[key] !== 'boolean')
-          throw badRequest('VALIDATION', `${key} must be true or false`);
-        next[key] = b[key] ? 1 : 0;
-      }
+      for (const key of ['canAccept', 'isActive'] as const)
+        if (b[key] !== undefined) next[key] = b[key] ? 1 : 0;
       if (next.phone !== d.phone) {
         if (d.is_self)
           throw badRequest('VALIDATION', 'Your own number is changed by signing in with it');

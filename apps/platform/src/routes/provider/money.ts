@@ -2,7 +2,6 @@ import { invalid } from '../../errors.ts';
 import {
   balances,
   DAY_MS,
-  PERIOD_DAYS,
   type Period,
   periodDays,
   riyadhDayStart,
@@ -11,7 +10,23 @@ import {
   statementPage,
 } from '../../ledger.ts';
 import { jobJson, mayAccept, type OrderRow, RUNNING_SQL } from '../../work/index.ts';
+import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
+import { Earnings, OneOf, refusals, Statement, Summary } from '../schemas.ts';
+
+const summarySchema = { response: { 200: Summary, ...refusals } };
+const earningsSchema = {
+  querystring: Type.Object({ period: Type.Optional(OneOf(['today', 'week', 'month'] as const)) }),
+  response: { 200: Earnings, ...refusals },
+};
+const statementSchema = {
+  // The cursor and the size as the query string carries them; read below.
+  querystring: Type.Object({
+    before: Type.Optional(Type.String()),
+    size: Type.Optional(Type.String()),
+  }),
+  response: { 200: Statement, ...refusals },
+};
 
 const FINISHED = "status IN ('COMPLETED', 'SETTLED')";
 const RUNNING = `status IN (${RUNNING_SQL})`;
@@ -36,7 +51,7 @@ const money: Routes = async (app, { ctx }) => {
       ORDER BY completed_at DESC`,
   );
 
-  app.get('/summary', async (req) => {
+  app.get('/summary', { schema: summarySchema }, async (req) => {
     const who = member(req);
     const p = provider.get(who.providerId) as {
       rating: number;
@@ -62,10 +77,9 @@ const money: Routes = async (app, { ctx }) => {
     };
   });
 
-  app.get<{ Querystring: { period?: string } }>('/earnings', OWNER_ONLY, async (req) => {
+  app.get('/earnings', { ...OWNER_ONLY, schema: earningsSchema }, async (req) => {
     const who = member(req);
-    const period = (req.query.period ?? 'week') as Period;
-    if (!Object.hasOwn(PERIOD_DAYS, period)) throw invalid('period must be today, week or month');
+    const period: Period = req.query.period ?? 'week';
     const days = periodDays(ctx.now(), period);
     const from = days[0].start;
     const until = days[days.length - 1].start + DAY_MS;
@@ -104,25 +118,21 @@ const money: Routes = async (app, { ctx }) => {
     };
   });
 
-  app.get<{ Querystring: { before?: string; size?: string } }>(
-    '/statement',
-    OWNER_ONLY,
-    async (req) => {
-      const who = member(req);
-      const { before, size } = req.query;
-      const n = size === undefined ? 20 : /^\d{1,3}$/.test(size) ? Number(size) : NaN;
-      if (!(n >= 1 && n <= STATEMENT_MAX_SIZE))
-        throw invalid(`size must be 1 to ${STATEMENT_MAX_SIZE}`);
-      let cursor: number | null = null;
-      if (before !== undefined && before !== '') {
-        // The app reads the cursor as a number, so "1234.0" may come back: accept whole values.
-        const b = Number(before);
-        if (!Number.isInteger(b) || b < 1) throw invalid('before must be a positive whole number');
-        cursor = b;
-      }
-      return statementPage(db, who.providerId, cursor, n);
-    },
-  );
+  app.get('/statement', { ...OWNER_ONLY, schema: statementSchema }, async (req) => {
+    const who = member(req);
+    const { before, size } = req.query;
+    const n = size === undefined ? 20 : /^\d{1,3}$/.test(size) ? Number(size) : NaN;
+    if (!(n >= 1 && n <= STATEMENT_MAX_SIZE))
+      throw invalid(`size must be 1 to ${STATEMENT_MAX_SIZE}`);
+    let cursor: number | null = null;
+    if (before !== undefined && before !== '') {
+      // The app reads the cursor as a number, so "1234.0" may come back: accept whole values.
+      const b = Number(before);
+      if (!Number.isInteger(b) || b < 1) throw invalid('before must be a positive whole number');
+      cursor = b;
+    }
+    return statementPage(db, who.providerId, cursor, n);
+  });
 };
 
 export default money;

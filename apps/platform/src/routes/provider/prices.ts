@@ -1,7 +1,29 @@
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
-import { obj } from '../../validate.ts';
+import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
+import { PriceCatalog, refusals } from '../schemas.ts';
+
+const Amount = Type.Optional(
+  Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 1_000_000 }),
+);
+const pricesSchema = {
+  body: Type.Object({
+    items: Type.Array(
+      Type.Object({
+        optionId: Type.String({ maxLength: 64 }),
+        isActive: Type.Boolean(),
+        price: Amount,
+        perKm: Amount,
+      }),
+      { maxItems: 500 },
+    ),
+  }),
+  response: {
+    200: Type.Object({ ok: Type.Literal(true), saved: Type.Integer() }),
+    ...refusals,
+  },
+};
 
 interface OptionRow {
   id: string;
@@ -50,7 +72,7 @@ const prices: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/catalog', async (req) => {
+  app.get('/catalog', { schema: { response: { 200: PriceCatalog, ...refusals } } }, async (req) => {
     const who = member(req);
     const selected = new Set(
       (q.selected.all(who.providerId) as { slug: string }[]).map((r) => r.slug),
@@ -117,32 +139,21 @@ const prices: Routes = async (app, { ctx }) => {
     };
   });
 
-  app.put('/prices', OWNER_ONLY, async (req) => {
+  app.put('/prices', { ...OWNER_ONLY, schema: pricesSchema }, async (req) => {
     const who = member(req);
-    const items = obj(req.body).items;
-    if (!Array.isArray(items) || items.length > 500)
-      throw badRequest('VALIDATION', 'items must be a list');
+    const items = req.body.items;
     const rows: { id: string; price: number | null; perKm: number | null; active: boolean }[] = [];
     const seen = new Set<string>();
     let outOfBand = false;
-    for (const raw of items) {
-      const it = obj(raw);
+    for (const it of items) {
       const id = it.optionId;
-      if (typeof id !== 'string' || id.length > 64 || seen.has(id))
-        throw badRequest('VALIDATION', 'Each item needs a distinct optionId');
+      if (seen.has(id)) throw badRequest('VALIDATION', 'Each item needs a distinct optionId');
       seen.add(id);
       const o = q.option.get(id) as OptionRow | undefined;
       if (!o) throw badRequest('VALIDATION', `Unknown option ${id}`);
       const active = it.isActive;
-      if (typeof active !== 'boolean')
-        throw badRequest('VALIDATION', 'isActive must be true or false');
-      const price = it.price ?? null;
-      const perKm = it.perKm ?? null;
-      for (const v of [price, perKm])
-        if (v !== null && (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1_000_000))
-          throw badRequest('VALIDATION', 'Prices must be numbers');
-      const p = price as number | null;
-      const k = perKm as number | null;
+      const p = it.price ?? null;
+      const k = it.perKm ?? null;
       if (active) {
         if (p === null || p <= 0) throw badRequest('VALIDATION', 'An active price needs a price');
         if (o.pricing === 'DISTANCE') {
@@ -162,7 +173,7 @@ const prices: Routes = async (app, { ctx }) => {
       if ((q.activePrices.get(who.providerId) as { n: number }).n === 0)
         q.stopAvailability.run(now, who.providerId);
     });
-    return { ok: true, saved: rows.length };
+    return { ok: true as const, saved: rows.length };
   });
 };
 

@@ -1,9 +1,29 @@
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { setupCounts } from '../../me.ts';
-import { bool, coverageCentre, num, obj, text } from '../../validate.ts';
+import { Type } from 'typebox';
+import { coverageCentre, text } from '../../validate.ts';
 import { CR_RE, readCategories, readVat, setCategories } from '../fields.ts';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
+import { Coverage, Location, Ok, OptionalText, refusals, Text } from '../schemas.ts';
+
+const profileSchema = {
+  body: Type.Object({
+    companyName: Text(100),
+    crNumber: OptionalText(20),
+    vatNumber: OptionalText(15),
+    categories: Type.Array(Type.String(), { minItems: 1 }),
+  }),
+  response: { 200: Ok, ...refusals },
+};
+const coverageSchema = {
+  body: Type.Intersect([Location, Type.Object({ km: Type.Integer({ minimum: 1, maximum: 200 }) })]),
+  response: { 200: Type.Object({ coverage: Coverage }), ...refusals },
+};
+const availabilitySchema = {
+  body: Type.Object({ isAvailable: Type.Boolean() }),
+  response: { 200: Type.Object({ isAvailable: Type.Boolean() }), ...refusals },
+};
 
 /** The owner's profile, coverage and going online (under /api/provider). */
 const profile: Routes = async (app, { ctx }) => {
@@ -23,9 +43,9 @@ const profile: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.patch('/profile', OWNER_ONLY, async (req) => {
+  app.patch('/profile', { ...OWNER_ONLY, schema: profileSchema }, async (req) => {
     const who = member(req);
-    const b = obj(req.body);
+    const b = req.body;
     const p = q.provider.get(who.providerId) as { kind: string };
     const companyName = text(b, 'companyName', { min: 2, max: 100 });
     let cr: string | null = null;
@@ -40,21 +60,21 @@ const profile: Routes = async (app, { ctx }) => {
       q.updateProfile.run({ id: who.providerId, companyName, cr, vat, now: ctx.now() });
       setCategories(db, who.providerId, categories);
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.patch('/coverage', OWNER_ONLY, async (req) => {
+  app.patch('/coverage', { ...OWNER_ONLY, schema: coverageSchema }, async (req) => {
     const who = member(req);
-    const b = obj(req.body);
+    const b = req.body;
     const { lat, lng } = coverageCentre(b);
-    const km = num(b, 'km', { min: 1, max: 200, int: true });
+    const km = b.km;
     q.updateCoverage.run({ id: who.providerId, lat, lng, km, now: ctx.now() });
     return { coverage: { lat, lng, km } };
   });
 
-  app.patch('/availability', OWNER_ONLY, async (req) => {
+  app.patch('/availability', { ...OWNER_ONLY, schema: availabilitySchema }, async (req) => {
     const who = member(req);
-    const isAvailable = bool(obj(req.body), 'isAvailable');
+    const isAvailable = req.body.isAvailable;
     tx(db, () => {
       if (isAvailable) {
         const p = q.provider.get(who.providerId) as { status: string };

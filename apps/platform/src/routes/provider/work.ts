@@ -23,13 +23,68 @@ import {
   storeLocation,
 } from '../../work/index.ts';
 import { ApiError, invalid } from '../../errors.ts';
-import { num, obj, oneOf, text } from '../../validate.ts';
+import { Type } from 'typebox';
+import { text } from '../../validate.ts';
 import { member, type Routes } from '../plugin.ts';
+import {
+  IdParams,
+  Job,
+  Location,
+  Message,
+  Offer,
+  Ok,
+  OneOf,
+  OptionalText,
+  refusals,
+  Text,
+} from '../schemas.ts';
 
-type IdParams = { Params: { id: string } };
+const answer = <T extends Parameters<typeof Type.Object>[0]>(props: T) => ({
+  200: Type.Object(props),
+  ...refusals,
+});
+const JobAnswer = answer({ job: Job });
+const schemas = {
+  offers: { response: answer({ items: Type.Array(Offer) }) },
+  offer: { params: IdParams, response: answer({ offer: Offer }) },
+  accept: {
+    params: IdParams,
+    body: Type.Object({ driverId: OptionalText(64) }),
+    response: JobAnswer,
+  },
+  decline: {
+    params: IdParams,
+    body: Type.Object({ reason: OneOf(DECLINE_REASONS) }),
+    response: { 200: Ok, ...refusals },
+  },
+  jobs: {
+    querystring: Type.Object({ tab: Type.Optional(OneOf(['active', 'done'] as const)) }),
+    response: answer({ items: Type.Array(Job) }),
+  },
+  job: { params: IdParams, response: JobAnswer },
+  assign: { params: IdParams, body: Type.Object({ driverId: Text(64) }), response: JobAnswer },
+  step: { params: IdParams, body: Type.Object({}), response: JobAnswer },
+  complete: {
+    params: IdParams,
+    body: Type.Object({ code: Type.String({ pattern: '^\\d{4}$' }) }),
+    response: JobAnswer,
+  },
+  issue: {
+    params: IdParams,
+    body: Type.Object({ kind: OneOf(ISSUE_KINDS), note: OptionalText(500) }),
+    response: answer({ ticketNumber: Type.String(), job: Job }),
+  },
+  messages: { params: IdParams, response: answer({ items: Type.Array(Message) }) },
+  send: {
+    params: IdParams,
+    body: Type.Object({ body: Text(1000) }),
+    response: answer({ message: Message }),
+  },
+  location: { body: Location, response: { 200: Ok, ...refusals } },
+};
 
-interface Stored {
-  ok?: unknown;
+interface Stored<T> {
+  ok?: T;
   err?: { status: number; code: string; en: string; ar: string };
 }
 
@@ -39,28 +94,23 @@ const KEY_RE = /^[\x21-\x7e]{1,128}$/;
  * A step sent again with the same Idempotency-Key gets the first answer back (success or
  * refusal) instead of running twice. The step and its remembered answer commit together.
  */
-function idempotent(
-  req: FastifyRequest,
-  ctx: Ctx,
-  who: ProviderPrincipal,
-  exec: () => unknown,
-): unknown {
+function idempotent<T>(req: FastifyRequest, ctx: Ctx, who: ProviderPrincipal, exec: () => T): T {
   const key = req.headers['idempotency-key'];
   if (key === undefined) return exec();
   if (typeof key !== 'string' || !KEY_RE.test(key)) throw invalid('Idempotency-Key is not valid');
   const fingerprint = createHash('sha256')
     .update(`${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? {})}`)
     .digest('hex');
-  const stored = run(ctx, (): Stored => {
+  const stored = run(ctx, (): Stored<T> => {
     const prior = ctx.db
       .prepare('SELECT route, body FROM idempotency_keys WHERE account_id = ? AND key = ?')
       .get(who.accountId, key) as { route: string; body: string } | undefined;
     if (prior) {
       if (prior.route !== fingerprint)
         throw new ApiError(422, 'VALIDATION', 'This Idempotency-Key was used for another request');
-      return JSON.parse(prior.body) as Stored;
+      return JSON.parse(prior.body) as Stored<T>;
     }
-    let result: Stored;
+    let result: Stored<T>;
     try {
       result = { ok: exec() };
     } catch (e) {
@@ -83,74 +133,70 @@ function idempotent(
   });
   if (stored.err)
     throw new ApiError(stored.err.status, stored.err.code, stored.err.en, stored.err.ar);
-  return stored.ok;
+  return stored.ok as T;
 }
 
 const work: Routes = async (app, { ctx }) => {
   // Offers -------------------------------------------------------------------------------------
 
-  app.get('/offers', async (req) => {
+  app.get('/offers', { schema: schemas.offers }, async (req) => {
     const who = member(req);
     return { items: listOffers(ctx, who) };
   });
 
-  app.get<IdParams>('/offers/:id', async (req) => {
+  app.get('/offers/:id', { schema: schemas.offer }, async (req) => {
     const who = member(req);
     return { offer: readOffer(ctx, who, req.params.id) };
   });
 
-  app.post<IdParams>('/offers/:id/accept', async (req) => {
+  app.post('/offers/:id/accept', { schema: schemas.accept }, async (req) => {
     const who = member(req);
-    const body = obj(req.body);
-    const driverId = text(body, 'driverId', { optional: true, max: 64 });
+    const driverId = text(req.body, 'driverId', { optional: true, max: 64 });
     return idempotent(req, ctx, who, () => ({
       job: acceptOffer(ctx, who, req.params.id, driverId),
     }));
   });
 
-  app.post<IdParams>('/offers/:id/decline', async (req) => {
+  app.post('/offers/:id/decline', { schema: schemas.decline }, async (req) => {
     const who = member(req);
-    const reason = oneOf(obj(req.body), 'reason', DECLINE_REASONS);
+    const reason = req.body.reason;
     return idempotent(req, ctx, who, () => {
       declineOffer(ctx, who, req.params.id, reason);
-      return { ok: true };
+      return { ok: true as const };
     });
   });
 
   // Jobs ---------------------------------------------------------------------------------------
 
-  app.get<{ Querystring: { tab?: string } }>('/jobs', async (req) => {
+  app.get('/jobs', { schema: schemas.jobs }, async (req) => {
     const who = member(req);
     const tab = req.query.tab ?? 'active';
-    if (tab !== 'active' && tab !== 'done') throw invalid('tab must be active or done');
     return { items: listJobs(ctx, who, tab) };
   });
 
-  app.get<IdParams>('/jobs/:id', async (req) => {
+  app.get('/jobs/:id', { schema: schemas.job }, async (req) => {
     const who = member(req);
     return { job: jobJson(ctx, jobFor(ctx, who, req.params.id), 'job', undefined, who.accountId) };
   });
 
-  app.post<IdParams>('/jobs/:id/assign', async (req) => {
+  app.post('/jobs/:id/assign', { schema: schemas.assign }, async (req) => {
     const who = member(req);
-    const driverId = text(obj(req.body), 'driverId', { max: 64 });
+    const driverId = text(req.body, 'driverId', { max: 64 });
     return idempotent(req, ctx, who, () => ({
       job: assignDriver(ctx, who, req.params.id, driverId),
     }));
   });
 
   for (const step of ['start', 'arrive', 'begin'] as Step[]) {
-    app.post<IdParams>(`/jobs/:id/${step}`, async (req) => {
+    app.post(`/jobs/:id/${step}`, { schema: schemas.step }, async (req) => {
       const who = member(req);
-      obj(req.body);
       return idempotent(req, ctx, who, () => ({ job: stepJob(ctx, who, req.params.id, step) }));
     });
   }
 
-  app.post<IdParams>('/jobs/:id/complete', async (req) => {
+  app.post('/jobs/:id/complete', { schema: schemas.complete }, async (req) => {
     const who = member(req);
-    const code = obj(req.body).code;
-    if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw invalid('code must be 4 digits');
+    const code = req.body.code;
     return idempotent(req, ctx, who, () => {
       const r = completeJob(ctx, who, req.params.id, code);
       if ('error' in r) throw r.error;
@@ -158,35 +204,32 @@ const work: Routes = async (app, { ctx }) => {
     });
   });
 
-  app.post<IdParams>('/jobs/:id/issue', async (req) => {
+  app.post('/jobs/:id/issue', { schema: schemas.issue }, async (req) => {
     const who = member(req);
-    const body = obj(req.body);
-    const kind = oneOf(body, 'kind', ISSUE_KINDS);
-    const note = text(body, 'note', { optional: true, max: 500, multiline: true });
+    const kind = req.body.kind;
+    const note = text(req.body, 'note', { optional: true, max: 500, multiline: true });
     return idempotent(req, ctx, who, () => reportIssue(ctx, who, req.params.id, kind, note));
   });
 
-  app.get<IdParams>('/jobs/:id/messages', async (req) => {
+  app.get('/jobs/:id/messages', { schema: schemas.messages }, async (req) => {
     const who = member(req);
     const o = jobFor(ctx, who, req.params.id);
     return { items: messagesOf(ctx, o.id) };
   });
 
-  app.post<IdParams>('/jobs/:id/messages', async (req) => {
+  app.post('/jobs/:id/messages', { schema: schemas.send }, async (req) => {
     const who = member(req);
-    const body = text(obj(req.body), 'body', { max: 1000, multiline: true });
+    const body = text(req.body, 'body', { max: 1000, multiline: true });
     return idempotent(req, ctx, who, () => providerMessage(ctx, who, req.params.id, body));
   });
 
   // Location -----------------------------------------------------------------------------------
 
-  app.post('/location', async (req) => {
+  app.post('/location', { schema: schemas.location }, async (req) => {
     const who = member(req);
-    const body = obj(req.body);
-    const lat = num(body, 'lat', { min: -90, max: 90 });
-    const lng = num(body, 'lng', { min: -180, max: 180 });
+    const { lat, lng } = req.body;
     storeLocation(ctx, who, lat, lng);
-    return { ok: true };
+    return { ok: true as const };
   });
 };
 

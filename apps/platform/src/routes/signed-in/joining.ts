@@ -3,9 +3,26 @@ import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { buildMe } from '../../me.ts';
-import { coverageCentre, num, obj, text } from '../../validate.ts';
+import { Type } from 'typebox';
+import { coverageCentre, text } from '../../validate.ts';
 import { CR_RE, readCategories, readVat, setCategories } from '../fields.ts';
 import { signedIn, type Routes } from '../plugin.ts';
+import { Location, Me, OneOf, OptionalText, refusals, Text } from '../schemas.ts';
+
+const RegisterBody = Type.Object({
+  kind: OneOf(['INDIVIDUAL', 'COMPANY'] as const),
+  name: Text(100),
+  companyName: Text(100),
+  crNumber: OptionalText(20),
+  vatNumber: OptionalText(15),
+  cityId: Type.Optional(Type.Unknown()),
+  categories: Type.Array(Type.String(), { minItems: 1 }),
+  location: Location,
+  coverageKm: Type.Integer({ minimum: 1, maximum: 200 }),
+  vehicle: Type.Optional(
+    Type.Union([Type.Object({ vehicle: OptionalText(100), plate: OptionalText(20) }), Type.Null()]),
+  ),
+});
 
 /** Who the person is, and joining as a provider (under /api/provider). */
 const joining: Routes = async (app, { ctx }) => {
@@ -26,78 +43,85 @@ const joining: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/me', async (req) => buildMe(ctx, signedIn(req)));
+  app.get('/me', { schema: { response: { 200: Me, ...refusals } } }, async (req) =>
+    buildMe(ctx, signedIn(req)),
+  );
 
-  app.post('/register', async (req, reply) => {
-    const who = signedIn(req);
-    if (who.providerId) throw new ApiError(409, 'ALREADY_PROVIDER');
-    const b = obj(req.body);
-    const kind = b.kind;
-    if (kind !== 'INDIVIDUAL' && kind !== 'COMPANY')
-      throw badRequest('VALIDATION', 'kind must be INDIVIDUAL or COMPANY');
-    const name = text(b, 'name', { min: 2, max: 100 });
-    const companyName = text(b, 'companyName', { min: 2, max: 100 });
-    let cr: string | null = null;
-    if (kind === 'COMPANY') {
-      cr = text(b, 'crNumber', { optional: true, max: 20 });
-      if (cr === null) throw badRequest('CR_REQUIRED');
-      if (!CR_RE.test(cr)) throw badRequest('VALIDATION', 'The CR number is 10 digits');
-    }
-    const vat = readVat(b);
-    const cityId = b.cityId;
-    const city =
-      typeof cityId === 'string' && cityId.length <= 40
-        ? (q.city.get(cityId) as { id: string; is_active: number } | undefined)
-        : undefined;
-    if (!city || !city.is_active) throw badRequest('CITY_INVALID');
-    const categories = readCategories(db, b.categories);
-    const loc = obj(b.location);
-    const { lat, lng } = coverageCentre(loc);
-    const km = num(b, 'coverageKm', { min: 1, max: 200, int: true });
-    let vehicle: { vehicle: string; plate: string } | null = null;
-    if (kind === 'INDIVIDUAL') {
-      const v = b.vehicle;
-      const vo =
-        v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-      const vehicleText = text(vo, 'vehicle', { optional: true, max: 100 });
-      const plate = text(vo, 'plate', { optional: true, max: 20 });
-      if (!vehicleText || !plate) throw badRequest('VEHICLE_REQUIRED');
-      vehicle = { vehicle: vehicleText, plate };
-    }
-    const providerId = newId('prv');
-    tx(db, () => {
-      const now = ctx.now();
-      if (vehicle && q.phoneIsDriver.get(who.phone)) throw new ApiError(409, 'ALREADY_PROVIDER');
-      q.setName.run(name, who.accountId);
-      q.insertProvider.run({
-        id: providerId,
-        owner: who.accountId,
-        kind,
-        companyName,
-        cr,
-        vat,
-        cityId: city.id,
-        lat,
-        lng,
-        km,
-        now,
-      });
-      setCategories(db, providerId, categories);
-      if (vehicle)
-        q.insertSelfDriver.run({
-          id: newId('drv'),
-          providerId,
-          accountId: who.accountId,
-          name,
-          phone: who.phone,
-          vehicle: vehicle.vehicle,
-          plate: vehicle.plate,
+  const registerSchema = { body: RegisterBody, response: { 201: Me, ...refusals } };
+  const registerRefusals = {
+    '/vehicle': 'VEHICLE_REQUIRED',
+    '/vehicle/vehicle': 'VEHICLE_REQUIRED',
+    '/vehicle/plate': 'VEHICLE_REQUIRED',
+  };
+  app.post(
+    '/register',
+    { schema: registerSchema, config: { refusals: registerRefusals } },
+    async (req, reply) => {
+      const who = signedIn(req);
+      if (who.providerId) throw new ApiError(409, 'ALREADY_PROVIDER');
+      const b = req.body;
+      const kind = b.kind;
+      const name = text(b, 'name', { min: 2, max: 100 });
+      const companyName = text(b, 'companyName', { min: 2, max: 100 });
+      let cr: string | null = null;
+      if (kind === 'COMPANY') {
+        cr = text(b, 'crNumber', { optional: true, max: 20 });
+        if (cr === null) throw badRequest('CR_REQUIRED');
+        if (!CR_RE.test(cr)) throw badRequest('VALIDATION', 'The CR number is 10 digits');
+      }
+      const vat = readVat(b);
+      const cityId = b.cityId;
+      const city =
+        typeof cityId === 'string' && cityId.length <= 40
+          ? (q.city.get(cityId) as { id: string; is_active: number } | undefined)
+          : undefined;
+      if (!city || !city.is_active) throw badRequest('CITY_INVALID');
+      const categories = readCategories(db, b.categories);
+      const { lat, lng } = coverageCentre(b.location);
+      const km = b.coverageKm;
+      let vehicle: { vehicle: string; plate: string } | null = null;
+      if (kind === 'INDIVIDUAL') {
+        const vo = b.vehicle ?? {};
+        const vehicleText = text(vo, 'vehicle', { optional: true, max: 100 });
+        const plate = text(vo, 'plate', { optional: true, max: 20 });
+        if (!vehicleText || !plate) throw badRequest('VEHICLE_REQUIRED');
+        vehicle = { vehicle: vehicleText, plate };
+      }
+      const providerId = newId('prv');
+      tx(db, () => {
+        const now = ctx.now();
+        if (vehicle && q.phoneIsDriver.get(who.phone)) throw new ApiError(409, 'ALREADY_PROVIDER');
+        q.setName.run(name, who.accountId);
+        q.insertProvider.run({
+          id: providerId,
+          owner: who.accountId,
+          kind,
+          companyName,
+          cr,
+          vat,
+          cityId: city.id,
+          lat,
+          lng,
+          km,
           now,
         });
-    });
-    reply.status(201);
-    return buildMe(ctx, principalFromToken(bearer(req), ctx));
-  });
+        setCategories(db, providerId, categories);
+        if (vehicle)
+          q.insertSelfDriver.run({
+            id: newId('drv'),
+            providerId,
+            accountId: who.accountId,
+            name,
+            phone: who.phone,
+            vehicle: vehicle.vehicle,
+            plate: vehicle.plate,
+            now,
+          });
+      });
+      reply.status(201);
+      return buildMe(ctx, principalFromToken(bearer(req), ctx));
+    },
+  );
 };
 
 export default joining;

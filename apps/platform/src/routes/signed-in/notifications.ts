@@ -1,7 +1,28 @@
-import { badRequest } from '../../errors.ts';
+import { Type } from 'typebox';
 import { iso } from '../../ids.ts';
-import { obj, text } from '../../validate.ts';
+import { text } from '../../validate.ts';
 import { signedIn, type Routes } from '../plugin.ts';
+import { Notification, Ok, OneOf, OptionalText, refusals, Text } from '../schemas.ts';
+
+const listSchema = {
+  response: { 200: Type.Object({ items: Type.Array(Notification) }), ...refusals },
+};
+const readAllSchema = {
+  response: { 200: Type.Object({ ok: Type.Literal(true), read: Type.Integer() }), ...refusals },
+};
+const deviceSchema = {
+  body: Type.Object({
+    token: Text(4096),
+    platform: OptionalText(20),
+    app: OptionalText(20),
+    locale: Type.Optional(Type.Union([OneOf(['ar', 'en'] as const), Type.Null()])),
+  }),
+  response: { 200: Ok, ...refusals },
+};
+const forgetSchema = {
+  body: Type.Object({ token: Text(4096) }),
+  response: { 200: Ok, ...refusals },
+};
 
 const notifications: Routes = async (app, { ctx }) => {
   const db = ctx.db;
@@ -24,7 +45,7 @@ const notifications: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/notifications', async (req) => {
+  app.get('/notifications', { schema: listSchema }, async (req) => {
     const who = signedIn(req);
     const rows = q.list.all(who.accountId) as {
       id: string;
@@ -50,21 +71,19 @@ const notifications: Routes = async (app, { ctx }) => {
     };
   });
 
-  app.post('/notifications/read-all', async (req) => {
+  app.post('/notifications/read-all', { schema: readAllSchema }, async (req) => {
     const who = signedIn(req);
     const changed = q.readAll.run(ctx.now(), who.accountId).changes;
-    return { ok: true, read: changed };
+    return { ok: true as const, read: changed };
   });
 
-  app.post('/me/devices', async (req) => {
+  app.post('/me/devices', { schema: deviceSchema }, async (req) => {
     const who = signedIn(req);
-    const b = obj(req.body);
+    const b = req.body;
     const token = text(b, 'token', { max: 4096 });
     const platform = text(b, 'platform', { optional: true, max: 20 });
     const appName = text(b, 'app', { optional: true, max: 20 });
-    const locale = b.locale === undefined || b.locale === null ? null : b.locale;
-    if (locale !== null && locale !== 'ar' && locale !== 'en')
-      throw badRequest('VALIDATION', 'Bad locale');
+    const locale = b.locale ?? null;
     // A device token belongs to whoever signed in on the device last.
     q.upsertDevice.run({
       token,
@@ -74,14 +93,14 @@ const notifications: Routes = async (app, { ctx }) => {
       locale,
       now: ctx.now(),
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.delete('/me/devices', async (req) => {
+  app.delete('/me/devices', { schema: forgetSchema }, async (req) => {
     const who = signedIn(req);
-    const token = text(obj(req.body), 'token', { max: 4096 });
+    const token = text(req.body, 'token', { max: 4096 });
     q.deleteDevice.run(token, who.accountId);
-    return { ok: true };
+    return { ok: true as const };
   });
 };
 

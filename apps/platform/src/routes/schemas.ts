@@ -1,0 +1,299 @@
+import { type Static, type TSchema, type TStringOptions, Type } from 'typebox';
+
+// The records the app reads, as JSON Schema. Fastify writes every answer through these (keys not
+// listed are dropped, values coerced to the listed type), so each key the server shapes is here,
+// nullable where it may be null and optional where it may be absent.
+
+const Str = (o: TStringOptions = {}) => Type.String(o);
+const Num = () => Type.Number();
+const Int = () => Type.Integer();
+const Bool = () => Type.Boolean();
+/** A time as ISO 8601 text. */
+const Time = () => Type.String({ format: 'date-time' });
+
+/** A value or null (a type list: the serialiser writes it without trying alternatives). */
+function Nullable<T extends TSchema>(t: T) {
+  const base = t as unknown as { type: string };
+  return Type.Unsafe<Static<T> | null>({ ...t, type: [base.type, 'null'] });
+}
+/** An object or null. */
+const NullableObject = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+export const Ok = Type.Object({ ok: Type.Literal(true) });
+
+export const ErrorBody = Type.Object({ code: Str(), message: Str() });
+
+/** The answers every route may give besides its own. */
+export const refusals = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
+
+// --- Signing in and the catalog --------------------------------------------------------------
+
+export const Tokens = Type.Object({ accessToken: Str(), refreshToken: Str() });
+
+export const Category = Type.Object({ slug: Str(), icon: Str(), nameAr: Str(), nameEn: Str() });
+
+export const City = Type.Object({
+  id: Str(),
+  nameAr: Str(),
+  nameEn: Str(),
+  lat: Num(),
+  lng: Num(),
+  isActive: Bool(),
+});
+
+export const Place = Type.Object({
+  name: Str(),
+  detail: Str(),
+  lat: Num(),
+  lng: Num(),
+  nameAr: Str(),
+  nameEn: Str(),
+  kind: Str(),
+  cityId: Str(),
+  km: Nullable(Num()),
+});
+
+// --- Who I am ----------------------------------------------------------------------------------
+
+export const Driver = Type.Object({
+  id: Str(),
+  name: Str(),
+  phone: Str(),
+  vehicle: Str(),
+  plate: Str(),
+  canAccept: Bool(),
+  isActive: Bool(),
+  linked: Bool(),
+  isSelf: Bool(),
+  /** The number of the job the driver is running. */
+  currentJob: Nullable(Int()),
+  lat: Nullable(Num()),
+  lng: Nullable(Num()),
+});
+
+export const Coverage = Type.Object({ lat: Num(), lng: Num(), km: Int() });
+
+export const Provider = Type.Object({
+  id: Str(),
+  kind: Str(),
+  companyName: Str(),
+  crNumber: Nullable(Str()),
+  vatNumber: Nullable(Str()),
+  status: Str(),
+  rejectReason: Nullable(Str()),
+  rating: Num(),
+  ratingCount: Int(),
+  acceptRate: Num(),
+  isAvailable: Bool(),
+  cityId: Nullable(Str()),
+  categories: Type.Array(Str()),
+  coverage: NullableObject(Coverage),
+});
+
+export const Document = Type.Object({
+  kind: Str(),
+  fileName: Str(),
+  status: Str(),
+  note: Nullable(Str()),
+});
+
+export const Account = Type.Object({
+  role: Str(),
+  canAccept: Bool(),
+  provider: Provider,
+  driver: NullableObject(Driver),
+  documents: Type.Array(Document),
+  setup: Type.Object({ drivers: Int(), prices: Int() }),
+  plan: Type.Object({ free: Bool() }),
+  supportPhone: Str(),
+});
+
+export const Me = Type.Object({
+  id: Str(),
+  name: Nullable(Str()),
+  phone: Str(),
+  account: NullableObject(Account),
+});
+
+// --- Jobs and offers ---------------------------------------------------------------------------
+
+const Named = Type.Object({ id: Str(), nameAr: Str(), nameEn: Str() });
+
+export const Job = Type.Object({
+  id: Str(),
+  number: Int(),
+  status: Str(),
+  kind: Str(),
+  scheduledAt: Nullable(Time()),
+  createdAt: Time(),
+  etaMinutes: Nullable(Int()),
+  service: Type.Object({
+    id: Str(),
+    nameAr: Str(),
+    nameEn: Str(),
+    unit: Str(),
+    pricing: Str(),
+    category: Category,
+  }),
+  option: NullableObject(Named),
+  quantity: Num(),
+  details: Type.Array(
+    Type.Object({ labelAr: Str(), labelEn: Str(), valueAr: Str(), valueEn: Str() }),
+  ),
+  notes: Nullable(Str()),
+  address: Type.Object({
+    label: Nullable(Str()),
+    district: Nullable(Str()),
+    street: Nullable(Str()),
+    details: Nullable(Str()),
+    lat: Num(),
+    lng: Num(),
+    cityAr: Str(),
+    cityEn: Str(),
+  }),
+  drop: NullableObject(Type.Object({ lat: Num(), lng: Num(), label: Nullable(Str()) })),
+  tripKm: Nullable(Num()),
+  customer: NullableObject(Type.Object({ name: Str(), phone: Str() })),
+  driver: NullableObject(Driver),
+  money: Type.Object({
+    total: Num(),
+    serviceFee: Num(),
+    net: Num(),
+    discount: Num(),
+    paymentMethod: Str(),
+    paymentStatus: Str(),
+    collect: Num(),
+  }),
+  rating: NullableObject(Type.Object({ stars: Int(), comment: Nullable(Str()) })),
+  cancelReason: Nullable(Str()),
+  events: Type.Array(Type.Object({ status: Str(), at: Time() })),
+});
+
+export const Offer = Type.Object({
+  id: Str(),
+  status: Str(),
+  expiresAt: Time(),
+  offeredAt: Time(),
+  distanceKm: Num(),
+  order: Job,
+});
+
+export const Message = Type.Object({ id: Str(), sender: Str(), body: Str(), createdAt: Time() });
+
+export const Notification = Type.Object({
+  id: Str(),
+  titleAr: Str(),
+  titleEn: Str(),
+  bodyAr: Str(),
+  bodyEn: Str(),
+  link: Nullable(Str()),
+  readAt: Nullable(Time()),
+  createdAt: Time(),
+});
+
+// --- Money -------------------------------------------------------------------------------------
+
+export const Summary = Type.Object({
+  today: Type.Object({ jobs: Int(), net: Num() }),
+  running: Int(),
+  offers: Int(),
+  rating: Num(),
+  ratingCount: Int(),
+  acceptRate: Num(),
+  isAvailable: Bool(),
+});
+
+export const Earnings = Type.Object({
+  period: Str(),
+  jobs: Int(),
+  gross: Num(),
+  serviceFees: Num(),
+  rivkoDiscounts: Num(),
+  net: Num(),
+  cashCollected: Num(),
+  electronicNet: Num(),
+  feesDue: Num(),
+  payoutDue: Num(),
+  days: Type.Array(Type.Object({ date: Str(), net: Num() })),
+  items: Type.Array(Job),
+});
+
+export const Entry = Type.Object({
+  id: Int(),
+  kind: Str(),
+  feesDelta: Num(),
+  payoutDelta: Num(),
+  feesAfter: Num(),
+  payoutAfter: Num(),
+  createdAt: Time(),
+  settlementKind: Type.Optional(Str()),
+  method: Type.Optional(Str()),
+  reference: Type.Optional(Str()),
+  orderId: Type.Optional(Str()),
+  orderNumber: Type.Optional(Int()),
+  note: Type.Optional(Str()),
+});
+
+export const Statement = Type.Object({
+  feesDue: Num(),
+  payoutDue: Num(),
+  items: Type.Array(Entry),
+  /** The cursor of the next page; absent on the last one. */
+  next: Type.Optional(Int()),
+});
+
+// --- Prices --------------------------------------------------------------------------------------
+
+export const PriceOption = Type.Object({
+  id: Str(),
+  nameAr: Str(),
+  nameEn: Str(),
+  reference: Num(),
+  min: Nullable(Num()),
+  max: Num(),
+  tripFloor: Nullable(Num()),
+  perKmFloor: Nullable(Num()),
+  perKmReference: Nullable(Num()),
+  mine: NullableObject(
+    Type.Object({ price: Nullable(Num()), perKm: Nullable(Num()), isActive: Bool() }),
+  ),
+});
+
+export const PriceCatalog = Type.Object({
+  categories: Type.Array(
+    Type.Object({
+      slug: Str(),
+      icon: Str(),
+      nameAr: Str(),
+      nameEn: Str(),
+      selected: Bool(),
+      services: Type.Array(
+        Type.Object({
+          id: Str(),
+          nameAr: Str(),
+          nameEn: Str(),
+          unit: Str(),
+          pricing: Str(),
+          options: Type.Array(PriceOption),
+        }),
+      ),
+    }),
+  ),
+});
+
+// --- Requests ------------------------------------------------------------------------------------
+
+/** Text a person types; trimming, its length and its characters are checked beside the schema. */
+export const Text = (maxLength: number) => Type.String({ maxLength });
+/** Text that may be left out, empty or null. */
+export const OptionalText = (maxLength: number) => Type.Optional(Nullable(Text(maxLength)));
+/** One of a fixed list of texts. */
+export const OneOf = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+
+export const IdParams = Type.Object({ id: Type.String() });
+
+export const Location = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+});
