@@ -1,4 +1,5 @@
 import { createPlatform, type Platform, type PlatformOptions } from '../src/server.ts';
+import { checkAnswer, forget } from './openapi-check.ts';
 
 export interface ApiResult<T = any> {
   status: number;
@@ -50,6 +51,9 @@ export async function request<T = any>(
   } catch {
     // not JSON: keep the text
   }
+  // Whatever a test goes on to assert, the answer must be the one the platform publishes.
+  if ((res.headers.get('content-type') ?? '').includes('application/json'))
+    await checkAnswer(url, method, res.status, parsed);
   return { status: res.status, body: parsed as T, headers: res.headers };
 }
 
@@ -112,7 +116,10 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPla
       offset += ms;
     },
     now,
-    close: () => platform.close(),
+    close: async () => {
+      forget(new URL(url).origin);
+      await platform.close();
+    },
   };
   return t;
 }

@@ -16,10 +16,11 @@ export const openApiOptions: FastifyDynamicSwaggerOptions = {
     },
   },
   // The console, the map tiles and the socket are not part of the published API.
-  transform: ({ schema, url }) => ({
-    schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
-    url,
-  }),
+  transform: ({ schema, url }) => {
+    if (!url.startsWith('/api/')) return { schema: { ...schema, hide: true }, url };
+    const open = url.startsWith('/api/auth/') || /^\/api\/(catalog|geo)\//.test(url);
+    return { schema: open ? schema : { ...schema, security: [{ bearer: [] }] }, url };
+  },
 };
 
 const openApi: Routes = async (app) => {

@@ -17,7 +17,7 @@ const profileSchema = {
   response: { 200: Ok, ...refusals },
 };
 const coverageSchema = {
-  body: Type.Intersect([Location, Type.Object({ km: Type.Integer({ minimum: 1, maximum: 200 }) })]),
+  body: Type.Object({ ...Location.properties, km: Type.Integer({ minimum: 1, maximum: 200 }) }),
   response: { 200: Type.Object({ coverage: Coverage }), ...refusals },
 };
 const availabilitySchema = {
