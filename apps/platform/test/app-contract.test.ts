@@ -3,10 +3,12 @@
 // app's record readers: a reader that throws, or a figure that comes out wrong, is a contract break.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import { freshPhone, type Listener, listen, north, RIYADH } from './work-helpers.ts';
 
 import { fromApp } from './app-modules.ts';
+import { checkAnswer } from './openapi-check.ts';
 
 const { Api, apiProvider } = await fromApp('core/api.ts');
 const { ApiException } = await fromApp('core/apiException.ts');
@@ -21,6 +23,25 @@ const { earningsProvider, StatementPage, summaryProvider } = await fromApp('data
 const { catalogProvider, citiesProvider } = await fromApp('data/catalog.ts');
 const { driversProvider } = await fromApp('data/drivers.ts');
 const { _d, _m, _s } = await fromApp('data/read.ts');
+
+/** Axios's own transport, with every answer checked against the published document on its way in. */
+const axiosHttp = axios.getAdapter('http');
+async function checked(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  const seen = async (res: AxiosResponse) => {
+    const type = String(res.headers['content-type'] ?? '');
+    if (!type.includes('application/json')) return;
+    const body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
+    await checkAnswer(axios.getUri(config), config.method ?? 'get', res.status, body);
+  };
+  try {
+    const res = await axiosHttp(config);
+    await seen(res);
+    return res;
+  } catch (e) {
+    if (axios.isAxiosError(e) && e.response) await seen(e.response);
+    throw e;
+  }
+}
 
 // --- The app side -----------------------------------------------------------------------------
 
@@ -103,7 +124,7 @@ describe('the app reads every answer of a working day', () => {
       session: () => session,
       refresh: async () => false,
       signOut: async () => {},
-      adapter: 'http',
+      adapter: checked,
     });
     apiProvider.override(api);
   });
