@@ -214,7 +214,8 @@ export const Earnings = Type.Object({
   electronicNet: Num(),
   feesDue: Num(),
   payoutDue: Num(),
-  days: Type.Array(Type.Object({ date: Str(), net: Num() })),
+  /** Riyadh days, "YYYY-MM-DD". */
+  days: Type.Array(Type.Object({ date: Str({ format: 'date' }), net: Num() })),
   items: Type.Array(Job),
 });
 
