@@ -95,6 +95,13 @@ for (const locale of ['ar', 'en'] as const) {
       await checkA11y(page, 'login');
       // The terms note is a caption, whose grey reads on white (the faint grey is for hints).
       expect(await textContrast(page.getByText(t.terms))).toBeGreaterThanOrEqual(4.5);
+      // Focus shows as the field's own navy border (1.5, drawn at whole pixels here), with no
+      // browser ring inside it.
+      const phoneField = page.getByTestId('phone-field');
+      await expect(phoneField).toHaveCSS('border-top-color', 'rgb(226, 232, 240)');
+      await phoneInput.focus();
+      await expect(phoneField).toHaveCSS('border-top-color', 'rgb(11, 25, 48)');
+      await expect(phoneInput).toHaveCSS('outline-color', 'rgba(0, 0, 0, 0)');
 
       // The number field reads left to right in both languages: "+966" on the left.
       const prefix = await page.getByText('+966', { exact: true }).boundingBox();

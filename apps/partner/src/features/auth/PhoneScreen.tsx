@@ -179,7 +179,10 @@ const styles = StyleSheet.create({
     color: palette.ink,
     textAlign: 'left',
     writingDirection: 'ltr',
+    // The field's own border shows the focus. A browser draws its ring (style auto) whatever the
+    // width, in the outline colour.
     outlineWidth: 0,
+    outlineColor: 'transparent',
   },
   error: { ...font(500), fontSize: 13, color: palette.danger, marginTop: 8 },
   gap24: { height: 24 },
