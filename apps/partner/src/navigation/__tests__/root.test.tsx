@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { palette } from '@rivko/ui';
 import { act } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
@@ -30,5 +31,20 @@ describe('the root before the session is read', () => {
     // The session has not booted yet: the language came from the start sequence.
     expect(sessionProvider.getState()).toBe(SessionState.initial);
     await act(async () => {});
+  });
+});
+
+describe('the web page before the app', () => {
+  it("paints the splash's navy and names the favicon", () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { readFileSync } = require('node:fs') as typeof import('node:fs');
+    const html = readFileSync(`${__dirname}/../../../public/index.html`, 'utf8').toLowerCase();
+    const navy = palette.ink.toLowerCase();
+    // html, body and the root element all start in the splash's colour.
+    expect(html.match(new RegExp(`background-color: ${navy}`, 'g'))).toHaveLength(2);
+    expect(html).toContain(`<meta name="theme-color" content="${navy}"`);
+    expect(html).toContain('<link rel="icon" href="/favicon.ico"');
+    const ico = readFileSync(`${__dirname}/../../../public/favicon.ico`);
+    expect([...ico.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
   });
 });
