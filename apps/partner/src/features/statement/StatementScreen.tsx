@@ -52,7 +52,7 @@ export function StatementScreen() {
       <View testID="statement-loading" style={styles.padded}>
         <Skeleton height={120} radius={20} />
         {[0, 1, 2, 3].map((i) => (
-          <View key={i} style={{ marginTop: i === 0 ? 20 : 8 }}>
+          <View key={i} style={{ marginTop: 8 }}>
             <Skeleton height={76} radius={16} />
           </View>
         ))}
