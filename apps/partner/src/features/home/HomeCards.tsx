@@ -205,9 +205,13 @@ export function OfferCard({ offer }: { offer: Offer }) {
           <Text style={[type.subheading, textStart]} numberOfLines={1}>
             {job.title(l10n)}
           </Text>
-          <Text style={[type.caption, textStart]} numberOfLines={1}>
-            {`${job.address.area(l10n)} · ${distance}`}
-          </Text>
+          {/* Two texts in a row: an Arabic district must not turn an English line around. */}
+          <View style={styles.areaRow} testID="offer-card-area">
+            <Text style={[type.caption, styles.areaText]} numberOfLines={1}>
+              {job.address.area(l10n)}
+            </Text>
+            <Text style={type.caption} numberOfLines={1}>{` · ${distance}`}</Text>
+          </View>
         </View>
       </View>
       <View style={styles.offerTags}>
@@ -282,6 +286,8 @@ const styles = StyleSheet.create({
   waitRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   waitText: { marginTop: 4 },
   offerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  areaRow: { flexDirection: 'row', alignItems: 'center' },
+  areaText: { flexShrink: 1, ...textStart },
   offerTags: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   net: { marginStart: 'auto', alignItems: 'flex-end' },
 });
