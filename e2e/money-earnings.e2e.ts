@@ -8,12 +8,11 @@ import {
   adjust,
   completedAt,
   completedJob,
-  type ConsoleOrder,
+  type MoneyOrder,
   ledgerOf,
   sarText,
   setDiscount,
   settle,
-  soleArea,
 } from './harness/money.ts';
 
 const texts = {
@@ -168,15 +167,14 @@ for (const locale of ['ar', 'en'] as const) {
     }) => {
       const person = await signInAs('owner-driver');
       const providerId = person.providerId!;
-      const at = await soleArea(platform, person);
-      const orders: ConsoleOrder[] = [];
+      const orders: MoneyOrder[] = [];
       try {
         await setDiscount(platform, 0);
-        orders.push(await completedJob(platform, person, at, 'CASH'));
-        orders.push(await completedJob(platform, person, at, 'CARD'));
+        orders.push(await completedJob(platform, person, 'CASH'));
+        orders.push(await completedJob(platform, person, 'CARD'));
         await setDiscount(platform, 7.5);
-        orders.push(await completedJob(platform, person, at, 'CASH'));
-        orders.push(await completedJob(platform, person, at, 'MADA'));
+        orders.push(await completedJob(platform, person, 'CASH'));
+        orders.push(await completedJob(platform, person, 'MADA'));
       } finally {
         await setDiscount(platform, 0);
       }
@@ -189,7 +187,7 @@ for (const locale of ['ar', 'en'] as const) {
       await adjust(platform, providerId, { payoutDelta: 12.5, note: 'Fuel allowance' });
 
       // The figures the console's own records give.
-      const sum = (f: (o: ConsoleOrder) => number) =>
+      const sum = (f: (o: MoneyOrder) => number) =>
         Math.round(orders.reduce((s, o) => s + f(o), 0) * 100) / 100;
       const gross = sum((o) => o.money.total);
       const fees = sum((o) => o.money.serviceFee);

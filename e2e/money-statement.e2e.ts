@@ -11,7 +11,6 @@ import {
   ledgerOf,
   sarText,
   settle,
-  soleArea,
 } from './harness/money.ts';
 
 const texts = {
@@ -217,10 +216,9 @@ for (const locale of ['ar', 'en'] as const) {
       test.setTimeout(150_000);
       const person = await signInAs('owner-driver');
       const providerId = person.providerId!;
-      const at = await soleArea(platform, person);
-      const cash = await completedJob(platform, person, at, 'CASH');
-      await completedJob(platform, person, at, 'CARD');
-      await completedJob(platform, person, at, 'CASH');
+      const cash = await completedJob(platform, person, 'CASH');
+      await completedJob(platform, person, 'CARD');
+      await completedJob(platform, person, 'CASH');
       await settle(platform, providerId, {
         kind: 'FEES_RECEIVED',
         amount: 20,

@@ -3,19 +3,12 @@
 // and the provider's books as the console reports them.
 import { expect } from '@playwright/test';
 
+import { acceptedJob, consoleOrder, type ConsoleOrder, step } from './jobs.ts';
 import type { Person } from './people.ts';
 import type { Platform } from './platform.ts';
 
-const RIYADH = { lat: 24.7136, lng: 46.6753 };
-let areas = 0;
-
-/** Console order as the journeys read it. */
-export interface ConsoleOrder {
-  id: string;
-  number: number;
-  status: string;
-  deliveryCode: string;
-  events: { status: string; at: string }[];
+/** A completed order as the console reports it, with its money. */
+export interface MoneyOrder extends ConsoleOrder {
   money: {
     total: number;
     serviceFee: number;
@@ -48,88 +41,29 @@ function ok(reply: { status: number; body: unknown }, what: string, status = 200
 }
 
 /**
- * Gives the provider a small area of its own, well north of every other fixture of the server,
- * and puts it online, so that it alone gets the orders placed there. Returns the point.
- */
-export async function soleArea(
-  platform: Platform,
-  person: Person,
-): Promise<{ lat: number; lng: number }> {
-  const token = person.token;
-  if (!token) throw new Error('signInAs did not hand back the access token');
-  areas += 1;
-  const at = { lat: RIYADH.lat + 0.5 + areas * 0.05, lng: RIYADH.lng };
-  ok(await platform.api('PATCH', '/provider/coverage', { ...at, km: 1 }, token), 'coverage');
-  ok(
-    await platform.api('PATCH', '/provider/availability', { isAvailable: true }, token),
-    'availability',
-  );
-  return at;
-}
-
-let service: { id: string; optionId: string } | null = null;
-
-async function waterTanker(platform: Platform): Promise<{ id: string; optionId: string }> {
-  if (service) return service;
-  const catalog = await platform.console('GET', '/work/catalog');
-  const s = (
-    catalog.body.services as { id: string; category: string; options: { id: string }[] }[]
-  ).find((x) => x.category === 'water-tanker' && x.options.length > 0);
-  if (!s) throw new Error('the catalog has no water-tanker service');
-  service = { id: s.id, optionId: s.options[0]!.id };
-  return service;
-}
-
-/**
- * One job run to completion by `person` at `at`: placed through the console, accepted, set off,
- * arrived, begun, and completed with the code the console shows. Returns the order as the
- * console reports it afterwards.
+ * One job run to completion by `person`: placed through the console in an area of the person's
+ * own, accepted, set off, arrived, begun, and completed with the code the console shows.
  */
 export async function completedJob(
   platform: Platform,
   person: Person,
-  at: { lat: number; lng: number },
-  paymentMethod: 'CASH' | 'CARD' | 'MADA' | 'APPLE_PAY' | 'STC_PAY' | 'WALLET',
-): Promise<ConsoleOrder> {
+  paymentMethod: 'CASH' | 'CARD' | 'MADA',
+): Promise<MoneyOrder> {
   const token = person.token!;
-  const s = await waterTanker(platform);
-  const placed = await platform.console('POST', '/orders', {
-    serviceId: s.id,
-    optionId: s.optionId,
-    ...at,
-    paymentMethod,
-    customerName: 'نورة',
-    customerPhone: '555000111',
-  });
-  ok(placed, 'place order', 201);
-  const order = placed.body.order as {
-    id: string;
-    currentOffer: { id: string; providerId: string };
-  };
-  expect(order.currentOffer?.providerId).toBe(person.providerId);
-  ok(
-    await platform.api('POST', `/provider/offers/${order.currentOffer.id}/accept`, {}, token),
-    'accept',
-  );
-  for (const step of ['start', 'arrive', 'begin']) {
-    ok(await platform.api('POST', `/provider/jobs/${order.id}/${step}`, {}, token), step);
-  }
-  const shown = await platform.console('GET', `/orders/${order.id}`);
-  ok(shown, 'console order');
-  const code = (shown.body.order as ConsoleOrder).deliveryCode;
+  const order = await acceptedJob(platform, person, { paymentMethod });
+  for (const action of ['start', 'arrive', 'begin']) await step(platform, order.id, action, token);
+  const code = order.deliveryCode;
   ok(
     await platform.api('POST', `/provider/jobs/${order.id}/complete`, { code }, token),
     'complete',
   );
-  const done = await platform.console('GET', `/orders/${order.id}`);
-  ok(done, 'console order after completion');
-  const o = done.body.order as ConsoleOrder;
-  expect(o.status).toBe('COMPLETED');
-  return o;
+  const done = (await consoleOrder(platform, order.id)) as MoneyOrder;
+  expect(done.status).toBe('COMPLETED');
+  return done;
 }
 
 /** When the order was completed, from its own history. */
-export function completedAt(o: ConsoleOrder): Date {
+export function completedAt(o: MoneyOrder): Date {
   const e = o.events.find((x) => x.status === 'COMPLETED');
   if (!e) throw new Error(`order ${o.id} has no completion in its history`);
   return new Date(e.at);
