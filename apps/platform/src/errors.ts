@@ -78,7 +78,9 @@ function schemaRefusal(req: FastifyRequest, fe: FastifyError): ApiError {
   const first = fe.validation?.[0];
   const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
   const field = (first?.instancePath ?? '') + (typeof missing === 'string' ? `/${missing}` : '');
-  const code = req.routeOptions.config?.refusals?.[field];
+  const refusals = req.routeOptions.config?.refusals;
+  // A field inside a list is looked up by its place ('/driverPhones/2') or any place ('/driverPhones/*').
+  const code = refusals?.[field] ?? refusals?.[field.replace(/\/\d+(?=\/|$)/g, '/*')];
   if (code) return new ApiError(400, code);
   const name = field.replace(/^\//, '').replace(/\//g, '.') || 'The body';
   return new ApiError(400, 'VALIDATION', `${name} ${missing ? 'is required' : 'is not valid'}`);

@@ -1,18 +1,14 @@
-import { badRequest, invalid } from './errors.ts';
+import { badRequest } from './errors.ts';
 
-/** The request body as an object; anything else is a validation error. */
-export function obj(body: unknown): Record<string, unknown> {
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest();
-  return body as Record<string, unknown>;
-}
+// What the route schemas cannot say: trimmed lengths and the characters people may type, the
+// ways a mobile number is typed, and the service country's bounds.
 
 interface TextOpts {
+  /** Length once trimmed (the schema bounds what is sent). */
   min?: number;
   max?: number;
+  /** Left out, null or blank reads as null. */
   optional?: boolean;
-  pattern?: RegExp;
-  code?: string;
   /** Line breaks (and tabs) allowed: chat messages, notes, reasons. */
   multiline?: boolean;
 }
@@ -37,78 +33,42 @@ export function cleanText(v: string, multiline = false): boolean {
   return !LONE_SURROGATE.test(v) && !(multiline ? FORBIDDEN_MULTILINE : FORBIDDEN).test(v);
 }
 
-export function text(
-  o: Record<string, unknown>,
-  key: string,
+/** A field the schema has typed as text: trimmed, its characters and trimmed length checked. */
+type Texts<K extends string> = { readonly [k in K]?: string | null };
+
+export function text<K extends string>(
+  o: Texts<K>,
+  key: K,
   opts: TextOpts & { optional: true },
 ): string | null;
-export function text(o: Record<string, unknown>, key: string, opts?: TextOpts): string;
-export function text(o: Record<string, unknown>, key: string, opts: TextOpts = {}): string | null {
+export function text<K extends string>(o: Texts<K>, key: K, opts?: TextOpts): string;
+export function text<K extends string>(o: Texts<K>, key: K, opts: TextOpts = {}): string | null {
   const v = o[key];
-  const code = opts.code ?? 'VALIDATION';
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) {
+  if (v == null || v.trim() === '') {
     if (opts.optional) return null;
-    throw badRequest(code, `${key} is required`);
+    throw badRequest('VALIDATION', `${key} is required`);
   }
-  if (typeof v !== 'string') throw badRequest(code, `${key} must be text`);
   if (!cleanText(v, opts.multiline))
-    throw badRequest(code, `${key} has characters that are not allowed`);
+    throw badRequest('VALIDATION', `${key} has characters that are not allowed`);
   const t = v.trim();
   if (t.length < (opts.min ?? 1) || t.length > (opts.max ?? 200))
-    throw badRequest(code, `${key} has a wrong length`);
-  if (opts.pattern && !opts.pattern.test(t)) throw badRequest(code, `${key} is not valid`);
+    throw badRequest('VALIDATION', `${key} has a wrong length`);
   return t;
-}
-
-export function num(
-  o: Record<string, unknown>,
-  key: string,
-  opts: { min?: number; max?: number; int?: boolean; optional?: boolean } = {},
-): number {
-  const v = o[key];
-  if ((v === undefined || v === null) && opts.optional) return NaN;
-  if (typeof v !== 'number' || !Number.isFinite(v))
-    throw badRequest('VALIDATION', `${key} must be a number`);
-  if (opts.int && !Number.isInteger(v))
-    throw badRequest('VALIDATION', `${key} must be a whole number`);
-  if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max))
-    throw badRequest('VALIDATION', `${key} is out of range`);
-  return v;
-}
-
-/** One of a fixed list of texts. */
-export function oneOf<T extends string>(
-  o: Record<string, unknown>,
-  key: string,
-  values: readonly T[],
-): T {
-  const v = o[key];
-  if (typeof v !== 'string' || !(values as readonly string[]).includes(v))
-    throw invalid(`${key} must be one of ${values.join(', ')}`);
-  return v as T;
-}
-
-export function bool(o: Record<string, unknown>, key: string): boolean {
-  const v = o[key];
-  if (typeof v !== 'boolean') throw badRequest('VALIDATION', `${key} must be true or false`);
-  return v;
 }
 
 /** The service country's bounding box (Saudi Arabia, a little margin on each side). */
 const COUNTRY = { lat0: 16.0, lat1: 32.5, lng0: 34.4, lng1: 55.8 };
 
-/** A coverage centre: a point inside the service country. */
-export function coverageCentre(o: Record<string, unknown>): { lat: number; lng: number } {
-  const lat = num(o, 'lat', { min: -90, max: 90 });
-  const lng = num(o, 'lng', { min: -180, max: 180 });
+/** A coverage centre: a point inside the service country (its range is the schema's). */
+export function coverageCentre(p: { lat: number; lng: number }): { lat: number; lng: number } {
+  const { lat, lng } = p;
   if (lat < COUNTRY.lat0 || lat > COUNTRY.lat1 || lng < COUNTRY.lng0 || lng > COUNTRY.lng1)
     throw badRequest('VALIDATION', 'The coverage centre must be in Saudi Arabia');
   return { lat, lng };
 }
 
 /** Any way a Saudi mobile is typed (05…, 5…, 9665…, +9665…) -> '9665XXXXXXXX'. */
-export function saudiMobile(v: unknown): string {
-  if (typeof v !== 'string' || v.length > 20) throw badRequest('PHONE_INVALID');
+export function saudiMobile(v: string): string {
   const d = v.replace(/[\s\-()+]/g, '');
   const m = /^(?:00966|966|0)?(5\d{8})$/.exec(d);
   if (!m) throw badRequest('PHONE_INVALID');

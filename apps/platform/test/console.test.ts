@@ -198,6 +198,33 @@ describe('review', () => {
     assert.ok(distinct(Array.from({ length: 1000 }, (_, n) => personName(n))));
   });
 
+  test('console calls refuse a field of the wrong type with its code, never a crash', async () => {
+    const cases: [string, string, unknown, string][] = [
+      // A list of numbers that is not a list used to reach the server's code and fail there.
+      [
+        'POST',
+        '/fixtures',
+        { kind: 'company-with-drivers', phone: '534000001', driverPhones: '534000002' },
+        'VALIDATION',
+      ],
+      [
+        'POST',
+        '/fixtures',
+        { kind: 'company-with-drivers', phone: '534000001', driverPhones: [534000002] },
+        'PHONE_INVALID',
+      ],
+      ['POST', '/fixtures', { kind: 'applicant', phone: '534000001', cityId: 7 }, 'CITY_INVALID'],
+      ['POST', '/fixtures', { kind: 'applicant', phone: 534000001 }, 'PHONE_INVALID'],
+      ['POST', '/accounts/block', { phone: '534000001', blocked: 'yes' }, 'VALIDATION'],
+      ['GET', '/sms/latest', undefined, 'PHONE_INVALID'],
+    ];
+    for (const [method, path, body, code] of cases) {
+      const r = await t.console(method, path, body);
+      assert.equal(r.status, 400, `${path} ${JSON.stringify(body)}: ${JSON.stringify(r.body)}`);
+      assert.equal(r.body.code, code, `${path} ${JSON.stringify(body)}`);
+    }
+  });
+
   test('the SMS outbox gives the latest code of a number', async () => {
     await t.api('POST', '/auth/otp/request', { phone: '532000001' });
     const latest = await t.console('GET', '/sms/latest?phone=532000001');
@@ -251,6 +278,11 @@ describe('review', () => {
     assert.ok(r.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
     assert.ok(!r.body.includes('<script>alert(1)</script>'));
     assert.ok(r.body.includes('966533000001'));
+    // It links to the API's published description, which is served there.
+    assert.match(r.body, /<a [^>]*href="\/api\/openapi.json"[^>]*>API description \(OpenAPI\)</);
+    const doc = await request(`${t.url}/api/openapi.json`, 'GET');
+    assert.equal(doc.status, 200);
+    assert.ok(doc.body.paths['/api/provider/me']);
   });
 });
 

@@ -23,20 +23,19 @@ function q(db: Database) {
   return s;
 }
 
-export function readCategories(db: Database, v: unknown): string[] {
+/** Known, distinct category slugs (the schema asks for a list of at least one text). */
+export function readCategories(db: Database, v: readonly string[]): string[] {
   const known = new Set((q(db).categorySlugs.all() as { slug: string }[]).map((r) => r.slug));
-  if (!Array.isArray(v) || v.length === 0 || v.length > known.size)
-    throw badRequest('VALIDATION', 'Pick at least one category');
+  if (v.length > known.size) throw badRequest('VALIDATION', 'Pick at least one category');
   const out: string[] = [];
   for (const s of v) {
-    if (typeof s !== 'string' || !known.has(s) || out.includes(s))
-      throw badRequest('VALIDATION', 'Unknown category');
+    if (!known.has(s) || out.includes(s)) throw badRequest('VALIDATION', 'Unknown category');
     out.push(s);
   }
   return out;
 }
 
-export function readVat(o: Record<string, unknown>): string | null {
+export function readVat(o: { readonly vatNumber?: string | null }): string | null {
   const vat = text(o, 'vatNumber', { optional: true, max: 15 });
   if (vat !== null && !VAT_RE.test(vat))
     throw badRequest('VALIDATION', 'The VAT number is 15 digits, starting and ending with 3');

@@ -288,6 +288,14 @@ export const PriceCatalog = Type.Object({
 export const Text = (maxLength: number) => Type.String({ maxLength });
 /** Text that may be left out, empty or null. */
 export const OptionalText = (maxLength: number) => Type.Optional(Nullable(Text(maxLength)));
+/** A number that may be left out or null, within its range. */
+export const OptionalNumber = (
+  minimum: number,
+  maximum: number,
+  type: 'number' | 'integer' = 'number',
+) => Type.Optional(Type.Unsafe<number | null>({ type: [type, 'null'], minimum, maximum }));
+/** A mobile in any of the ways people type one (read by `saudiMobile`). */
+export const Mobile = Type.String({ maxLength: 20 });
 /** One of a fixed list of texts. */
 export const OneOf = <const T extends readonly string[]>(values: T) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });

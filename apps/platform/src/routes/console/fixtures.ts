@@ -3,10 +3,41 @@ import { tx } from '../../db.ts';
 import { ApiError, badRequest, notFound } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { CATALOG } from '../../seed.ts';
-import { obj, saudiMobile, text } from '../../validate.ts';
+import { type Static, Type } from 'typebox';
+import { saudiMobile, text } from '../../validate.ts';
+import { Mobile, OneOf, OptionalText } from '../schemas.ts';
 import type { Routes } from '../plugin.ts';
 import { outboxJson, outboxRows } from '../../push/index.ts';
 import { latestSms, smsJson } from './records.ts';
+
+const FixtureBody = Type.Object({
+  kind: OneOf(['account', 'applicant', 'approved-individual', 'company-with-drivers'] as const),
+  phone: Mobile,
+  cityId: Type.Optional(Type.String()),
+  categories: Type.Optional(Type.Array(Type.String(), { minItems: 1 })),
+  available: Type.Optional(Type.Boolean()),
+  providerKind: Type.Optional(OneOf(['INDIVIDUAL', 'COMPANY'] as const)),
+  name: OptionalText(100),
+  companyName: OptionalText(100),
+  driverPhones: Type.Optional(Type.Array(Mobile)),
+});
+const fixtureRefusals = {
+  refusals: {
+    '/phone': 'PHONE_INVALID',
+    '/driverPhones/*': 'PHONE_INVALID',
+    '/cityId': 'CITY_INVALID',
+  },
+};
+const phoneRefusal = { refusals: { '/phone': 'PHONE_INVALID' } };
+const Limit = Type.Optional(Type.String());
+const smsSchema = { querystring: Type.Object({ phone: Type.Optional(Mobile), limit: Limit }) };
+const pushSchema = {
+  querystring: Type.Object({
+    accountId: Type.Optional(Type.String({ maxLength: 64 })),
+    limit: Limit,
+  }),
+};
+const latestSchema = { querystring: Type.Object({ phone: Mobile }) };
 
 /** Test people in a given state, and the codes texted to them. */
 const fixtures: Routes = async (app, { ctx }) => {
@@ -46,63 +77,47 @@ const fixtures: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/sms', async (req) => {
-    const qs = req.query as Record<string, unknown>;
+  app.get('/sms', { schema: smsSchema, config: phoneRefusal }, async (req) => {
+    const qs = req.query;
     const phone = qs.phone === undefined ? null : saudiMobile(qs.phone);
     const limit = Math.min(200, Math.max(1, Number(qs.limit) || 50));
     return { items: latestSms(db, phone, limit).map(smsJson) };
   });
 
   // The pushes sent to people's devices, newest first (one person with ?accountId=).
-  app.get('/push', async (req) => {
-    const qs = req.query as Record<string, unknown>;
-    const accountId =
-      typeof qs.accountId === 'string' && qs.accountId.length <= 64 ? qs.accountId : null;
-    if (qs.accountId !== undefined && accountId === null) throw badRequest('VALIDATION');
+  app.get('/push', { schema: pushSchema }, async (req) => {
+    const qs = req.query;
+    const accountId = qs.accountId ?? null;
     const limit = Math.min(200, Math.max(1, Number(qs.limit) || 50));
     return { items: outboxRows(ctx, accountId, limit).map(outboxJson) };
   });
 
-  app.get('/sms/latest', async (req) => {
-    const phone = saudiMobile((req.query as Record<string, unknown>).phone);
+  app.get('/sms/latest', { schema: latestSchema, config: phoneRefusal }, async (req) => {
+    const phone = saudiMobile(req.query.phone);
     const row = latestSms(db, phone, 1)[0];
     if (!row) throw notFound();
     return smsJson(row);
   });
 
-  app.post('/fixtures', async (req, reply) => {
-    const b = obj(req.body);
-    reply.status(201);
-    return createFixture(b);
-  });
-
-  type FixtureKind = 'account' | 'applicant' | 'approved-individual' | 'company-with-drivers';
-  const fixtureKinds: FixtureKind[] = [
-    'account',
-    'applicant',
-    'approved-individual',
-    'company-with-drivers',
-  ];
+  app.post(
+    '/fixtures',
+    { schema: { body: FixtureBody }, config: fixtureRefusals },
+    async (req, reply) => {
+      reply.status(201);
+      return createFixture(req.body);
+    },
+  );
 
   /** People in a given state, made through the same tables the API writes. */
-  function createFixture(b: Record<string, unknown>) {
-    const kind = b.kind as FixtureKind;
-    if (!fixtureKinds.includes(kind))
-      throw badRequest('VALIDATION', `kind is one of ${fixtureKinds.join(', ')}`);
+  function createFixture(b: Static<typeof FixtureBody>) {
+    const kind = b.kind;
     const phone = saudiMobile(b.phone);
-    const cityId = b.cityId === undefined ? 'riyadh' : b.cityId;
-    const city =
-      typeof cityId === 'string'
-        ? (q.city.get(cityId) as { id: string; lat: number; lng: number } | undefined)
-        : undefined;
+    const city = q.city.get(b.cityId ?? 'riyadh') as
+      { id: string; lat: number; lng: number } | undefined;
     if (!city) throw badRequest('CITY_INVALID');
     const slugs = CATALOG.map((c) => c.slug);
-    const categories = b.categories === undefined ? ['water-tanker'] : b.categories;
-    if (
-      !Array.isArray(categories) ||
-      categories.length === 0 ||
-      !categories.every((c) => slugs.includes(c))
-    )
+    const categories = b.categories ?? ['water-tanker'];
+    if (!categories.every((c) => slugs.includes(c)))
       throw badRequest('VALIDATION', 'Unknown category');
     const available = b.available === true;
     const individual =
@@ -114,11 +129,7 @@ const fixtures: Routes = async (app, { ctx }) => {
     const companyName =
       text(b, 'companyName', { optional: true, max: 100 }) ??
       (individual ? `صهريج ${own}` : `مؤسسة ${own} للنقل`);
-    const driverPhones =
-      b.driverPhones === undefined
-        ? null
-        : (b.driverPhones as unknown[]).map((p) => saudiMobile(p));
-    if (b.driverPhones !== undefined && !Array.isArray(b.driverPhones)) throw badRequest();
+    const driverPhones = b.driverPhones?.map((p) => saudiMobile(p)) ?? null;
 
     return tx(db, () => {
       const now = ctx.now();

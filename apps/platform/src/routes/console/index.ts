@@ -7,7 +7,11 @@ import settlements from './settlements.ts';
 import work from './work.ts';
 
 /** The pages linked from the console's first page. */
-const LINKS: readonly ConsoleLink[] = [{ href: '/console/work', label: 'Orders & settlements' }];
+const LINKS: readonly ConsoleLink[] = [
+  { href: '/console/work', label: 'Orders & settlements' },
+  // The description of the API the app calls, for whoever builds against it.
+  { href: '/api/openapi.json', label: 'API description (OpenAPI)' },
+];
 
 /** The operator's console (registered under /console): one guard for every page and call. */
 const consoleRoutes: Routes = async (app, { ctx }) => {

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tx } from '../../db.ts';
-import { badRequest, notFound } from '../../errors.ts';
+import { notFound } from '../../errors.ts';
 import { isId } from '../../ids.ts';
-import { obj, saudiMobile, text } from '../../validate.ts';
+import { Type } from 'typebox';
+import { saudiMobile, text } from '../../validate.ts';
+import { Mobile, OptionalText } from '../schemas.ts';
 import { queueNotification, run } from '../../work/index.ts';
 import type { Routes } from '../plugin.ts';
 import {
@@ -45,8 +47,9 @@ const review: Routes = async (app, { ctx }) => {
     items: allProviders(db).filter((p) => p.status !== 'APPROVED'),
   }));
 
-  app.get('/providers', async (req) => {
-    const status = (req.query as Record<string, unknown>).status;
+  const listSchema = { querystring: Type.Object({ status: Type.Optional(Type.String()) }) };
+  app.get('/providers', { schema: listSchema }, async (req) => {
+    const status = req.query.status;
     return {
       items: allProviders(db).filter(
         (p) => typeof status !== 'string' || status === '' || p.status === status,
@@ -63,11 +66,15 @@ const review: Routes = async (app, { ctx }) => {
     reject: { status: 'REJECTED', reason: 'required' },
     suspend: { status: 'SUSPENDED', reason: 'optional' },
   };
-  app.post<{ Params: { id: string; action: string } }>('/providers/:id/:action', async (req) => {
+  const decideSchema = {
+    params: Type.Object({ id: Type.String(), action: Type.String() }),
+    body: Type.Object({ reason: OptionalText(500) }),
+  };
+  app.post('/providers/:id/:action', { schema: decideSchema }, async (req) => {
     const d = Object.hasOwn(decisions, req.params.action) ? decisions[req.params.action] : null;
     if (!d) throw notFound();
     const p = loadProvider(db, req.params.id);
-    const b = obj(req.body);
+    const b = req.body;
     const reason =
       d.reason === 'none'
         ? null
@@ -87,11 +94,15 @@ const review: Routes = async (app, { ctx }) => {
     return providerJson(db, loadProvider(db, p.id));
   });
 
-  app.post<{ Params: { id: string; action: string } }>('/documents/:id/:action', async (req) => {
+  const reviewSchema = {
+    params: Type.Object({ id: Type.String(), action: Type.String() }),
+    body: Type.Object({ note: OptionalText(500) }),
+  };
+  app.post('/documents/:id/:action', { schema: reviewSchema }, async (req) => {
     const action = req.params.action;
     if (action !== 'approve' && action !== 'reject') throw notFound();
     const doc = docOr404(req.params.id);
-    const note = text(obj(req.body), 'note', {
+    const note = text(req.body, 'note', {
       optional: action === 'approve',
       max: 500,
       multiline: true,
@@ -125,12 +136,14 @@ const review: Routes = async (app, { ctx }) => {
       .send(body);
   });
 
-  app.post('/accounts/block', async (req) => {
-    const b = obj(req.body);
+  const blockSchema = {
+    body: Type.Object({ phone: Mobile, blocked: Type.Optional(Type.Boolean()) }),
+  };
+  const blockOptions = { schema: blockSchema, config: { refusals: { '/phone': 'PHONE_INVALID' } } };
+  app.post('/accounts/block', blockOptions, async (req) => {
+    const b = req.body;
     const phone = saudiMobile(b.phone);
-    const blocked = b.blocked === undefined ? true : b.blocked;
-    if (typeof blocked !== 'boolean')
-      throw badRequest('VALIDATION', 'blocked must be true or false');
+    const blocked = b.blocked ?? true;
     const acc = q.account.get(phone) as { id: string } | undefined;
     if (!acc) throw notFound();
     tx(db, () => {

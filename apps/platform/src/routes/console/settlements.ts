@@ -10,21 +10,15 @@ import {
   settlementDeltas,
   statementPage,
 } from '../../ledger.ts';
-import { num, obj, oneOf, text } from '../../validate.ts';
+import { Type } from 'typebox';
+import { text } from '../../validate.ts';
 import { notify, run } from '../../work/index.ts';
 import type { Routes } from '../plugin.ts';
-
-type IdParams = { Params: { id: string } };
+import { IdParams, OneOf, OptionalNumber, OptionalText, Text } from '../schemas.ts';
 
 /** Riyal amounts with at most two decimals, as halalas. */
-function amount(
-  o: Record<string, unknown>,
-  key: string,
-  optional: boolean,
-  signed = false,
-): number | null {
-  const v = num(o, key, { min: signed ? -1e7 : 0, max: 1e7, optional });
-  if (Number.isNaN(v)) return null;
+function amount(v: number | null | undefined, key: string): number | null {
+  if (v == null) return null;
   if (Math.abs(v * 100 - Math.round(v * 100)) > 1e-6)
     throw invalid(`${key} has more than 2 decimals`);
   return halalas(v);
@@ -45,29 +39,46 @@ const settlements: Routes = async (app, { ctx }) => {
     return p as { id: string; owner_account_id: string; company_name: string };
   };
 
-  app.get<IdParams & { Querystring: { before?: string; size?: string } }>(
-    '/api/providers/:id/ledger',
-    async (req) => {
-      const p = providerOr404(req.params.id);
-      const size = Math.min(100, Math.max(1, Number(req.query.size) || 50));
-      const before = Number(req.query.before);
-      return statementPage(db, p.id, Number.isInteger(before) && before > 0 ? before : null, size);
-    },
-  );
+  const ledgerSchema = {
+    params: IdParams,
+    querystring: Type.Object({
+      before: Type.Optional(Type.String()),
+      size: Type.Optional(Type.String()),
+    }),
+  };
+  app.get('/api/providers/:id/ledger', { schema: ledgerSchema }, async (req) => {
+    const p = providerOr404(req.params.id);
+    const size = Math.min(100, Math.max(1, Number(req.query.size) || 50));
+    const before = Number(req.query.before);
+    return statementPage(db, p.id, Number.isInteger(before) && before > 0 ? before : null, size);
+  });
 
   // The launch discount Rivko bears on the fee; it applies to offers made from now on.
-  app.put('/api/settings/discount', async (req) => {
-    const discount = amount(obj(req.body), 'discount', false)!;
+  const discountSchema = {
+    body: Type.Object({ discount: Type.Number({ minimum: 0, maximum: 1e7 }) }),
+  };
+  app.put('/api/settings/discount', { schema: discountSchema }, async (req) => {
+    const discount = amount(req.body.discount, 'discount')!;
     ctx.settings.discount = discount / 100;
     return { discount: ctx.settings.discount };
   });
 
-  app.post<IdParams>('/api/providers/:id/settlements', async (req, reply) => {
+  const settlementSchema = {
+    params: IdParams,
+    body: Type.Object({
+      kind: OneOf(SETTLEMENT_KINDS as readonly SettlementKind[]),
+      amount: OptionalNumber(0, 1e7),
+      method: Type.Optional(Type.Union([OneOf(SETTLEMENT_METHODS), Type.Null()])),
+      reference: OptionalText(64),
+      note: OptionalText(200),
+    }),
+  };
+  app.post('/api/providers/:id/settlements', { schema: settlementSchema }, async (req, reply) => {
     const p = providerOr404(req.params.id);
-    const body = obj(req.body);
-    const kind = oneOf(body, 'kind', SETTLEMENT_KINDS) as SettlementKind;
-    const a = amount(body, 'amount', true);
-    const method = body.method == null ? null : oneOf(body, 'method', SETTLEMENT_METHODS);
+    const body = req.body;
+    const kind = body.kind;
+    const a = amount(body.amount, 'amount');
+    const method = body.method ?? null;
     const reference = text(body, 'reference', { optional: true, max: 64 });
     const note = text(body, 'note', { optional: true, max: 200 });
     const entry = run(ctx, (out) => {
@@ -102,11 +113,19 @@ const settlements: Routes = async (app, { ctx }) => {
     return reply.status(201).send({ entry: statementEntry(entry.id) });
   });
 
-  app.post<IdParams>('/api/providers/:id/adjustments', async (req, reply) => {
+  const adjustmentSchema = {
+    params: IdParams,
+    body: Type.Object({
+      feesDelta: OptionalNumber(-1e7, 1e7),
+      payoutDelta: OptionalNumber(-1e7, 1e7),
+      note: Text(200),
+    }),
+  };
+  app.post('/api/providers/:id/adjustments', { schema: adjustmentSchema }, async (req, reply) => {
     const p = providerOr404(req.params.id);
-    const body = obj(req.body);
-    const feesDelta = amount(body, 'feesDelta', true, true) ?? 0;
-    const payoutDelta = amount(body, 'payoutDelta', true, true) ?? 0;
+    const body = req.body;
+    const feesDelta = amount(body.feesDelta, 'feesDelta') ?? 0;
+    const payoutDelta = amount(body.payoutDelta, 'payoutDelta') ?? 0;
     const note = text(body, 'note', { max: 200 });
     if (feesDelta === 0 && payoutDelta === 0) throw invalid('Give feesDelta or payoutDelta');
     const entry = run(ctx, (out) => {

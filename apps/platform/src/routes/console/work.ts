@@ -1,7 +1,9 @@
 import { invalid, notFound } from '../../errors.ts';
 import { iso } from '../../ids.ts';
 import { riyals } from '../../ledger.ts';
-import { num, obj, oneOf, saudiMobile, text } from '../../validate.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
+import { saudiMobile, text } from '../../validate.ts';
 import {
   customerCancel,
   customerMessage,
@@ -17,19 +19,42 @@ import {
   rateJob,
   redispatch,
 } from '../../work/index.ts';
-import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../plugin.ts';
+import { IdParams, Mobile, OneOf, OptionalNumber, OptionalText, Text } from '../schemas.ts';
 import type { ConsoleLink } from './page.ts';
 import { sendPage } from './html.ts';
 import { workPage } from './work-page.ts';
 
 // The operator plays the customer: places orders, follows their dispatch, chats, cancels, rates.
 
-type IdParams = { Params: { id: string } };
-function optNum(o: Record<string, unknown>, key: string, min: number, max: number): number | null {
-  const v = num(o, key, { min, max, optional: true });
-  return Number.isNaN(v) ? null : v;
-}
+const Latitude = OptionalNumber(-90, 90);
+const Longitude = OptionalNumber(-180, 180);
+const PlaceId = OptionalNumber(-1e12, 1e12, 'integer');
+
+/** An order as the operator places it for a customer. */
+const OrderBody = Type.Object({
+  placeId: PlaceId,
+  lat: Latitude,
+  lng: Longitude,
+  dropPlaceId: PlaceId,
+  dropLat: Latitude,
+  dropLng: Longitude,
+  scheduledAt: OptionalText(40),
+  quantity: OptionalNumber(0.1, 1000),
+  serviceId: Text(64),
+  optionId: Text(64),
+  district: OptionalText(80),
+  street: OptionalText(120),
+  details: OptionalText(200),
+  label: OptionalText(60),
+  dropLabel: OptionalText(80),
+  tripKm: OptionalNumber(0.1, 2000),
+  paymentMethod: OneOf(PAYMENT_METHODS),
+  notes: OptionalText(500),
+  customerName: Text(80),
+  customerPhone: Mobile,
+});
+type OrderFields = Static<typeof OrderBody>;
 
 interface Place {
   lat: number;
@@ -38,7 +63,7 @@ interface Place {
   district: string | null;
 }
 
-const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }> = async (
+const work: FastifyPluginAsyncTypebox<RouteOptions & { links: readonly ConsoleLink[] }> = async (
   app,
   { ctx, links },
 ) => {
@@ -76,19 +101,19 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
   };
 
   /** The customer's point: a gazetteer place, or coordinates with the nearest city/district. */
-  function place(o: Record<string, unknown>, prefix: '' | 'drop'): Place | null {
-    const k = (s: string) => (prefix ? `${prefix}${s[0].toUpperCase()}${s.slice(1)}` : s);
-    const gid = o[k('placeId')];
+  function place(o: OrderFields, prefix: '' | 'drop'): Place | null {
+    const at = prefix
+      ? { id: o.dropPlaceId, lat: o.dropLat, lng: o.dropLng, name: 'dropPlaceId' }
+      : { id: o.placeId, lat: o.lat, lng: o.lng, name: 'placeId' };
+    const gid = at.id;
     if (gid !== undefined && gid !== null) {
-      if (typeof gid !== 'number' || !Number.isInteger(gid))
-        throw invalid(`${k('placeId')} is not valid`);
       const g = q.gazetteer.get(gid) as
         { city_id: string; kind: string; name_ar: string; lat: number; lng: number } | undefined;
-      if (!g) throw invalid(`${k('placeId')} is unknown`);
+      if (!g) throw invalid(`${at.name} is unknown`);
       return { lat: g.lat, lng: g.lng, cityId: g.city_id, district: g.name_ar };
     }
-    const lat = optNum(o, k('lat'), -90, 90);
-    const lng = optNum(o, k('lng'), -180, 180);
+    const lat = at.lat ?? null;
+    const lng = at.lng ?? null;
     if (lat == null || lng == null) {
       if (prefix) return null;
       throw invalid('Give placeId or lat and lng');
@@ -108,8 +133,7 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
     return { lat, lng, cityId, district };
   }
 
-  function readOrder(body: unknown): OrderInput {
-    const o = obj(body);
+  function readOrder(o: OrderFields): OrderInput {
     const at = place(o, '')!;
     const drop = place(o, 'drop');
     let scheduledAt: number | null = null;
@@ -119,7 +143,7 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
       if (Number.isNaN(scheduledAt)) throw invalid('scheduledAt is not a date');
       if (scheduledAt < ctx.now() - 60_000) throw invalid('scheduledAt is in the past');
     }
-    const quantity = optNum(o, 'quantity', 0.1, 1000) ?? 1;
+    const quantity = o.quantity ?? 1;
     return {
       serviceId: text(o, 'serviceId', { max: 64 }),
       optionId: text(o, 'optionId', { max: 64 }),
@@ -134,8 +158,8 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
       dropLat: drop?.lat ?? null,
       dropLng: drop?.lng ?? null,
       dropLabel: text(o, 'dropLabel', { optional: true, max: 80 }) ?? drop?.district ?? null,
-      tripKm: optNum(o, 'tripKm', 0.1, 2000),
-      paymentMethod: oneOf(o, 'paymentMethod', PAYMENT_METHODS),
+      tripKm: o.tripKm ?? null,
+      paymentMethod: o.paymentMethod,
       scheduledAt,
       notes: text(o, 'notes', { optional: true, max: 500, multiline: true }),
       customerName: text(o, 'customerName', { max: 80 }),
@@ -279,12 +303,18 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
     })),
   }));
 
-  app.post('/api/orders', async (req, reply) => {
+  const orderSchema = { body: OrderBody };
+  const orderOptions = {
+    schema: orderSchema,
+    config: { refusals: { '/customerPhone': 'PHONE_INVALID' } },
+  };
+  app.post('/api/orders', orderOptions, async (req, reply) => {
     const order = placeOrder(ctx, readOrder(req.body));
     return reply.status(201).send({ order: consoleOrder(order) });
   });
 
-  app.get<{ Querystring: { limit?: string } }>('/api/orders', async (req) => {
+  const ordersSchema = { querystring: Type.Object({ limit: Type.Optional(Type.String()) }) };
+  app.get('/api/orders', { schema: ordersSchema }, async (req) => {
     const limit = Math.min(200, Math.max(1, Number(req.query.limit) || 50));
     return { items: (q.orders.all(limit) as OrderRow[]).map(consoleOrder) };
   });
@@ -295,34 +325,43 @@ const work: FastifyPluginAsync<RouteOptions & { links: readonly ConsoleLink[] }>
     return o;
   };
 
-  app.get<IdParams>('/api/orders/:id', async (req) => ({
+  app.get('/api/orders/:id', { schema: { params: IdParams } }, async (req) => ({
     order: consoleOrder(orderOr404(req.params.id)),
   }));
 
-  app.post<IdParams>('/api/orders/:id/messages', async (req) => {
+  const messageSchema = { params: IdParams, body: Type.Object({ body: Text(1000) }) };
+  app.post('/api/orders/:id/messages', { schema: messageSchema }, async (req) => {
     orderOr404(req.params.id);
     return customerMessage(
       ctx,
       req.params.id,
-      text(obj(req.body), 'body', { max: 1000, multiline: true }),
+      text(req.body, 'body', { max: 1000, multiline: true }),
     );
   });
 
-  app.post<IdParams>('/api/orders/:id/cancel', async (req) => {
+  const cancelSchema = { params: IdParams, body: Type.Object({ reason: Text(200) }) };
+  app.post('/api/orders/:id/cancel', { schema: cancelSchema }, async (req) => {
     orderOr404(req.params.id);
-    const reason = text(obj(req.body), 'reason', { max: 200, multiline: true });
+    const reason = text(req.body, 'reason', { max: 200, multiline: true });
     return { order: consoleOrder(customerCancel(ctx, req.params.id, reason)) };
   });
 
-  app.post<IdParams>('/api/orders/:id/redispatch', async (req) => {
+  app.post('/api/orders/:id/redispatch', { schema: { params: IdParams } }, async (req) => {
     orderOr404(req.params.id);
     return { order: consoleOrder(redispatch(ctx, req.params.id)) };
   });
 
-  app.post<IdParams>('/api/orders/:id/rating', async (req) => {
+  const ratingSchema = {
+    params: IdParams,
+    body: Type.Object({
+      stars: Type.Integer({ minimum: 1, maximum: 5 }),
+      comment: OptionalText(300),
+    }),
+  };
+  app.post('/api/orders/:id/rating', { schema: ratingSchema }, async (req) => {
     orderOr404(req.params.id);
-    const body = obj(req.body);
-    const stars = num(body, 'stars', { min: 1, max: 5, int: true });
+    const body = req.body;
+    const stars = body.stars;
     const comment = text(body, 'comment', { optional: true, max: 300, multiline: true });
     return { order: consoleOrder(rateJob(ctx, req.params.id, stars, comment)) };
   });

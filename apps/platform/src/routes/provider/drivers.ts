@@ -6,10 +6,8 @@ import { Type } from 'typebox';
 import { saudiMobile, text } from '../../validate.ts';
 import type { DriverRow } from '../../work/statements.ts';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
-import { Driver, IdParams, refusals, Text } from '../schemas.ts';
+import { Driver, IdParams, Mobile, refusals, Text } from '../schemas.ts';
 
-/** A mobile in any of the ways people type one; read by saudiMobile. */
-const Mobile = Type.String({ maxLength: 20 });
 const phoneRefusal = { refusals: { '/phone': 'PHONE_INVALID' } };
 const listSchema = { response: { 200: Type.Object({ items: Type.Array(Driver) }), ...refusals } };
 const addSchema = {

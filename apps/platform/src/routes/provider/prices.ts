@@ -2,11 +2,9 @@ import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
-import { PriceCatalog, refusals } from '../schemas.ts';
+import { OptionalNumber, PriceCatalog, refusals } from '../schemas.ts';
 
-const Amount = Type.Optional(
-  Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 1_000_000 }),
-);
+const Amount = OptionalNumber(0, 1_000_000);
 const pricesSchema = {
   body: Type.Object({
     items: Type.Array(

@@ -15,7 +15,7 @@ const RegisterBody = Type.Object({
   companyName: Text(100),
   crNumber: OptionalText(20),
   vatNumber: OptionalText(15),
-  cityId: Type.Optional(Type.Unknown()),
+  cityId: OptionalText(40),
   categories: Type.Array(Type.String(), { minItems: 1 }),
   location: Location,
   coverageKm: Type.Integer({ minimum: 1, maximum: 200 }),
@@ -49,6 +49,7 @@ const joining: Routes = async (app, { ctx }) => {
 
   const registerSchema = { body: RegisterBody, response: { 201: Me, ...refusals } };
   const registerRefusals = {
+    '/cityId': 'CITY_INVALID',
     '/vehicle': 'VEHICLE_REQUIRED',
     '/vehicle/vehicle': 'VEHICLE_REQUIRED',
     '/vehicle/plate': 'VEHICLE_REQUIRED',
@@ -71,10 +72,9 @@ const joining: Routes = async (app, { ctx }) => {
       }
       const vat = readVat(b);
       const cityId = b.cityId;
-      const city =
-        typeof cityId === 'string' && cityId.length <= 40
-          ? (q.city.get(cityId) as { id: string; is_active: number } | undefined)
-          : undefined;
+      const city = cityId
+        ? (q.city.get(cityId) as { id: string; is_active: number } | undefined)
+        : undefined;
       if (!city || !city.is_active) throw badRequest('CITY_INVALID');
       const categories = readCategories(db, b.categories);
       const { lat, lng } = coverageCentre(b.location);
