@@ -1,0 +1,292 @@
+// First load in Chromium, against a blank expo-router app of the same SDK built in the same run
+// from the repo's own node_modules (nothing is downloaded). Both are served by the platform
+// server, so compression and caching are the same for both; every round is a cold browser
+// context, the two apps take turns, and each figure is the median of the rounds.
+//
+//   npx tsx bench/web-load.ts [rounds=3] [--app-dist DIR] [--keep]
+//
+// Per CPU throttle (1x and 4x): JS bytes on the wire and decoded, script time and heap (CDP
+// Performance.getMetrics, heap after a forced GC), long tasks, time to the first app frame (the
+// splash; for the blank app its only screen) and to the first keystroke handled on the login
+// field (the blank app's only text field). The app is exported as a release build (no gallery)
+// unless --app-dist names an export to use.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../e2e/harness/chromium.ts';
+import { Platform, repoRoot } from '../e2e/harness/platform.ts';
+
+const args = process.argv.slice(2);
+const flag = (name: string) => {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  args.splice(i, 2);
+  return v;
+};
+const appDistArg = flag('--app-dist');
+const keep = args.includes('--keep');
+const ROUNDS = Number(args.find((a) => /^\d+$/.test(a)) ?? 3);
+const work = join(repoRoot, 'bench', '.web-load');
+
+function run(cmd: string, argv: string[], cwd: string, env: Record<string, string> = {}) {
+  return new Promise<void>((res, rej) => {
+    const child = spawn(cmd, argv, {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('close', (code) =>
+      code === 0 ? res() : rej(new Error(`${cmd} ${argv.join(' ')} failed:\n${out.slice(-3000)}`)),
+    );
+  });
+}
+
+// The floor: expo-router's entry, a stack layout and one screen with a text field. It lives
+// inside the repo so that Node and Metro resolve the repo's node_modules.
+function writeBlankApp(dir: string) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'app'), { recursive: true });
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank-floor', private: true, main: 'expo-router/entry' }, null, 2),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify(
+      {
+        expo: {
+          name: 'blank',
+          slug: 'blank',
+          scheme: 'blank',
+          web: { bundler: 'metro', output: 'single' },
+          plugins: ['expo-router'],
+          experiments: { autolinkingModuleResolution: false },
+        },
+      },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(dir, 'app', '_layout.js'),
+    `import { Stack } from 'expo-router';\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n`,
+  );
+  writeFileSync(
+    join(dir, 'app', 'index.js'),
+    `import { useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
+export default function Index() {
+  const [value, setValue] = useState('');
+  return (
+    <View testID="blank-home" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Blank</Text>
+      <TextInput testID="blank-input" value={value} onChangeText={setValue} />
+    </View>
+  );
+}
+`,
+  );
+}
+
+async function exportWeb(projectDir: string, out: string, env: Record<string, string> = {}) {
+  rmSync(out, { recursive: true, force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], projectDir, env);
+}
+
+interface Sample {
+  jsWire: number;
+  jsDecoded: number;
+  scriptMs: number;
+  heapMb: number;
+  longTasks: number;
+  longTaskMs: number;
+  firstFrameMs: number;
+  inputMs: number;
+}
+
+interface Target {
+  name: string;
+  url: string;
+  frame: string;
+  field: string;
+}
+
+async function measure(browser: Browser, t: Target, rate: number): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const scripts = new Set<string>();
+  let jsWire = 0;
+  let jsDecoded = 0;
+  const decoded = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.add(e.requestId);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!scripts.has(e.requestId)) return;
+    jsWire += e.encodedDataLength;
+    jsDecoded += decoded.get(e.requestId) ?? 0;
+  });
+  await page.addInitScript((frameSel: string) => {
+    const w = window as unknown as { __long: number[]; __frame: number };
+    w.__long = [];
+    w.__frame = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    const mo = new MutationObserver(() => {
+      if (w.__frame || !document.querySelector(frameSel)) return;
+      // the frame that shows it
+      requestAnimationFrame(() => {
+        w.__frame ||= performance.now();
+      });
+      mo.disconnect();
+    });
+    mo.observe(document, { subtree: true, childList: true });
+  }, t.frame);
+
+  await page.goto(t.url, { waitUntil: 'commit' });
+  const field = page.locator(t.field);
+  await field.waitFor({ state: 'visible', timeout: 120_000 });
+  await field.focus();
+  await page.keyboard.press('5');
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel) as HTMLInputElement | null;
+      return !!el && el.value.includes('5');
+    },
+    t.field,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const inputMs = await page.evaluate(() => performance.now());
+  const firstFrameMs = await page.evaluate(
+    () => (window as unknown as { __frame: number }).__frame,
+  );
+  // let what the first keystroke started finish before reading the totals
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  const before = await cdp.send('Performance.getMetrics');
+  const scriptMs = (before.metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = await cdp.send('Performance.getMetrics');
+  const heap = after.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  await context.close();
+  return {
+    jsWire,
+    jsDecoded,
+    scriptMs,
+    heapMb: heap / 1024 / 1024,
+    longTasks: long.length,
+    longTaskMs: long.reduce((a, b) => a + b, 0),
+    firstFrameMs,
+    inputMs,
+  };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function main() {
+  mkdirSync(work, { recursive: true });
+  const blankDir = join(work, 'blank-app');
+  const blankDist = join(work, 'blank-dist');
+  writeBlankApp(blankDir);
+  console.log('Exporting the blank expo-router app…');
+  const builds: Promise<void>[] = [exportWeb(blankDir, blankDist)];
+  let appDist = appDistArg ? resolve(appDistArg) : join(work, 'app-dist');
+  if (!appDistArg) {
+    console.log('Exporting the app (release build)…');
+    builds.push(exportWeb(join(repoRoot, 'apps/partner'), appDist, { EXPO_PUBLIC_GALLERY: '' }));
+  }
+  await Promise.all(builds);
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`no export in ${appDist}`);
+  appDist = resolve(appDist);
+
+  const app = await Platform.start({ args: ['--web', appDist] });
+  const blank = await Platform.start({ args: ['--web', blankDist] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const targets: Target[] = [
+    {
+      name: 'blank',
+      url: `${blank.url}/`,
+      frame: '[data-testid="blank-home"]',
+      field: '[data-testid="blank-input"]',
+    },
+    {
+      name: 'app',
+      url: `${app.url}/`,
+      frame: '[data-testid="splash"]',
+      field: '[data-testid="phone-input"]',
+    },
+  ];
+  try {
+    for (const rate of [1, 4]) {
+      const samples: Record<string, Sample[]> = { blank: [], app: [] };
+      // one warm-up load each, not counted
+      for (const t of targets) await measure(browser, t, rate);
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const t of r % 2 ? [...targets].reverse() : targets) {
+          samples[t.name].push(await measure(browser, t, rate));
+        }
+      }
+      const rows: [string, keyof Sample, (n: number) => string, string][] = [
+        ['JS on the wire', 'jsWire', (n) => `${(n / 1024).toFixed(0)} KiB`, '<= 1.5x'],
+        ['JS decoded', 'jsDecoded', (n) => `${(n / 1024).toFixed(0)} KiB`, ''],
+        ['script time', 'scriptMs', (n) => `${n.toFixed(0)} ms`, rate === 1 ? '<= 2x' : ''],
+        ['JS heap after load (GC)', 'heapMb', (n) => `${n.toFixed(1)} MB`, '<= 1.5x'],
+        ['long tasks', 'longTasks', (n) => n.toFixed(0), ''],
+        ['long task time', 'longTaskMs', (n) => `${n.toFixed(0)} ms`, ''],
+        ['first app frame (splash)', 'firstFrameMs', (n) => `${n.toFixed(0)} ms`, ''],
+        ['first keystroke handled', 'inputMs', (n) => `${n.toFixed(0)} ms`, ''],
+      ];
+      console.log(`\nCPU throttle ${rate}x, median of ${ROUNDS} cold loads each`);
+      console.log(
+        `${'measure'.padEnd(26)}${'app'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}  target`,
+      );
+      for (const [label, key, fmt, target] of rows) {
+        const a = median(samples.app.map((s) => s[key]));
+        const b = median(samples.blank.map((s) => s[key]));
+        const ratio = b > 0 ? `${(a / b).toFixed(2)}x` : '-';
+        console.log(
+          `${label.padEnd(26)}${fmt(a).padStart(12)}${fmt(b).padStart(12)}${ratio.padStart(8)}  ${target}`,
+        );
+      }
+      if (rate === 4) {
+        const a = median(samples.app.map((s) => s.inputMs));
+        const b = median(samples.blank.map((s) => s.inputMs));
+        // the splash holds for a fixed 2.4 s before the login screen
+        console.log(
+          `first keystroke, 4x: app ${a.toFixed(0)} ms vs blank + 2.4 s + 0.5 s = ${(b + 2900).toFixed(0)} ms: ${a <= b + 2900 ? 'within' : 'over by ' + (a - b - 2900).toFixed(0) + ' ms'}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+    if (!keep) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
