@@ -1,5 +1,7 @@
-import { format as formatDate } from 'date-fns';
-import { ar as arLocale, enUS as enLocale } from 'date-fns/locale';
+// The function and the two locales by their own paths: the barrels pull in every locale.
+import { format as formatDate } from 'date-fns/format';
+import { ar as arLocale } from 'date-fns/locale/ar';
+import { enUS as enLocale } from 'date-fns/locale/en-US';
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 

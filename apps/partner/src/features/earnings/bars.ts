@@ -1,6 +1,8 @@
 import { _west } from '@rivko/ui';
-import { format } from 'date-fns';
-import { ar as arLocale, enUS as enLocale } from 'date-fns/locale';
+// The function and the two locales by their own paths: the barrels pull in every locale.
+import { format } from 'date-fns/format';
+import { ar as arLocale } from 'date-fns/locale/ar';
+import { enUS as enLocale } from 'date-fns/locale/en-US';
 
 import type { EarningsDay } from '#/data/money';
 
