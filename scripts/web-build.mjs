@@ -16,8 +16,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(repoRoot, 'apps/partner');
@@ -41,6 +43,48 @@ const inputs = [
   'package-lock.json',
 ];
 const skipDirs = new Set(['__tests__', 'node_modules', '.expo']);
+const POST_VERSION = 1;
+
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.map',
+]);
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy next to every text file of a web export, for the
+ * platform server to send to browsers that take them. Files under 1 KiB are left alone.
+ */
+export async function precompressWebBuild(dir) {
+  const files = [];
+  walk(dir, files);
+  await Promise.all(
+    files
+      .filter((f) => COMPRESSIBLE.has(extname(f)) && statSync(f).size >= 1024)
+      .map(async (f) => {
+        const buf = readFileSync(f);
+        const [br, gzipped] = await Promise.all([
+          brotli(buf, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: buf.length,
+            },
+          }),
+          gz(buf, { level: 9 }),
+        ]);
+        writeFileSync(`${f}.br`, br);
+        writeFileSync(`${f}.gz`, gzipped);
+      }),
+  );
+}
 
 function walk(abs, out) {
   let st;
@@ -76,6 +120,8 @@ export function sourceHash() {
     .sort()
     .map((k) => `${k}=${process.env[k]}`);
   h.update(env.join('\n'));
+  // what this script adds to an export (the compressed copies)
+  h.update(`\0post:${POST_VERSION}`);
   return h.digest('hex');
 }
 
@@ -161,6 +207,10 @@ export function snapshotWebBuild(dest) {
 export async function ensureWebBuild({ force = false, log = console.log, snapshotTo } = {}) {
   const started = Date.now();
   return withLock(async () => {
+    // maplibre's worker and stylesheet in public/, for a checkout whose install predates them
+    await run(process.execPath, [join(repoRoot, 'packages/ui/scripts/copy-maplibre-worker.mjs')], {
+      cwd: repoRoot,
+    });
     const hash = sourceHash();
     if (!force && isUpToDate(hash)) {
       if (snapshotTo) copyBuild(snapshotTo);
@@ -182,6 +232,7 @@ export async function ensureWebBuild({ force = false, log = console.log, snapsho
     } catch (e) {
       throw new Error(`web build failed:\n${e.message.split('\n').slice(-40).join('\n')}`);
     }
+    await precompressWebBuild(webDir);
     writeFileSync(stampFile, hash + '\n');
     if (snapshotTo) copyBuild(snapshotTo);
     const ms = Date.now() - started;

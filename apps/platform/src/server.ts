@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -61,6 +61,14 @@ function folderSecret(dir: string | null, name: string): string {
     // best effort on file systems without modes
   }
   return v;
+}
+
+// Metro names every bundle and asset by its content hash: such a file never changes under its
+// name. Everything else (index.html, the favicon, the map worker) is checked again on each use.
+const HASHED = /^_expo[\\/]static[\\/]|[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/;
+/** Cache-Control for a file of the web build, by its path inside the build folder. */
+export function cacheControlFor(file: string): string {
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const RESERVED = /^\/(api|console|socket\.io|tiles)(\/|$|\?)/;
@@ -156,6 +164,12 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br and .gz next to each text file; the browser gets the one it takes.
+      preCompressed: true,
+      // By the file sent, not the address: the app's fall-back page is index.html at any path.
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(relative(webDir, path)));
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { personName } from '../src/routes/console/fixtures.ts';
 import { createPlatform } from '../src/server.ts';
 import { request, startPlatform, type TestPlatform } from './helpers.ts';
@@ -306,6 +308,74 @@ describe('server', () => {
         assert.equal(r.body, '<!doctype html><title>app</title>', path);
       }
       assert.equal((await request(`${p.url}/home`, 'POST', {})).status, 404);
+    } finally {
+      await p.close();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('the web build goes out compressed as the browser asks, hashed files cached for a year', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'rivko-web-'));
+    const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+    const js = `globalThis.app = ${JSON.stringify('x'.repeat(5000))};`;
+    const html = '<!doctype html><title>app</title>';
+    writeFileSync(join(web, bundle), js);
+    writeFileSync(join(web, `${bundle}.br`), brotliCompressSync(js));
+    writeFileSync(join(web, `${bundle}.gz`), gzipSync(js));
+    writeFileSync(join(web, 'index.html'), html);
+    writeFileSync(join(web, 'maplibre-gl-worker.mjs'), 'self.onmessage = () => {};');
+    const p = await startPlatform({ webDir: web });
+    const fetchRaw = (path: string, encoding: string) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+        (res, rej) => {
+          get(`${p.url}${path}`, { headers: { 'accept-encoding': encoding } }, (r) => {
+            const chunks: Buffer[] = [];
+            r.on('data', (c: Buffer) => chunks.push(c));
+            r.on('end', () =>
+              res({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }),
+            );
+          }).on('error', rej);
+        },
+      );
+    const year = 'public, max-age=31536000, immutable';
+    try {
+      const cases: [string, string, string | undefined, (b: Buffer) => Buffer, string, string][] = [
+        [`/${bundle}`, 'gzip, deflate, br', 'br', brotliDecompressSync, js, year],
+        [`/${bundle}`, 'gzip', 'gzip', gunzipSync, js, year],
+        [`/${bundle}`, 'identity', undefined, (b) => b, js, year],
+        ['/', 'br', undefined, (b) => b, html, 'no-cache'],
+        ['/index.html', 'br', undefined, (b) => b, html, 'no-cache'],
+        ['/jobs/abc', 'br', undefined, (b) => b, html, 'no-cache'],
+        [
+          '/maplibre-gl-worker.mjs',
+          'br',
+          undefined,
+          (b) => b,
+          'self.onmessage = () => {};',
+          'no-cache',
+        ],
+        // a bundle that is not there falls back to the page, which must not be kept for a year
+        [
+          '/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js',
+          'br',
+          undefined,
+          (b) => b,
+          html,
+          'no-cache',
+        ],
+      ];
+      for (const [path, accept, encoding, decode, body, cache] of cases) {
+        const r = await fetchRaw(path, accept);
+        assert.equal(r.status, 200, path);
+        assert.equal(r.headers['content-encoding'], encoding, `${path} ${accept}`);
+        assert.equal(decode(r.body).toString(), body, `${path} ${accept}`);
+        assert.equal(r.headers['cache-control'], cache, path);
+      }
+      const br = await fetchRaw(`/${bundle}`, 'br');
+      assert.match(String(br.headers['content-type']), /javascript/);
+      assert.match(String(br.headers.vary), /accept-encoding/i);
+      assert.ok(br.body.length < js.length / 10);
     } finally {
       await p.close();
       rmSync(web, { recursive: true, force: true });
