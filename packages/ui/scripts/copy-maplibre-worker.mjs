@@ -35,3 +35,11 @@ copyFileSync(source, dest);
 console.log(
   `copy-maplibre-worker: maplibre-gl ${version} worker -> ${dest} (${statSync(dest).size} bytes)`,
 );
+
+// Its stylesheet too: the map chunk links it when it loads, so the first page does not wait for it.
+const css = join(pkgDir, 'dist', 'maplibre-gl.css');
+if (!existsSync(css)) {
+  console.error(`copy-maplibre-worker: ${css} not found (maplibre-gl ${version})`);
+  process.exit(1);
+}
+copyFileSync(css, join(target, 'maplibre-gl.css'));

@@ -1,5 +1,3 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
-
 import * as maplibregl from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
@@ -23,6 +21,17 @@ import {
   type MapViewProps,
 } from './MapView.types';
 import { palette } from './theme';
+
+// maplibre's stylesheet comes with this chunk, not with the first page: an imported .css would
+// be a render-blocking link in index.html. The same postinstall step copies it to the public folder.
+const CSS_ID = 'maplibre-gl-css';
+if (typeof document !== 'undefined' && !document.getElementById(CSS_ID)) {
+  const link = document.createElement('link');
+  link.id = CSS_ID;
+  link.rel = 'stylesheet';
+  link.href = '/maplibre-gl.css';
+  document.head.appendChild(link);
+}
 
 // Metro does not bundle maplibre's module worker; a postinstall step copies it into the app's
 // public folder, which the web server serves at its root.
