@@ -36,6 +36,8 @@ module.exports = defineConfig([
     '.data/**',
     'e2e/artifacts/**',
     'apps/partner/public/**',
+    // the blank app the first-load bench exports while it runs
+    'bench/.web-load/**',
   ]),
   // The app and the kit: Expo's rules.
   ...[expoConfig]

@@ -18,6 +18,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium.ts';
 import { Platform, repoRoot } from '../e2e/harness/platform.ts';
+import { precompressWebBuild } from '../scripts/web-build.mjs';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => {
@@ -217,6 +218,9 @@ async function main() {
     builds.push(exportWeb(join(repoRoot, 'apps/partner'), appDist, { EXPO_PUBLIC_GALLERY: '' }));
   }
   await Promise.all(builds);
+  // the same compressed copies the app's own build writes, for both
+  await precompressWebBuild(blankDist);
+  if (!appDistArg) await precompressWebBuild(appDist);
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`no export in ${appDist}`);
   appDist = resolve(appDist);
 

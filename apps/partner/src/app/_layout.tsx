@@ -61,7 +61,8 @@ function useLayoutDirection(locale: string): void {
 
 export default function PartnerApp() {
   const started = useStarted();
-  const fonts = useKitFonts();
+  // Starts the text fonts' load; the splash's first frame has no text, so it does not wait.
+  useKitFonts();
   // Until the session has booted, its language is only the default: the first frames (the
   // splash title) are drawn in the language the start sequence read.
   const sessionLocale = sessionProvider((s) => (s === SessionState.initial ? null : s.locale));
@@ -75,7 +76,7 @@ export default function PartnerApp() {
   });
 
   // The splash's navy, as the web page's first paint, until the splash itself draws.
-  if (!started || !fonts.loaded) return <View style={[styles.fill, styles.starting]} />;
+  if (!started) return <View style={[styles.fill, styles.starting]} />;
 
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -10,7 +10,7 @@ import {
 } from '@rivko/ui';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runStart } from './start';
@@ -28,18 +28,22 @@ export function SplashScreen() {
   const [failed, setFailed] = useState(false);
   const running = useRef(false);
   const mounted = useMounted();
-  const [timeline] = useState(() => new Animated.Value(0));
+  const [titleOpacity] = useState(() => new Animated.Value(0));
 
+  // The title fades in over the last fifth of the timeline, eased out. Native animated values
+  // cannot ease an interpolation, so the fade is its own timing, started at 80 % of the timeline;
+  // opacity alone is what the native driver runs off the JS thread (the web has none).
   useEffect(() => {
-    const run = Animated.timing(timeline, {
+    const run = Animated.timing(titleOpacity, {
       toValue: 1,
-      duration: TIMELINE_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
+      delay: TIMELINE_MS * 0.8,
+      duration: TIMELINE_MS * 0.2,
+      easing: Easing.bezier(0, 0, 0.58, 1),
+      useNativeDriver: Platform.OS !== 'web',
     });
     run.start();
     return () => run.stop();
-  }, [timeline]);
+  }, [titleOpacity]);
 
   const start = useCallback(async () => {
     if (running.current) return;
@@ -56,14 +60,6 @@ export function SplashScreen() {
   useEffect(() => {
     void start();
   }, [start]);
-
-  // The title fades in over the last fifth of the timeline.
-  const titleOpacity = timeline.interpolate({
-    inputRange: [0, 0.8, 1],
-    outputRange: [0, 0, 1],
-    easing: Easing.bezier(0, 0, 0.58, 1),
-    extrapolate: 'clamp',
-  });
 
   return (
     <View style={styles.page} testID="splash">

@@ -1,3 +1,5 @@
+import { loadKitFonts } from '@rivko/ui';
+
 import { isApiException } from '#/core/apiException';
 import { sessionController, type SessionController } from '#/core/session';
 import { MeController } from '#/data/account';
@@ -26,7 +28,14 @@ export type SplashStartDeps = {
 const appDeps = (): SplashStartDeps => ({
   session: sessionController,
   loadMe: () => MeController.load(),
-  wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  // The first frame does not wait for the text fonts; leaving the splash does (they are long
+  // loaded by then, and a failed load goes on with the system font).
+  wait: async (ms) => {
+    await Promise.all([
+      new Promise((r) => setTimeout(r, ms)),
+      loadKitFonts().catch((e) => console.log('fonts failed: ', e)),
+    ]);
+  },
 });
 
 /** The start routine of the splash screen. It never navigates; the access rules do. */

@@ -1,6 +1,6 @@
 import { L10nProvider } from '@rivko/ui';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SplashScreen } from '../SplashScreen';
@@ -43,9 +43,19 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('splash screen', () => {
-  it('fades the title in over the last fifth of the 2.2 s timeline', () => {
+  it('fades the title in over the last fifth of the 2.2 s timeline, natively on Android', () => {
+    // The test renderer has no native side to read values from: record what the splash asks
+    // for, then run the same animation in JS.
+    const real = Animated.timing;
+    const asked: (boolean | undefined)[] = [];
+    const timing = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      asked.push(config.useNativeDriver);
+      return real(value, { ...config, useNativeDriver: false });
+    });
     settleable();
     show('en');
+    // Android has a native driver: every animation the splash starts itself must ask for it.
+    expect(asked).toEqual([true]);
     act(() => jest.advanceTimersByTime(1700));
     expect(opacityOf('Rivko Partner')).toBe(0);
     act(() => jest.advanceTimersByTime(250)); // 1.95 s: under way, eased out (ahead of linear)
@@ -54,6 +64,7 @@ describe('splash screen', () => {
     expect(mid).toBeLessThan(1);
     act(() => jest.advanceTimersByTime(350));
     expect(opacityOf('Rivko Partner')).toBe(1);
+    timing.mockRestore();
   });
 
   it('no connection: the failure panel, and "Try again" runs the start again without it', async () => {
