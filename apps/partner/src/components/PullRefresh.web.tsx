@@ -28,12 +28,13 @@ export function PullRefresh({
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const touch = {
-    onTouchStart: (e: { nativeEvent: { pageY: number } }) => {
-      start.current = top.current ? e.nativeEvent.pageY : null;
+    onTouchStart: (e: { nativeEvent: TouchEvent }) => {
+      start.current = top.current ? (fingerY(e.nativeEvent) ?? null) : null;
     },
-    onTouchMove: (e: { nativeEvent: { pageY: number } }) => {
-      if (start.current === null) return;
-      setPull(Math.max(0, Math.min(PULL_PX * 1.5, e.nativeEvent.pageY - start.current)));
+    onTouchMove: (e: { nativeEvent: TouchEvent }) => {
+      const y = fingerY(e.nativeEvent);
+      if (start.current === null || y === undefined) return;
+      setPull(Math.max(0, Math.min(PULL_PX * 1.5, y - start.current)));
     },
     onTouchEnd: () => {
       if (start.current !== null && pull >= PULL_PX && !refreshing) onRefresh();
@@ -61,6 +62,11 @@ export function PullRefresh({
       </ScrollView>
     </View>
   );
+}
+
+/** Where the first finger is, in page coordinates (the browser's own touch event). */
+function fingerY(e: TouchEvent): number | undefined {
+  return e.touches?.[0]?.pageY;
 }
 
 const styles = StyleSheet.create({

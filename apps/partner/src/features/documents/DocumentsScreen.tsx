@@ -80,9 +80,12 @@ export function DocumentsScreen({ pick = pickFile }: { pick?: () => Promise<Pick
       const picked = await pick();
       if (!picked) return;
       if (!EXTENSIONS.includes(extensionOf(picked.name))) {
-        l.toast(l.tr('ارفع صورة أو ملف PDF حتى 8 ميجابايت', 'Upload a photo or PDF up to 8 MB'), {
-          error: true,
-        });
+        l.toast(
+          l.tr('ارفع صورة أو ملف PDF حتى 8 ميجابايت', 'Upload an image or a PDF of up to 8 MB'),
+          {
+            error: true,
+          },
+        );
         return;
       }
       if (tooBig(picked.size)) {
