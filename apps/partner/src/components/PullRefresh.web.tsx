@@ -27,6 +27,7 @@ export function PullRefresh({
   const top = useRef(true);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // react-native-web hands these the browser's own touch events.
   const touch = {
     onTouchStart: (e: { nativeEvent: TouchEvent }) => {
       start.current = top.current ? (fingerY(e.nativeEvent) ?? null) : null;
@@ -41,7 +42,7 @@ export function PullRefresh({
       start.current = null;
       setPull(0);
     },
-  };
+  } as object;
   return (
     <View style={styles.fill} {...touch}>
       {refreshing || pull > 0 ? (
