@@ -149,9 +149,21 @@ describe('MapSearchBar', () => {
     await act(() => jest.advanceTimersByTimeAsync(450));
     fireEvent(input, 'blur');
     await act(async () => calls[0]!.answer.resolve([place('Riyadh')]));
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(screen.queryByTestId('map-search-panel')).toBeNull();
     fireEvent(input, 'focus');
     expect(screen.getByTestId('map-search-panel')).toBeTruthy();
+  });
+
+  it('a result tapped as the field loses its focus is still picked', async () => {
+    const { calls, input, onPicked } = setup();
+    fireEvent.changeText(input, 'ol');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    await act(async () => calls[0]!.answer.resolve([place('Olaya')]));
+    // In a browser the field blurs when the finger comes down on the result.
+    fireEvent(input, 'blur');
+    fireEvent.press(screen.getByTestId('map-search-result'));
+    expect(onPicked).toHaveBeenCalledWith(expect.objectContaining({ name: 'Olaya' }));
   });
 });
 

@@ -19,6 +19,7 @@ import { HIcon, Spinner } from '../ui';
 import type { MapPlace } from './places';
 
 export const SEARCH_DEBOUNCE_MS = 450;
+const BLUR_GRACE_MS = 250;
 
 export type MapSearchBarProps = {
   search: (query: string) => Promise<readonly MapPlace[]>;
@@ -50,6 +51,15 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
   };
 
   useEffect(() => cancelTimer, []);
+
+  // A tap on a result blurs the field before the tap ends; the panel stays that long so the
+  // result still receives it.
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clearBlur = () => {
+    if (blurTimer.current) clearTimeout(blurTimer.current);
+    blurTimer.current = null;
+  };
+  useEffect(() => clearBlur, []);
 
   const run = useCallback(
     async (query: string) => {
@@ -118,8 +128,17 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
           placeholder={hint}
           placeholderTextColor={palette.textFaint}
           onChangeText={changed}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={() => {
+            clearBlur();
+            setFocused(true);
+          }}
+          onBlur={() => {
+            clearBlur();
+            blurTimer.current = setTimeout(() => {
+              blurTimer.current = null;
+              if (mounted.current) setFocused(false);
+            }, BLUR_GRACE_MS);
+          }}
           returnKeyType="search"
           onSubmitEditing={() => {
             if (results.length > 0) pick(results[0]!);
