@@ -54,7 +54,8 @@ export class FakeApi {
     post: (p, body) => this.answer('POST', p, body),
     patch: (p, body) => this.answer('PATCH', p, body),
     put: (p, body) => this.answer('PUT', p, body),
-    upload: (p) => this.answer('UPLOAD', p),
+    upload: (p, _file, fields, filename, contentType, onProgress) =>
+      this.answer('UPLOAD', p, { fields, filename, contentType, onProgress }),
   };
 
   install(): this {
