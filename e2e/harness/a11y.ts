@@ -52,11 +52,25 @@ interface ContrastData {
   bgColor?: string;
 }
 
+/** How long a screen may take to settle (entrance fades, colour transitions) before it counts. */
+const SETTLE_MS = 1500;
+
 /**
- * Runs axe on what the page shows now and fails on any critical or serious finding, except a
- * contrast finding whose every node is one of the fixed pairs above.
+ * Runs axe on what the page shows and fails on any critical or serious finding, except a contrast
+ * finding whose every node is one of the fixed pairs above. A screen that is still fading in shows
+ * blended colours for a moment, so findings are looked at again until they hold for SETTLE_MS.
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
+  const until = Date.now() + SETTLE_MS;
+  let problems = await findings(page);
+  while (problems.length > 0 && Date.now() < until) {
+    await page.waitForTimeout(250);
+    problems = await findings(page);
+  }
+  expect(problems, `accessibility findings on ${screen}`).toEqual([]);
+}
+
+async function findings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const v of results.violations) {
@@ -71,7 +85,7 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
       problems.push(`${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? v.help}`);
     }
   }
-  expect(problems, `accessibility findings on ${screen}`).toEqual([]);
+  return problems;
 }
 
 /**
