@@ -1,6 +1,6 @@
 // Every answer a test receives from /api is checked against the platform's published OpenAPI
-// document: an answer the document does not describe (a key too many, a wrong type, a missing key,
-// a status it does not list) fails the test that received it.
+// document: an answer the document does not describe (a wrong type, a missing key, a status or an
+// operation it does not list) fails the test that received it.
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 
 export interface OpenApiDoc {
