@@ -27,6 +27,12 @@ import {
  */
 export const REFRESH_WINDOW_MS = 250;
 
+/**
+ * A new offer opens its own screen: the lists the event also refreshes wait this long (a frame),
+ * so the offer's own load goes out first instead of queueing behind them on the server.
+ */
+export const LISTS_AFTER_OFFER_MS = 16;
+
 // Every work store an event can refresh; a root matches every member of its family.
 const ALL_LIVE: QueryKey[] = [
   offersKey(),
@@ -106,14 +112,30 @@ class Throttle {
     // joined and the event lost. Then watched stores load again now; the rest are marked stale and
     // load at their next use.
     const client = this.client;
+    // No store of this key yet: one made after the event loads fresh data anyway, and
+    // invalidating it a moment later would cancel that first load and send it again.
+    if (client.getQueryCache().findAll({ queryKey: key }).length === 0) return;
     void client
       .cancelQueries({ queryKey: key })
       .then(() => client.invalidateQueries({ queryKey: key }));
   }
 
+  /** `invalidate`, a little later; dropped by `stop`. */
+  invalidateAfter(key: QueryKey, ms: number): void {
+    const timer = setTimeout(() => {
+      this.later.delete(timer);
+      this.invalidate(key);
+    }, ms);
+    this.later.add(timer);
+  }
+
+  private readonly later = new Set<ReturnType<typeof setTimeout>>();
+
   stop() {
     for (const slot of this.timers.values()) clearTimeout(slot.timer);
     this.timers.clear();
+    for (const timer of this.later) clearTimeout(timer);
+    this.later.clear();
   }
 }
 
@@ -157,10 +179,21 @@ export function bindRefresh(
   windowMs = REFRESH_WINDOW_MS,
   accounts: Pick<StoreApi<AccountState>, 'subscribe'> = accountProvider,
   users: UserSource = sessionProvider,
+  listsAfterOfferMs = LISTS_AFTER_OFFER_MS,
 ): RefreshBinding {
   const throttle = new Throttle(client, windowMs);
   const apply = (stream: Parameters<typeof storesFor>[0]) => (payload?: JsonMap | void) => {
-    for (const key of storesFor(stream, payload ?? undefined)) throttle.invalidate(key);
+    const keys = storesFor(stream, payload ?? undefined);
+    const offerId = stream === 'offers' && payload ? text(payload, 'offerId') : null;
+    if (!offerId) {
+      for (const key of keys) throttle.invalidate(key);
+      return;
+    }
+    const own = JSON.stringify(offerKey(offerId));
+    for (const key of keys) {
+      if (JSON.stringify(key) === own) throttle.invalidate(key);
+      else throttle.invalidateAfter(key, listsAfterOfferMs);
+    }
   };
   let cancels: (() => void)[] = [];
   let current: Realtime;

@@ -16,7 +16,12 @@ export type Body = Record<string, unknown> | ((query: URLSearchParams) => Record
 export class Harness {
   /** Requests seen, by "path?query" as sent. */
   readonly requests: string[] = [];
-  private routes = new Map<string, { body: Body; delayMs: number; status: number }>();
+  private routes = new Map<
+    string,
+    { body: Body; delayMs: number; costMs: number; status: number }
+  >();
+  // Requests with a cost are served one after another, as a server with one thread does.
+  private busyUntil = 0;
   private http!: HttpServer;
   private io!: Server;
   private sockets: Socket[] = [];
@@ -35,7 +40,13 @@ export class Harness {
       const query = new URLSearchParams(search);
       const body = typeof route.body === 'function' ? route.body(query) : route.body;
       const reply = () => send(res, route.status, body);
-      if (route.delayMs > 0) setTimeout(reply, route.delayMs);
+      let wait = route.delayMs;
+      if (route.costMs > 0) {
+        const now = performance.now();
+        this.busyUntil = Math.max(now, this.busyUntil) + route.costMs;
+        wait += this.busyUntil - now;
+      }
+      if (wait > 0) setTimeout(reply, wait);
       else reply();
     });
     this.io = new Server(this.http);
@@ -61,10 +72,15 @@ export class Harness {
     return this;
   }
 
-  on(path: string, body: Body, opts: { delayMs?: number; status?: number } = {}): void {
+  on(
+    path: string,
+    body: Body,
+    opts: { delayMs?: number; costMs?: number; status?: number } = {},
+  ): void {
     this.routes.set(`/api${path}`, {
       body,
       delayMs: opts.delayMs ?? 0,
+      costMs: opts.costMs ?? 0,
       status: opts.status ?? 200,
     });
   }

@@ -6,6 +6,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { Realtime, type RealtimeState } from '#/core/realtime';
 
+import { offerKey, offersKey } from '../keys';
 import { bindRefresh } from '../refresh';
 
 // The binding's default sources pull in the session, with push and preferences behind it.
@@ -36,7 +37,7 @@ function setup() {
     channel.dispose();
     client.clear();
   };
-  return { channel, users, loads, done };
+  return { channel, users, loads, done, client };
 }
 
 async function firstLoad(loads: number[]) {
@@ -96,4 +97,52 @@ describe('the refresh window', () => {
       done();
     }
   });
+
+  // The screen mounts in the same turn as the event, or a few milliseconds later.
+  it.each([0, 5])(
+    "a new offer's own load goes out once, before the lists (screen after %i ms)",
+    async (mountMs) => {
+      const { channel, users, loads, done, client } = setup();
+      const order: string[] = [];
+      const watch = (key: readonly unknown[], name: string) => {
+        const o = new QueryObserver(client, {
+          queryKey: key,
+          queryFn: async () => order.push(name),
+        });
+        return o.subscribe(() => {});
+      };
+      const unwatch = [watch(offersKey(), 'offers')];
+      // The offer screen opens with the event and starts its own load.
+      const offSocket = channel.offers.listen((p) => {
+        const open = () =>
+          unwatch.push(watch(offerKey(String(p.offerId)), `offer ${String(p.offerId)}`));
+        if (mountMs === 0) open();
+        else setTimeout(open, mountMs);
+      });
+      try {
+        await firstLoad(loads);
+        const until = Date.now() + 2000;
+        while (order.length < 1 && Date.now() < until) await sleep(5);
+        order.length = 0;
+        channel.offers.add({ offerId: 'A' });
+        await sleep(80);
+        expect(order).toEqual(['offer A', 'offers']);
+        expect(loads).toHaveLength(2);
+        // Signed out before the lists' frame is over: their reload is for nobody.
+        order.length = 0;
+        await sleep(WINDOW * 2);
+        channel.offers.add({ offerId: 'B' });
+        await sleep(mountMs + 4);
+        expect(order).toEqual(['offer B']);
+        users.setState({ userId: undefined });
+        await sleep(80);
+        expect(order).not.toContain('offers');
+        expect(loads).toHaveLength(2);
+      } finally {
+        offSocket();
+        unwatch.forEach((u) => u());
+        done();
+      }
+    },
+  );
 });
