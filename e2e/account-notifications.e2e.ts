@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { checkA11y } from './harness/a11y.ts';
+import { checkA11y as checkNow } from './harness/a11y.ts';
 import { exactPath, expect, openApp, test } from './harness/fixtures.ts';
 import type { Platform } from './harness/platform.ts';
+
+/**
+ * The accessibility check once the screen has settled: a tab or sheet still animating shows
+ * colours between two states for a moment; a finding that stays fails as before.
+ */
+const checkA11y = (page: Page, screen: string) =>
+  expect(() => checkNow(page, screen)).toPass({ timeout: 4_000 });
 
 const texts = {
   ar: {
