@@ -11,8 +11,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { GestureRoot } from '#/components/GestureRoot';
 import { SheetHost } from '#/components/sheet';
 import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
@@ -79,7 +79,7 @@ export default function PartnerApp() {
   if (!started) return <View style={[styles.fill, styles.starting]} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <QueryClientProvider client={queryClient}>
         <ThemeProvider theme={theme}>
           <L10nProvider locale={locale}>
@@ -93,7 +93,7 @@ export default function PartnerApp() {
           </L10nProvider>
         </ThemeProvider>
       </QueryClientProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
