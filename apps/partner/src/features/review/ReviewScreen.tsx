@@ -116,7 +116,11 @@ export function ReviewScreen() {
         <View style={[styles.circle, { backgroundColor: panel.bg }]}>
           <HIcon icon={panel.icon} size={38} color={panel.fg} />
         </View>
-        <Text testID="review-title" style={[typeScale.title, styles.centred]} role="heading">
+        <Text
+          testID="review-title"
+          style={[typeScale.title, styles.centred, styles.titleGap]}
+          role="heading"
+        >
           {panel.title}
         </Text>
         <Text
@@ -204,6 +208,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   centred: { textAlign: 'center' },
+  titleGap: { marginBottom: 8 },
   start: {},
   card: { marginTop: 24, marginBottom: 16, gap: 4 },
   gap: { height: 12 },
