@@ -54,6 +54,8 @@ export function JoinScreen() {
   // The area step's picker reports into this without redrawing the wizard.
   const area = useRef<{ center?: JoinForm['center']; km: number }>({ km: emptyForm.coverageKm });
   const [busy, setBusy] = useState(false);
+  // The screen opens as it is; only a change of step fades.
+  const [moved, setMoved] = useState(false);
   const [error, setError] = useState<string | undefined>();
   // What the area step's picker starts from, fixed when the step is entered.
   const [pickerStart, setPickerStart] = useState({ center: RIYADH, km: emptyForm.coverageKm });
@@ -74,6 +76,7 @@ export function JoinScreen() {
   const back = () => {
     Keyboard.dismiss();
     if (index === 0) return false;
+    setMoved(true);
     setStep(steps[index - 1]!);
     setError(undefined);
     return true;
@@ -116,6 +119,7 @@ export function JoinScreen() {
     const to = steps[index + 1]!;
     if (to === STEP.area)
       setPickerStart({ center: areaCenter(current(), RIYADH), km: area.current.km });
+    setMoved(true);
     setStep(to);
   };
 
@@ -195,7 +199,7 @@ export function JoinScreen() {
           ))}
         </View>
       </View>
-      <Fade key={step}>
+      <Fade key={step} animate={moved}>
         {step === STEP.area ? (
           <View style={[styles.fill, styles.pad]}>{body}</View>
         ) : (
@@ -237,13 +241,14 @@ function Segment({ on }: { on: boolean }) {
   );
 }
 
-function Fade({ children }: { children: React.ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
+function Fade({ children, animate }: { children: React.ReactNode; animate: boolean }) {
+  const [opacity] = useState(() => new Animated.Value(animate ? 0 : 1));
   useEffect(() => {
+    if (!animate) return;
     const run = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
     run.start();
     return () => run.stop();
-  }, [opacity]);
+  }, [opacity, animate]);
   return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
 }
 
