@@ -81,3 +81,17 @@ test('stored tokens the server no longer accepts: they are deleted and the login
   await expect(page.getByTestId('phone-input')).toBeVisible({ timeout: 20_000 });
   expect(meCalls).toEqual([]);
 });
+
+test('a reload on a tab or a screen of its own comes back to it after the splash', async ({
+  page,
+  platform,
+  signInAs,
+}) => {
+  await signInAs('owner-driver');
+  for (const path of ['/earnings', '/account', '/jobs', '/statement']) {
+    await page.goto(platform.url + path);
+    await expect(page).toHaveURL(/\/splash\?from=/, { timeout: 10_000 });
+    await expect(page).toHaveURL(exactPath(path), { timeout: 20_000 });
+    await checkA11y(page, `${path} after a reload`);
+  }
+});

@@ -10,7 +10,7 @@ import {
 } from 'expo-router';
 // The router's own reading of a navigation state into path, parameters and segments.
 import { getRouteInfoFromState } from 'expo-router/build/global-state/getRouteInfoFromState';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { sessionProvider } from '#/core/session';
 import { meProvider } from '#/data/account';
@@ -149,10 +149,18 @@ export function useAccessRules(): { target: string | null } {
   const { location, target } = useAccessTarget();
   const ready = Boolean(useRootNavigationState()?.key);
 
+  // The place a replace of ours is taking the router to. On the web a replace out of the tabs
+  // passes through "/" for a render; read as the root, that would send the start to the splash
+  // without its `from` and the person would land on home instead of where they were.
+  const replacing = useRef<string | null>(null);
+
   useEffect(() => {
+    if (replacing.current !== null && location === '/') return;
+    replacing.current = null;
     links.at(location);
     if (!ready) return;
     if (target !== null && target !== location) {
+      replacing.current = target;
       router.replace(target as never);
       return;
     }
