@@ -39,7 +39,7 @@ async function main() {
   const SECONDS = arg('seconds', 5);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
+    [...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
@@ -74,7 +74,10 @@ async function main() {
     if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
     const r = await call('POST', '/api/auth/otp/request', { phone: owner });
     const sms = await consoleCall('GET', `/sms/latest?phone=${owner}`);
-    const v = await call('POST', '/api/auth/otp/verify', { phone: r.body.phone, code: sms.body.code });
+    const v = await call('POST', '/api/auth/otp/verify', {
+      phone: r.body.phone,
+      code: sms.body.code,
+    });
     const auth = { authorization: `Bearer ${v.body.accessToken}` };
     const at = { lat: 24.7, lng: 46.7 };
     await call('PATCH', '/api/provider/coverage', { ...at, km: 50 }, auth);
@@ -93,7 +96,8 @@ async function main() {
         customerPhone: '555000999',
       });
       const offer = o.body?.order?.currentOffer;
-      if (o.status !== 201 || !offer) throw new Error(`order ${o.status} ${JSON.stringify(o.body)}`);
+      if (o.status !== 201 || !offer)
+        throw new Error(`order ${o.status} ${JSON.stringify(o.body)}`);
       const a = await call('POST', `/api/provider/offers/${offer.id}/accept`, {}, auth);
       if (a.status !== 200) throw new Error(`accept ${a.status} ${JSON.stringify(a.body)}`);
     }
@@ -101,7 +105,8 @@ async function main() {
     const n = first.body.items.length;
     const bytes = JSON.stringify(first.body).length;
     console.log(`setup: ${n} active jobs, answer ${(bytes / 1024).toFixed(0)} KB`);
-    for (let i = 0; i < 50; i++) await call('GET', '/api/provider/jobs?tab=active', undefined, auth);
+    for (let i = 0; i < 50; i++)
+      await call('GET', '/api/provider/jobs?tab=active', undefined, auth);
 
     const lat: number[] = [];
     const end = performance.now() + SECONDS * 1000;

@@ -49,7 +49,19 @@ function q(ctx: Ctx) {
   return s;
 }
 
-export function driverJson(ctx: Ctx, d: DriverRow, viewerAccountId: string | null) {
+export function driverJson(
+  ctx: Ctx,
+  d: DriverRow,
+  viewerAccountId: string | null,
+  /** A list's memo of each driver's current job, so a driver on many rows is read once. */
+  current?: Map<string, number | null>,
+) {
+  let currentJob: number | null;
+  if (current?.has(d.id)) currentJob = current.get(d.id) as number | null;
+  else {
+    currentJob = driverCurrentJob(ctx, d.id);
+    current?.set(d.id, currentJob);
+  }
   return {
     id: d.id,
     name: d.name,
@@ -60,7 +72,7 @@ export function driverJson(ctx: Ctx, d: DriverRow, viewerAccountId: string | nul
     isActive: d.is_active === 1,
     linked: d.account_id != null,
     isSelf: viewerAccountId != null && d.account_id === viewerAccountId,
-    currentJob: driverCurrentJob(ctx, d.id),
+    currentJob,
     lat: d.lat,
     lng: d.lng,
   };

@@ -8,18 +8,16 @@ import { postCompletion } from '../ledger.ts';
 import { assertMayWork, jobFor, jobRecipients, offerRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { notify, pushAll, run } from './events.ts';
-import { jobJson } from './json.ts';
+import { jobJson, jobLookups } from './json.ts';
 import { notifyAssigned } from './offers.ts';
 import {
   CODE_LOCK_MS,
   CODE_MAX_TRIES,
-  DONE,
   getDriver,
   getOrder,
   isRunning,
   type OfferRow,
   type OrderRow,
-  RUNNING,
   setStatus,
   st,
 } from './statements.ts';
@@ -28,23 +26,17 @@ import {
 // code, and what can end or follow it (an issue, a cancellation, a rating).
 
 export function listJobs(ctx: Ctx, who: Principal, tab: 'active' | 'done') {
-  const statuses = tab === 'active' ? RUNNING : DONE;
-  const marks = statuses.map(() => '?').join(', ');
-  const order = tab === 'active' ? 'accepted_at DESC' : 'updated_at DESC';
+  const s = st(ctx.db);
   const rows = (
     who.role === 'OWNER'
-      ? ctx.db
-          .prepare(
-            `SELECT * FROM orders WHERE provider_id = ? AND status IN (${marks}) ORDER BY ${order} LIMIT 200`,
-          )
-          .all(who.providerId, ...statuses)
-      : ctx.db
-          .prepare(
-            `SELECT * FROM orders WHERE provider_id = ? AND driver_id = ? AND status IN (${marks}) ORDER BY ${order} LIMIT 200`,
-          )
-          .all(who.providerId, who.driverId ?? '', ...statuses)
+      ? (tab === 'active' ? s.jobsActive : s.jobsDone).all(who.providerId ?? '')
+      : (tab === 'active' ? s.driverJobsActive : s.driverJobsDone).all(
+          who.providerId ?? '',
+          who.driverId ?? '',
+        )
   ) as OrderRow[];
-  return rows.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId));
+  const lookups = jobLookups(ctx, rows);
+  return rows.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId, lookups));
 }
 
 /** The current job for a refusal that depends on status. */

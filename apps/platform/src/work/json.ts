@@ -4,6 +4,7 @@ import { riyals } from '../ledger.ts';
 import { driverJson } from '../me.ts';
 import {
   type CatalogRow,
+  type DriverRow,
   getDriver,
   getOrder,
   type OfferRow,
@@ -62,6 +63,47 @@ function detailLines(
 type JobView = 'job' | 'offer';
 
 /**
+ * What a list of jobs shares: the catalog rows, drivers and each driver's current job are read
+ * once per list, and the events of all its orders in one query.
+ */
+export interface JobLookups {
+  catalog: Map<string, CatalogRow>;
+  drivers: Map<string, DriverRow | undefined>;
+  current: Map<string, number | null>;
+  events: Map<string, { status: string; at: number }[]>;
+}
+
+export function jobLookups(ctx: Ctx, orders: OrderRow[]): JobLookups {
+  const events = new Map<string, { status: string; at: number }[]>();
+  for (const o of orders) events.set(o.id, []);
+  if (orders.length) {
+    const rows = st(ctx.db).eventsOf.all(JSON.stringify(orders.map((o) => o.id))) as {
+      order_id: string;
+      status: string;
+      at: number;
+    }[];
+    for (const e of rows) events.get(e.order_id)?.push({ status: e.status, at: e.at });
+  }
+  return { catalog: new Map(), drivers: new Map(), current: new Map(), events };
+}
+
+function catalogOf(ctx: Ctx, o: OrderRow, l?: JobLookups): CatalogRow {
+  const read = () =>
+    st(ctx.db).catalog.get({ s: o.service_id, o: o.option_id, c: o.city_id }) as CatalogRow;
+  if (!l) return read();
+  const k = `${o.service_id}\u0000${o.option_id ?? ''}\u0000${o.city_id ?? ''}`;
+  let c = l.catalog.get(k);
+  if (!c) l.catalog.set(k, (c = read()));
+  return c;
+}
+
+function driverOf(ctx: Ctx, id: string, l?: JobLookups): DriverRow | undefined {
+  if (!l) return getDriver(ctx, id);
+  if (!l.drivers.has(id)) l.drivers.set(id, getDriver(ctx, id));
+  return l.drivers.get(id);
+}
+
+/**
  * A job record. For an offer the customer and the exact address stay hidden: the provider
  * sees them once it has accepted.
  */
@@ -71,12 +113,13 @@ export function jobJson(
   view: JobView = 'job',
   offer?: OfferRow,
   viewerAccountId: string | null = null,
+  lookups?: JobLookups,
 ) {
   const s = st(ctx.db);
-  const c = s.catalog.get({ s: o.service_id, o: o.option_id, c: o.city_id }) as CatalogRow;
+  const c = catalogOf(ctx, o, lookups);
   const m = offer ?? o;
   const distanceKm = offer ? offer.distance_km : o.distance_km;
-  const driverRow = o.driver_id ? getDriver(ctx, o.driver_id) : undefined;
+  const driverRow = o.driver_id ? driverOf(ctx, o.driver_id, lookups) : undefined;
   const hidden = view === 'offer';
   return {
     id: o.id,
@@ -116,11 +159,14 @@ export function jobJson(
         : { lat: o.drop_lat, lng: o.drop_lng, label: o.drop_label },
     tripKm: o.trip_km,
     customer: hidden ? null : { name: o.customer_name, phone: o.customer_phone },
-    driver: driverRow && !hidden ? driverJson(ctx, driverRow, viewerAccountId) : null,
+    driver:
+      driverRow && !hidden ? driverJson(ctx, driverRow, viewerAccountId, lookups?.current) : null,
     money: money(m, o),
     rating: o.rating_stars == null ? null : { stars: o.rating_stars, comment: o.rating_comment },
     cancelReason: o.cancel_reason,
-    events: (s.events.all(o.id) as { status: string; at: number }[]).map((e) => ({
+    events: (
+      lookups?.events.get(o.id) ?? (s.events.all(o.id) as { status: string; at: number }[])
+    ).map((e) => ({
       status: e.status,
       at: iso(e.at),
     })),

@@ -8,6 +8,7 @@ export const RUNNING = ['ACCEPTED', 'ON_THE_WAY', 'ARRIVED', 'IN_PROGRESS'] as c
 export const DONE = ['COMPLETED', 'SETTLED', 'CANCELLED', 'DISPUTED'] as const;
 /** The running statuses as an SQL list, for statements written as text. */
 export const RUNNING_SQL = RUNNING.map((s) => `'${s}'`).join(', ');
+const DONE_SQL = DONE.map((s) => `'${s}'`).join(', ');
 export const isRunning = (status: string) => (RUNNING as readonly string[]).includes(status);
 export const DECLINE_REASONS = ['BUSY', 'FAR', 'NO_VEHICLE', 'PRICE', 'OTHER'] as const;
 export const ISSUE_KINDS = [
@@ -139,6 +140,24 @@ function prepare(db: Database) {
     ),
     events: db.prepare<[string]>(
       'SELECT status, at FROM order_events WHERE order_id = ? ORDER BY id',
+    ),
+    // A provider's job lists, and a driver's own.
+    jobsActive: db.prepare<[string]>(
+      `SELECT * FROM orders WHERE provider_id = ? AND status IN (${RUNNING_SQL}) ORDER BY accepted_at DESC LIMIT 200`,
+    ),
+    jobsDone: db.prepare<[string]>(
+      `SELECT * FROM orders WHERE provider_id = ? AND status IN (${DONE_SQL}) ORDER BY updated_at DESC LIMIT 200`,
+    ),
+    driverJobsActive: db.prepare<[string, string]>(
+      `SELECT * FROM orders WHERE provider_id = ? AND driver_id = ? AND status IN (${RUNNING_SQL}) ORDER BY accepted_at DESC LIMIT 200`,
+    ),
+    driverJobsDone: db.prepare<[string, string]>(
+      `SELECT * FROM orders WHERE provider_id = ? AND driver_id = ? AND status IN (${DONE_SQL}) ORDER BY updated_at DESC LIMIT 200`,
+    ),
+    // The events of many orders at once (ids as a JSON array).
+    eventsOf: db.prepare<[string]>(
+      `SELECT order_id, status, at FROM order_events
+        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     ),
     addEvent: db.prepare<[string, string, number]>(
       'INSERT INTO order_events (order_id, status, at) VALUES (?, ?, ?)',
