@@ -39,7 +39,13 @@ async function main() {
   const SECONDS = arg('seconds', 5);
   const child = spawn(
     process.execPath,
-    [...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
+    [
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
