@@ -1,0 +1,39 @@
+// The floor for /provider/me: bare Fastify 5 and better-sqlite3, one row read by key per
+// request with a prepared statement, answered as stored JSON of a given size.
+//
+//   node --import tsx bench/floor-http.ts --port 18788 --bytes 900
+// Prints "ready <key>" once listening; GET /me with "authorization: Bearer <key>".
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { randomBytes } from 'node:crypto';
+
+const arg = (name: string, dflt: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : dflt;
+};
+const port = arg('port', 18788);
+const bytes = arg('bytes', 900);
+
+const db = new Database(':memory:');
+db.exec('CREATE TABLE rows (key TEXT PRIMARY KEY, body TEXT NOT NULL)');
+const insert = db.prepare('INSERT INTO rows (key, body) VALUES (?, ?)');
+let key = '';
+for (let i = 0; i < 1000; i++) {
+  const k = randomBytes(24).toString('base64url');
+  const body = { id: k, filler: '' };
+  body.filler = 'x'.repeat(Math.max(0, bytes - JSON.stringify(body).length));
+  insert.run(k, JSON.stringify(body));
+  if (i === 500) key = k;
+}
+const byKey = db.prepare<[string]>('SELECT body FROM rows WHERE key = ?').pluck();
+
+const app = Fastify({ logger: false });
+app.get('/me', async (req, reply) => {
+  const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+  const body = m ? (byKey.get(m[1]) as string | undefined) : undefined;
+  if (!body) return reply.code(401).send({ code: 'UNAUTHORIZED' });
+  return reply.type('application/json').send(body);
+});
+await app.listen({ port, host: '127.0.0.1' });
+process.stdout.write(`ready ${key}\n`);
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
