@@ -31,15 +31,27 @@ interface TokenRow {
   blocked: number;
   expires_at: number;
   revoked_at: number | null;
+  owner_provider_id: string | null;
+  self_driver_id: string | null;
+  driver_id: string | null;
+  driver_provider_id: string | null;
 }
 
 const stmtCache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 
 function prepare(db: Ctx['db']) {
   return {
+    // The token, its session, its account and the account's membership in one lookup.
     token: db.prepare<[string]>(
-      `SELECT a.id AS account_id, s.id AS session_id, a.phone, a.blocked, t.expires_at, s.revoked_at
+      `SELECT a.id AS account_id, s.id AS session_id, a.phone, a.blocked, t.expires_at, s.revoked_at,
+              p.id AS owner_provider_id,
+              (SELECT d.id FROM drivers d WHERE d.provider_id = p.id AND d.is_self = 1 LIMIT 1)
+                AS self_driver_id,
+              dr.id AS driver_id, dr.provider_id AS driver_provider_id
          FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
+         LEFT JOIN providers p ON p.owner_account_id = a.id
+         LEFT JOIN drivers dr
+           ON dr.id = (SELECT id FROM drivers WHERE account_id = a.id AND is_self = 0 LIMIT 1)
         WHERE t.hash = ? AND t.kind = 'access'`,
     ),
     owner: db.prepare<[string]>(
@@ -102,12 +114,18 @@ export function principalFromToken(token: string | undefined | null, ctx: Ctx): 
   const row = stmts(ctx).token.get(sha256(token)) as TokenRow | undefined;
   if (!row || row.revoked_at != null || row.expires_at <= ctx.now()) throw unauthorized();
   if (row.blocked) throw new ApiError(403, 'BLOCKED');
-  return {
-    accountId: row.account_id,
-    sessionId: row.session_id,
-    phone: row.phone,
-    ...resolveMembership(ctx, row.account_id, row.phone),
-  };
+  const base = { accountId: row.account_id, sessionId: row.session_id, phone: row.phone };
+  if (row.owner_provider_id)
+    return {
+      ...base,
+      providerId: row.owner_provider_id,
+      role: 'OWNER',
+      driverId: row.self_driver_id,
+    };
+  if (row.driver_id)
+    return { ...base, providerId: row.driver_provider_id, role: 'DRIVER', driverId: row.driver_id };
+  // No membership yet: a driver record added by phone may be waiting to be linked.
+  return { ...base, ...resolveMembership(ctx, row.account_id, row.phone) };
 }
 
 export function bearer(req: FastifyRequest): string | null {

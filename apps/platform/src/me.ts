@@ -21,15 +21,25 @@ interface ProviderRow {
   coverage_lng: number | null;
   coverage_km: number | null;
   plan_free: number;
+  categories_json: string;
+  n_drivers: number;
+  n_prices: number;
 }
 
 const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 function prepare(db: Ctx['db']) {
   return {
     account: db.prepare<[string]>('SELECT id, phone, name FROM accounts WHERE id = ?'),
-    provider: db.prepare<[string]>('SELECT * FROM providers WHERE id = ?'),
-    categories: db.prepare<[string]>(
-      'SELECT slug FROM provider_categories WHERE provider_id = ? ORDER BY position',
+    // The provider with its categories (a JSON array in order) and its setup counts.
+    provider: db.prepare<[string]>(
+      `SELECT p.*,
+              (SELECT json_group_array(slug) FROM
+                 (SELECT slug FROM provider_categories WHERE provider_id = p.id ORDER BY position))
+                AS categories_json,
+              (SELECT COUNT(*) FROM drivers WHERE provider_id = p.id AND is_active = 1) AS n_drivers,
+              (SELECT COUNT(*) FROM provider_prices WHERE provider_id = p.id AND is_active = 1)
+                AS n_prices
+         FROM providers p WHERE p.id = ?`,
     ),
     driver: db.prepare<[string]>('SELECT * FROM drivers WHERE id = ?'),
     documents: db.prepare<[string]>(
@@ -81,7 +91,7 @@ export function driverJson(
 export function providerJson(ctx: Ctx, providerId: string) {
   const p = q(ctx).provider.get(providerId) as ProviderRow | undefined;
   if (!p) return null;
-  const categories = (q(ctx).categories.all(providerId) as { slug: string }[]).map((r) => r.slug);
+  const categories = JSON.parse(p.categories_json) as string[];
   return {
     id: p.id,
     kind: p.kind,
@@ -101,6 +111,7 @@ export function providerJson(ctx: Ctx, providerId: string) {
         ? null
         : { lat: p.coverage_lat ?? 0, lng: p.coverage_lng ?? 0, km: p.coverage_km },
     planFree: p.plan_free === 1,
+    setup: { drivers: p.n_drivers, prices: p.n_prices },
   };
 }
 
@@ -118,7 +129,7 @@ export function buildMe(ctx: Ctx, who: Principal) {
   if (!who.providerId) return { ...me, account: null };
   const prov = providerJson(ctx, who.providerId);
   if (!prov) return { ...me, account: null };
-  const { planFree, id: _id, ...provider } = prov;
+  const { planFree, setup, id: _id, ...provider } = prov;
   const driverRow = who.driverId
     ? (s.driver.get(who.driverId) as DriverRow | undefined)
     : undefined;
@@ -141,7 +152,7 @@ export function buildMe(ctx: Ctx, who: Principal) {
     provider: { id: who.providerId, ...provider },
     driver,
     documents,
-    setup: setupCounts(ctx, who.providerId),
+    setup,
     plan: { free: planFree },
     supportPhone: ctx.settings.supportPhone,
   };
