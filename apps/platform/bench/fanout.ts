@@ -3,7 +3,10 @@
 // provider. Prints the "offer:new" delivery latency (order posted → event at each of the five
 // sockets) and the accept endpoint's throughput with the whole team racing for every offer.
 //
-//   node --import tsx bench/fanout.ts [--providers 200] [--rate 50] [--seconds 10]
+//   node --import tsx bench/fanout.ts [--providers 200] [--rate 50] [--seconds 10] [--rounds 4]
+//
+// The same deliveries are measured on a bare Socket.IO server with the same rooms (floor-io.ts),
+// in rounds interleaved with ours, and the ratio printed.
 //
 // The server runs in a child process so the clients' work does not slow it down.
 import { spawn } from 'node:child_process';
@@ -166,46 +169,119 @@ async function main() {
     `setup: ${PROVIDERS} providers, ${sockets.length} sockets connected in ${setupSec.toFixed(1)} s`,
   );
 
-  // Steady order rate.
-  const sent: { offerId: string; team: number; at: number }[] = [];
-  const total = RATE * SECONDS;
-  const start = performance.now();
-  const inflight: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const due = start + (i * 1000) / RATE;
-    const wait = due - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    const team = i % PROVIDERS;
-    inflight.push(
-      (async () => {
-        const at = performance.now();
-        const r = await consoleCall('POST', '/orders', {
-          serviceId: svc.id,
-          optionId: svc.options[0].id,
-          ...teams[team].at,
-          paymentMethod: i % 2 ? 'CASH' : 'CARD',
-          customerName: 'Bench',
-          customerPhone: '555000999',
+  // The floor: a bare Socket.IO server, the same 1,000 sockets in the same rooms.
+  const floorChild = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./floor-io.ts', import.meta.url))],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const floorUrl = await new Promise<string>((resolve, reject) => {
+    floorChild.stdout.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0]).url));
+    floorChild.once('exit', (c) => reject(new Error(`floor exited ${c}`)));
+  });
+  const floorArrivals = new Map<string, number[]>();
+  const floorSockets: Socket[] = [];
+  const floorMembers = teams.flatMap((t, i) =>
+    t.tokens.map((_, k) => ({ account: `${i}-${k}`, session: `${i}-${k}`, provider: String(i) })),
+  );
+  await pool(
+    floorMembers,
+    50,
+    (auth) =>
+      new Promise<void>((resolve, reject) => {
+        const s = connectSocket(floorUrl, {
+          transports: ['websocket'],
+          auth,
+          reconnection: false,
+          forceNew: true,
         });
-        if (r.status !== 201 || !r.body.order.currentOffer)
-          throw new Error(`order ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`);
-        sent.push({ offerId: r.body.order.currentOffer.id, team, at });
-      })(),
-    );
+        s.on('offer:new', (p: { offerId: string }) => {
+          const at = performance.now();
+          const list = floorArrivals.get(p.offerId);
+          if (list) list.push(at);
+          else floorArrivals.set(p.offerId, [at]);
+        });
+        s.once('connect', () => resolve());
+        s.once('connect_error', reject);
+        floorSockets.push(s);
+      }),
+  );
+
+  // Steady order rate, in rounds interleaved with the same rate of emits on the floor.
+  type Sent = { offerId: string; team: number; at: number };
+  const steady = async (secs: number, place: (i: number, team: number) => Promise<string>) => {
+    const out: Sent[] = [];
+    const total = Math.round(RATE * secs);
+    const start = performance.now();
+    const inflight: Promise<void>[] = [];
+    for (let i = 0; i < total; i++) {
+      const due = start + (i * 1000) / RATE;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const team = i % PROVIDERS;
+      inflight.push(
+        (async () => {
+          const at = performance.now();
+          out.push({ offerId: await place(i, team), team, at });
+        })(),
+      );
+    }
+    await Promise.all(inflight);
+    return { out, sec: (performance.now() - start) / 1000 };
+  };
+  const placeOrder = async (i: number, team: number) => {
+    const r = await consoleCall('POST', '/orders', {
+      serviceId: svc.id,
+      optionId: svc.options[0].id,
+      ...teams[team].at,
+      paymentMethod: i % 2 ? 'CASH' : 'CARD',
+      customerName: 'Bench',
+      customerPhone: '555000999',
+    });
+    if (r.status !== 201 || !r.body.order.currentOffer)
+      throw new Error(`order ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`);
+    return r.body.order.currentOffer.id as string;
+  };
+  let floorSeq = 0;
+  const floorEmit = async (_i: number, team: number) => {
+    const offerId = `floor-${++floorSeq}`;
+    const res = await fetch(`${floorUrl}/emit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        offerId,
+        accounts: teams[team].tokens.map((_, k) => `${team}-${k}`),
+      }),
+    });
+    await res.arrayBuffer();
+    return offerId;
+  };
+  const ROUNDS = arg('rounds', 4);
+  const sent: Sent[] = [];
+  const floorSent: Sent[] = [];
+  let placeSec = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const ours = await steady(SECONDS / ROUNDS, placeOrder);
+    sent.push(...ours.out);
+    placeSec += ours.sec;
+    floorSent.push(...(await steady(SECONDS / ROUNDS, floorEmit)).out);
   }
-  await Promise.all(inflight);
-  const placeSec = (performance.now() - start) / 1000;
   await new Promise((r) => setTimeout(r, 500));
 
-  const lat: number[] = [];
-  let missing = 0;
-  for (const s of sent) {
-    const got = arrivals.get(s.offerId) ?? [];
-    missing += TEAM - got.length;
-    for (const a of got) lat.push(a - s.at);
-  }
-  lat.sort((a, b) => a - b);
-  const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor((p / 100) * lat.length))];
+  const latencies = (list: Sent[], got: Map<string, number[]>) => {
+    const lat: number[] = [];
+    let missing = 0;
+    for (const s of list) {
+      const at = got.get(s.offerId) ?? [];
+      missing += TEAM - at.length;
+      for (const a of at) lat.push(a - s.at);
+    }
+    lat.sort((a, b) => a - b);
+    const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor((p / 100) * lat.length))];
+    return { lat, missing, pct };
+  };
+  const { lat, missing, pct } = latencies(sent, arrivals);
+  const fl = latencies(floorSent, floorArrivals);
 
   // Every member of the team accepts every offer at once: one wins, four hear OFFER_GONE.
   const attempts = sent.flatMap((s) =>
@@ -237,10 +313,17 @@ async function main() {
     `offer:new fan-out over ${lat.length} deliveries (${missing} missing): p50 ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, max ${lat[lat.length - 1].toFixed(1)} ms`,
   );
   console.log(
+    `floor, bare Socket.IO, ${fl.lat.length} deliveries (${fl.missing} missing): p50 ${fl.pct(50).toFixed(1)} ms, p95 ${fl.pct(95).toFixed(1)} ms, max ${fl.lat[fl.lat.length - 1].toFixed(1)} ms`,
+  );
+  console.log(
+    `ratio: p95 ${(pct(95) / fl.pct(95)).toFixed(2)}x the floor's (target <= 1.5), p50 ${(pct(50) / fl.pct(50)).toFixed(2)}x; ${ROUNDS} interleaved rounds`,
+  );
+  console.log(
     `accept: ${attempts.length} requests in ${aSec.toFixed(2)} s = ${(attempts.length / aSec).toFixed(0)} req/s, 64 concurrent; ${won} jobs, ${gone} OFFER_GONE, ${other} other`,
   );
   if (won !== sent.length || other > 0) console.log('WARNING: not exactly one job per offer');
 
-  for (const s of sockets) s.close();
+  for (const s of [...sockets, ...floorSockets]) s.close();
+  floorChild.kill('SIGTERM');
   child.kill('SIGTERM');
 }
