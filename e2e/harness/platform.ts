@@ -170,6 +170,17 @@ export class Platform {
     });
   }
 
+  /** Ends the server outright (SIGKILL), as a crash would; `resume` starts it again. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    await new Promise<void>((res) => {
+      child.once('exit', () => res());
+      child.kill('SIGKILL');
+    });
+  }
+
   /** Starts the server again on the same port with the same database. */
   async resume(): Promise<void> {
     if (this.child) return;
