@@ -30,11 +30,10 @@ export function offerNext(ctx: Ctx, o: OrderRow, out: Out): OfferRow | null {
     if (o.status !== 'ESCALATED') setStatus(ctx, o.id, 'ESCALATED');
     return null;
   }
-  const svc = ctx.db
-    .prepare(
-      'SELECT s.pricing, so.trip_floor FROM services s JOIN service_options so ON so.service_id = s.id WHERE s.id = ? AND so.id = ?',
-    )
-    .get(o.service_id, o.option_id) as { pricing: string; trip_floor: number | null };
+  const svc = s.serviceTrip.get(o.service_id, o.option_id ?? '') as {
+    pricing: string;
+    trip_floor: number | null;
+  };
   const q = quote(ctx, o, svc.pricing, next.price, next.per_km, svc.trip_floor);
   const now = ctx.now();
   const id = newId('ofr');
@@ -113,12 +112,7 @@ export interface OrderInput {
 export function placeOrder(ctx: Ctx, input: OrderInput): OrderRow {
   return run(ctx, (out) => {
     const s = st(ctx.db);
-    const svc = ctx.db
-      .prepare(
-        `SELECT s.id, s.pricing, s.category_slug FROM services s
-           JOIN service_options so ON so.service_id = s.id WHERE s.id = ? AND so.id = ?`,
-      )
-      .get(input.serviceId, input.optionId) as
+    const svc = s.serviceOfOption.get(input.serviceId, input.optionId) as
       { id: string; pricing: string; category_slug: string } | undefined;
     if (!svc) throw invalid('Unknown service or option');
     const distance = svc.pricing === 'DISTANCE';
@@ -198,11 +192,7 @@ function offerFor(ctx: Ctx, who: Principal, id: string): OfferRow {
 
 export function listOffers(ctx: Ctx, who: Principal) {
   if (!who.providerId || !mayAccept(ctx, who)) return [];
-  const rows = ctx.db
-    .prepare(
-      "SELECT * FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ? ORDER BY offered_at",
-    )
-    .all(who.providerId, ctx.now()) as OfferRow[];
+  const rows = st(ctx.db).openOffersOf.all(who.providerId, ctx.now()) as OfferRow[];
   return rows.map((f) => offerJson(ctx, f, who.accountId));
 }
 

@@ -65,9 +65,7 @@ interface Candidate {
 /** Providers that may get this order now, nearest first. */
 export function candidates(ctx: Ctx, o: OrderRow): Candidate[] {
   if (!o.option_id) return [];
-  const opt = ctx.db
-    .prepare('SELECT s.pricing FROM services s WHERE s.id = ?')
-    .get(o.service_id) as { pricing: string } | undefined;
+  const opt = st(ctx.db).servicePricing.get(o.service_id) as { pricing: string } | undefined;
   // Coverage radii are bounded, so a box around the point narrows the scan first.
   const maxKm = 500;
   const dLat = maxKm / 111;

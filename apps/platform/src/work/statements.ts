@@ -141,6 +141,17 @@ function prepare(db: Database) {
     events: db.prepare<[string]>(
       'SELECT status, at FROM order_events WHERE order_id = ? ORDER BY id',
     ),
+    serviceTrip: db.prepare<[string, string]>(
+      'SELECT s.pricing, so.trip_floor FROM services s JOIN service_options so ON so.service_id = s.id WHERE s.id = ? AND so.id = ?',
+    ),
+    serviceOfOption: db.prepare<[string, string]>(
+      `SELECT s.id, s.pricing, s.category_slug FROM services s
+         JOIN service_options so ON so.service_id = s.id WHERE s.id = ? AND so.id = ?`,
+    ),
+    servicePricing: db.prepare<[string]>('SELECT s.pricing FROM services s WHERE s.id = ?'),
+    openOffersOf: db.prepare<[string, number]>(
+      "SELECT * FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ? ORDER BY offered_at",
+    ),
     // A provider's job lists, and a driver's own.
     jobsActive: db.prepare<[string]>(
       `SELECT * FROM orders WHERE provider_id = ? AND status IN (${RUNNING_SQL}) ORDER BY accepted_at DESC LIMIT 200`,

@@ -90,6 +90,23 @@ interface Stored<T> {
 
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;
 
+const keyStmts = new WeakMap<Ctx['db'], ReturnType<typeof prepareKeys>>();
+function prepareKeys(db: Ctx['db']) {
+  return {
+    prior: db.prepare<[string, string]>(
+      'SELECT route, body FROM idempotency_keys WHERE account_id = ? AND key = ?',
+    ),
+    remember: db.prepare<[string, string, string, number, string, number]>(
+      'INSERT INTO idempotency_keys (account_id, key, route, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+  };
+}
+function keys(db: Ctx['db']) {
+  let k = keyStmts.get(db);
+  if (!k) keyStmts.set(db, (k = prepareKeys(db)));
+  return k;
+}
+
 /**
  * A step sent again with the same Idempotency-Key gets the first answer back (success or
  * refusal) instead of running twice. The step and its remembered answer commit together.
@@ -102,9 +119,8 @@ function idempotent<T>(req: FastifyRequest, ctx: Ctx, who: ProviderPrincipal, ex
     .update(`${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? {})}`)
     .digest('hex');
   const stored = run(ctx, (): Stored<T> => {
-    const prior = ctx.db
-      .prepare('SELECT route, body FROM idempotency_keys WHERE account_id = ? AND key = ?')
-      .get(who.accountId, key) as { route: string; body: string } | undefined;
+    const prior = keys(ctx.db).prior.get(who.accountId, key) as
+      { route: string; body: string } | undefined;
     if (prior) {
       if (prior.route !== fingerprint)
         throw new ApiError(422, 'VALIDATION', 'This Idempotency-Key was used for another request');
@@ -117,18 +133,14 @@ function idempotent<T>(req: FastifyRequest, ctx: Ctx, who: ProviderPrincipal, ex
       if (!(e instanceof ApiError) || e.status >= 500) throw e;
       result = { err: { status: e.status, code: e.code, en: e.en, ar: e.ar } };
     }
-    ctx.db
-      .prepare(
-        'INSERT INTO idempotency_keys (account_id, key, route, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        who.accountId,
-        key,
-        fingerprint,
-        result.err?.status ?? 200,
-        JSON.stringify(result),
-        ctx.now(),
-      );
+    keys(ctx.db).remember.run(
+      who.accountId,
+      key,
+      fingerprint,
+      result.err?.status ?? 200,
+      JSON.stringify(result),
+      ctx.now(),
+    );
     return result;
   });
   if (stored.err)
