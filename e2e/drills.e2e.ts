@@ -6,8 +6,8 @@ import { acceptedJob, consoleOrder } from './harness/jobs.ts';
 import { offlineAll, placeOrder, ringState, signInReady } from './harness/work.ts';
 
 const T = {
-  ar: { saved: 'تم حفظ الأسعار' },
-  en: { saved: 'Prices saved' },
+  ar: { saved: 'تم حفظ الأسعار', riyadh: 'الرياض' },
+  en: { saved: 'Prices saved', riyadh: 'Riyadh' },
 } as const;
 
 /** Socket.IO connections the page opens from now on that the server answers. */
@@ -129,6 +129,106 @@ for (const locale of ['ar', 'en'] as const) {
       await expect
         .poll(async () => (await consoleOrder(platform, order.id)).messages.map((m) => m.body))
         .toEqual([text]);
+    });
+
+    test('the server is killed as the wizard submits: every field stays, and the submit after the restart lands on review', async ({
+      page,
+      platform,
+      signInAs,
+    }) => {
+      const sent: unknown[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/api/provider/register'))
+          sent.push(r.postDataJSON());
+      });
+      await signInAs('new');
+      await page.getByTestId('join-kind-COMPANY').click();
+      await page.getByTestId('join-next').click();
+      await page.getByTestId('join-full-name').fill('Nasser Al Otaibi');
+      await page.getByTestId('join-business-name').fill('Otaibi Fleet');
+      await page.getByTestId('join-cr').fill('7009876543');
+      await page.getByTestId('join-city').click();
+      await page.getByRole('option', { name: t.riyadh }).click();
+      await page.getByTestId('join-next').click();
+      await page.getByTestId('join-cat-water-tanker').click();
+      await page.getByTestId('join-next').click();
+      await expect(page.getByTestId('coverage-picker')).toBeVisible();
+
+      await platform.kill();
+      try {
+        await page.getByTestId('join-next').click();
+        await expect(page.getByTestId('join-error')).toBeVisible({ timeout: 20_000 });
+        await expect(page).toHaveURL(exactPath('/join'));
+        await checkA11y(page, 'join, submit refused');
+        // Back through the steps: what was typed is all there.
+        await page.getByTestId('back-button').click();
+        await page.getByTestId('back-button').click();
+        await expect(page.getByTestId('join-full-name')).toHaveValue('Nasser Al Otaibi');
+        await expect(page.getByTestId('join-business-name')).toHaveValue('Otaibi Fleet');
+        await expect(page.getByTestId('join-cr')).toHaveValue('7009876543');
+      } finally {
+        await platform.resume();
+      }
+      // The sections load again from the server; the one chosen is still chosen.
+      await page.getByTestId('join-next').click();
+      await expect(page.getByTestId('join-cat-water-tanker')).toHaveAttribute(
+        'aria-checked',
+        'true',
+        { timeout: 20_000 },
+      );
+      await page.getByTestId('join-next').click();
+      await expect(page.getByTestId('coverage-picker')).toBeVisible();
+      await page.getByTestId('join-next').click();
+      await expect(page).toHaveURL(exactPath('/review'), { timeout: 20_000 });
+      expect(sent.length).toBeGreaterThanOrEqual(2);
+      // The one that reached the server carried the same fields as the refused one.
+      expect(sent.at(-1)).toEqual(sent[0]);
+      expect(sent[0]).toMatchObject({
+        kind: 'COMPANY',
+        name: 'Nasser Al Otaibi',
+        companyName: 'Otaibi Fleet',
+        crNumber: '7009876543',
+      });
+    });
+
+    test('every answer 2 s late: the save shows busy, a double tap sends once, and the saved prices stay', async ({
+      page,
+      platform,
+    }) => {
+      const person = await signInReady(page, 'owner-driver', { available: false });
+      await page.getByRole('tab', { name: locale === 'ar' ? 'حسابي' : 'Account' }).click();
+      await page.getByTestId('account-prices').click();
+      const field = page.getByTestId('price-field-opt_water_drink_8');
+      await expect(field).toBeVisible({ timeout: 20_000 });
+      const puts: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().endsWith('/api/provider/prices')) puts.push(r.url());
+      });
+      await page.route(
+        (url) => url.pathname.startsWith('/api/'),
+        async (route) => {
+          await new Promise((r) => setTimeout(r, 2_000));
+          await route.continue().catch(() => undefined);
+        },
+      );
+      const typed = String(Number((await field.inputValue()) || '200') + 3);
+      await field.fill(typed);
+      const save = page.getByTestId('prices-save');
+      await save.click();
+      // The answer is still on its way: the button is busy and takes no second tap.
+      await expect(save).toBeDisabled();
+      await save.click({ force: true });
+      await checkA11y(page, 'prices, saving');
+      await expect(page.getByText(t.saved)).toBeVisible({ timeout: 20_000 });
+      await expect(field).toHaveValue(typed);
+      await page.unroute(() => true);
+      expect(puts).toHaveLength(1);
+      const catalog = await platform.api('GET', '/provider/catalog', undefined, person.token);
+      const mine = catalog.body.categories
+        .flatMap((c: any) => c.services)
+        .flatMap((s: any) => s.options)
+        .find((o: any) => o.id === 'opt_water_drink_8')?.mine;
+      expect(mine?.price).toBe(Number(typed));
     });
   });
 }
