@@ -1,5 +1,6 @@
 // Reports the driver's position every 10 s while he has a job to drive to. Silent: every failure
 // ends the tick and the next one starts over.
+import { withinTime } from '@rivko/ui';
 import * as Location from 'expo-location';
 
 import { accountProvider, type Account } from '#/data/account';
@@ -24,22 +25,6 @@ export interface TrackerDeps {
   account(): Account | undefined;
   api(): ApiClient;
   device: LocationDevice;
-}
-
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('position time-out')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
 }
 
 export class LocationTracker {
@@ -87,7 +72,7 @@ export class LocationTracker {
       // A fresh fix every tick: in the browser expo-location would otherwise accept a cached
       // position of any age (maximumAge is passed through to the geolocation API).
       const options = { accuracy: Location.Accuracy.High, distanceInterval: 0, maximumAge: 0 };
-      const fix = await within(device.getCurrentPositionAsync(options), FIX_LIMIT_MS);
+      const fix = await withinTime(device.getCurrentPositionAsync(options), FIX_LIMIT_MS, 'position');
       await api.post('/provider/location', { lat: fix.coords.latitude, lng: fix.coords.longitude });
     } catch {
       // Silent until the next tick.

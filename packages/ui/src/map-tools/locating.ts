@@ -43,9 +43,10 @@ export type LocationApi = Pick<
 
 const CURRENT_POSITION_LIMIT_MS = 10_000;
 
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
+/** `p`, or a rejection with "<what> time-out" once `ms` pass first. */
+export function withinTime<T>(p: Promise<T>, ms: number, what = 'location'): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('location time-out')), ms);
+    const t = setTimeout(() => reject(new Error(`${what} time-out`)), ms);
     p.then(
       (v) => {
         clearTimeout(t);
@@ -89,7 +90,7 @@ export async function currentLocation(api: LocationApi = Location): Promise<LatL
     last = null;
   }
   try {
-    const pos = await within(
+    const pos = await withinTime(
       api.getCurrentPositionAsync({ accuracy: Location.Accuracy.High, distanceInterval: 0 }),
       CURRENT_POSITION_LIMIT_MS,
     );
