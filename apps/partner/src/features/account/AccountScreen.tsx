@@ -14,7 +14,6 @@ import {
   AppButton,
   AppCard,
   HIcon,
-  Spinner,
   palette,
   textStart,
   type as typeScale,
@@ -25,6 +24,7 @@ import { router } from 'expo-router';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LoadingView } from '#/components/LoadStates';
 import { confirmSheet } from '#/components/confirmSheet';
 import { MenuGroup } from '#/components/MenuGroup';
 import { MenuItem } from '#/components/MenuItem';
@@ -41,13 +41,7 @@ export function AccountScreen() {
   return (
     <View style={styles.page} testID="account-screen">
       <TabBar title={l.tr('حسابي', 'Account')} />
-      {me && account ? (
-        <Body me={me} account={account} />
-      ) : (
-        <View style={styles.center}>
-          <Spinner size={36} strokeWidth={3.5} />
-        </View>
-      )}
+      {me && account ? <Body me={me} account={account} /> : <LoadingView />}
     </View>
   );
 }
@@ -281,7 +275,6 @@ function Stat({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerText: { textAlign: 'center' },
   bar: { height: 56, justifyContent: 'center', paddingHorizontal: 60 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },

@@ -4,7 +4,6 @@ import {
   IconTile,
   InnerBar,
   SectionTitle,
-  Spinner,
   font,
   palette,
   type as typeScale,
@@ -17,6 +16,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { LoadingView } from '#/components/LoadStates';
 import { docLabel } from '#/components/docLabel';
 import { OPTIONAL_DOC_KINDS, requiredDocKinds, requiredDone } from '#/components/docKinds';
 import { Tag } from '#/components/Tag';
@@ -60,12 +60,7 @@ export function DocumentsScreen({ pick = pickFile }: { pick?: () => Promise<Pick
   // Also guards the moment between picking and marking, so two taps never start two uploads.
   const running = useRef(false);
 
-  if (!account)
-    return (
-      <View style={styles.center} testID="documents-loading">
-        <Spinner size={36} strokeWidth={3.5} />
-      </View>
-    );
+  if (!account) return <LoadingView testID="documents-loading" style={styles.page} />;
 
   const byKind = new Map<string, DocItem>();
   for (const d of account.documents) if (!byKind.has(d.kind)) byKind.set(d.kind, d);
@@ -303,12 +298,6 @@ function ProgressRing({ value }: { value: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.page,
-  },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, gap: 3 },

@@ -3,10 +3,8 @@ import {
   AppCard,
   Chevron,
   EmptyState,
-  ErrorView,
   HIcon,
   InnerBar,
-  Spinner,
   font,
   palette,
   shadows,
@@ -18,6 +16,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LoadingView, QueryErrorView } from '#/components/LoadStates';
 import { showSheet } from '#/components/sheet';
 import { Tag } from '#/components/Tag';
 import { ApiException } from '#/core/apiException';
@@ -70,19 +69,8 @@ export function DriversScreen() {
         )}
       />
     );
-  else if (drivers.isError)
-    body = (
-      <ErrorView
-        error={drivers.error}
-        onRetry={() => client.invalidateQueries({ queryKey: key })}
-      />
-    );
-  else
-    body = (
-      <View style={styles.center}>
-        <Spinner size={36} strokeWidth={3.5} />
-      </View>
-    );
+  else if (drivers.isError) body = <QueryErrorView error={drivers.error} queryKey={key} />;
+  else body = <LoadingView />;
 
   const addLabel = l.tr('إضافة سائق', 'Add driver');
   return (
@@ -176,7 +164,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
   shrink: { flexShrink: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 100, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,10 +1,11 @@
-import { ErrorView, palette, SectionTitle, Skeleton, useL10n } from '@rivko/ui';
+import { palette, SectionTitle, Skeleton, useL10n } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useFocusEffect } from 'expo-router';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { QueryErrorView } from '#/components/LoadStates';
 import { JobCard } from '#/components/JobCard';
 import { useAccount, useMe } from '#/data/account';
 import { jobsKey, jobsProvider } from '#/data/job';
@@ -107,10 +108,7 @@ export function HomeScreen() {
             onAction={() => router.navigate('/jobs')}
           />
           {jobs.isError && !running ? (
-            <ErrorView
-              error={jobs.error}
-              onRetry={() => void client.invalidateQueries({ queryKey: jobsKey('active') })}
-            />
+            <QueryErrorView error={jobs.error} queryKey={jobsKey('active')} />
           ) : !running ? (
             <Skeleton height={120} radius={20} />
           ) : running.length === 0 ? (

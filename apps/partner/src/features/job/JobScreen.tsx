@@ -4,7 +4,6 @@ import {
   BackBtn,
   ErrorView,
   HIcon,
-  Spinner,
   font,
   palette,
   shadows,
@@ -20,6 +19,7 @@ import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LoadingView } from '#/components/LoadStates';
 import { BottomBar } from '#/components/BottomBar';
 import { pickDriver } from '#/components/DriverPicker';
 import { EarningsCard } from '#/components/EarningsCard';
@@ -56,11 +56,7 @@ export function JobScreen({ id }: { id: string }) {
       </View>
     );
   }
-  return (
-    <View style={[styles.page, styles.center]}>
-      <Spinner size={36} strokeWidth={3.5} />
-    </View>
-  );
+  return <LoadingView style={styles.page} />;
 }
 
 const ticketOf = (res: Json) => String(res.ticketNumber ?? '');
@@ -304,7 +300,6 @@ function Body({ job }: { job: Job }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  center: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   backAt: { position: 'absolute', start: 12 },
   pill: {

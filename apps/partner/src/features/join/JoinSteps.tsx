@@ -6,7 +6,6 @@ import {
 } from '@hugeicons/core-free-icons';
 import {
   AppCard,
-  ErrorView,
   HIcon,
   IconTile,
   Skeleton,
@@ -18,10 +17,11 @@ import {
   useL10n,
   type IconRef,
 } from '@rivko/ui';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { QueryErrorView } from '#/components/LoadStates';
 import { TextField } from '#/components/FormField';
 import { useEased } from '#/components/useEased';
 import { citiesProvider, type City } from '#/data/catalog';
@@ -177,17 +177,11 @@ export function DetailsStep({ f, patch }: { f: JoinForm; patch: Patch }) {
 
 function CityField({ city, choose }: { city?: City; choose: (c: City) => void }) {
   const l = useL10n();
-  const client = useQueryClient();
   const cities = useQuery(citiesProvider());
   const [open, setOpen] = useState(false);
   const label = l.tr('المدينة', 'City');
   if (cities.isError)
-    return (
-      <ErrorView
-        error={cities.error}
-        onRetry={() => client.invalidateQueries({ queryKey: citiesProvider().queryKey })}
-      />
-    );
+    return <QueryErrorView error={cities.error} queryKey={citiesProvider().queryKey} />;
   if (!cities.data) return <Skeleton height={56} radius={12} />;
   const active = cities.data.filter((c) => c.isActive);
   return (
@@ -274,7 +268,6 @@ export function CategoriesStep({
   toggle: (slug: string) => void;
 }) {
   const l = useL10n();
-  const client = useQueryClient();
   const cats = useQuery(_categoriesProvider());
   let body;
   if (cats.data)
@@ -289,12 +282,7 @@ export function CategoriesStep({
       />
     ));
   else if (cats.isError)
-    body = (
-      <ErrorView
-        error={cats.error}
-        onRetry={() => client.invalidateQueries({ queryKey: _categoriesProvider().queryKey })}
-      />
-    );
+    body = <QueryErrorView error={cats.error} queryKey={_categoriesProvider().queryKey} />;
   else body = [0, 1, 2, 3].map((i) => <Skeleton key={i} height={68} radius={12} />);
   return (
     <View style={styles.gap}>

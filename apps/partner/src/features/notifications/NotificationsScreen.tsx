@@ -2,20 +2,19 @@ import { Notification01Icon } from '@hugeicons/core-free-icons';
 import {
   AppCard,
   EmptyState,
-  ErrorView,
   IconTile,
   InnerBar,
-  Spinner,
   font,
   palette,
   textStart,
   useL10n,
 } from '@rivko/ui';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LoadingView, QueryErrorView } from '#/components/LoadStates';
 import { encodeSegment, useApi } from '#/core/api';
 import {
   notificationsProvider,
@@ -49,7 +48,6 @@ export function linkTarget(link: string | undefined): string | undefined {
 export function NotificationsScreen() {
   const l = useL10n();
   const api = useApi();
-  const client = useQueryClient();
   const list = useQuery(notificationsProvider());
 
   // Sent once the first load has its answer: sent earlier, the server could mark the items read
@@ -80,18 +78,8 @@ export function NotificationsScreen() {
       />
     );
   else if (list.isError)
-    body = (
-      <ErrorView
-        error={list.error}
-        onRetry={() => client.invalidateQueries({ queryKey: notificationsProvider().queryKey })}
-      />
-    );
-  else
-    body = (
-      <View style={styles.center}>
-        <Spinner size={36} strokeWidth={3.5} />
-      </View>
-    );
+    body = <QueryErrorView error={list.error} queryKey={notificationsProvider().queryKey} />;
+  else body = <LoadingView />;
   return (
     <View style={styles.page} testID="notifications-screen">
       <InnerBar title={l.tr('الإشعارات', 'Notifications')} />
@@ -134,7 +122,6 @@ function Item({ n }: { n: AppNotification }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 20, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   title: { ...font(500), fontSize: 15, lineHeight: 21, color: palette.ink },

@@ -10,7 +10,6 @@ import {
   AppButton,
   AppCard,
   BackBtn,
-  ErrorView,
   HIcon,
   IconTile,
   palette,
@@ -28,6 +27,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { QueryErrorView } from '#/components/LoadStates';
 import { BottomBar } from '#/components/BottomBar';
 import { CountdownRing } from '#/components/CountdownRing';
 import { pickDriver } from '#/components/DriverPicker';
@@ -51,15 +51,11 @@ export const EXPIRY_TICK_MS = 1000;
 /** One offer while the provider decides (route /offer/<id>). */
 export function OfferScreen({ id }: { id: string }) {
   const query = useQuery(offerProvider(id));
-  const client = useQueryClient();
   if (query.data) return <Body offer={query.data} />;
   if (query.isError)
     return (
       <SafeAreaView style={styles.page}>
-        <ErrorView
-          error={query.error}
-          onRetry={() => void client.invalidateQueries({ queryKey: offerKey(id) })}
-        />
+        <QueryErrorView error={query.error} queryKey={offerKey(id)} />
       </SafeAreaView>
     );
   return (

@@ -2,11 +2,9 @@ import { InformationCircleIcon } from '@hugeicons/core-free-icons';
 import {
   AppButton,
   AppCard,
-  ErrorView,
   HIcon,
   IconTile,
   InnerBar,
-  Spinner,
   categoryIcon,
   font,
   palette,
@@ -21,6 +19,7 @@ import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LoadingView, QueryErrorView } from '#/components/LoadStates';
 import { BottomBar } from '#/components/BottomBar';
 import { AppSwitch } from '#/components/FormField';
 import { Tag } from '#/components/Tag';
@@ -54,23 +53,12 @@ const LTR = { dir: 'ltr' } as object;
 /** The provider's price list by category and service; editable by the owner only. */
 export function PricesScreen() {
   const l = useL10n();
-  const client = useQueryClient();
   const catalog = useQuery(catalogProvider());
   let body;
   if (catalog.data) body = <Editor categories={catalog.data} />;
   else if (catalog.isError)
-    body = (
-      <ErrorView
-        error={catalog.error}
-        onRetry={() => client.invalidateQueries({ queryKey: catalogProvider().queryKey })}
-      />
-    );
-  else
-    body = (
-      <View style={styles.center}>
-        <Spinner size={36} strokeWidth={3.5} />
-      </View>
-    );
+    body = <QueryErrorView error={catalog.error} queryKey={catalogProvider().queryKey} />;
+  else body = <LoadingView />;
   return (
     <View style={styles.page} testID="prices-screen">
       <InnerBar title={l.tr('أسعاري', 'My prices')} />
@@ -383,7 +371,6 @@ function PriceField({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   info: { ...typeScale.caption, color: palette.ink, lineHeight: 19 },

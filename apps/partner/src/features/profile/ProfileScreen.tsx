@@ -1,12 +1,10 @@
 import {
   AppButton,
   AppCard,
-  ErrorView,
   IconTile,
   InnerBar,
   SectionTitle,
   Skeleton,
-  Spinner,
   categoryIcon,
   palette,
   type as typeScale,
@@ -20,6 +18,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LoadingView, QueryErrorView } from '#/components/LoadStates';
 import { BottomBar } from '#/components/BottomBar';
 import { Checkbox, TextField } from '#/components/FormField';
 import { useApi } from '#/core/api';
@@ -61,13 +60,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.page} testID="profile-screen">
       <InnerBar title={l.tr('بيانات المنشأة', 'Business details')} />
-      {provider ? (
-        <Form p={provider} />
-      ) : (
-        <View style={styles.center}>
-          <Spinner size={36} strokeWidth={3.5} />
-        </View>
-      )}
+      {provider ? <Form p={provider} /> : <LoadingView />}
     </View>
   );
 }
@@ -146,12 +139,7 @@ function Form({ p }: { p: ProviderInfo }) {
       </AppCard>
     );
   else if (catalog.isError)
-    sections = (
-      <ErrorView
-        error={catalog.error}
-        onRetry={() => client.invalidateQueries({ queryKey: catalogProvider().queryKey })}
-      />
-    );
+    sections = <QueryErrorView error={catalog.error} queryKey={catalogProvider().queryKey} />;
   else sections = <Skeleton height={200} radius={20} />;
 
   return (
@@ -215,7 +203,6 @@ function Form({ p }: { p: ProviderInfo }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 12 },
   catRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   error: { ...typeScale.caption, fontSize: 13, color: palette.danger },

@@ -11,7 +11,6 @@ import {
 import {
   AppCard,
   HIcon,
-  Spinner,
   palette,
   type as typeScale,
   useL10n,
@@ -24,6 +23,7 @@ import { useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LoadingView } from '#/components/LoadStates';
 import { requiredDocKinds, requiredDone } from '#/components/docKinds';
 import { MenuGroup } from '#/components/MenuGroup';
 import { MenuItem } from '#/components/MenuItem';
@@ -84,12 +84,7 @@ export function ReviewScreen() {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
 
-  if (!account)
-    return (
-      <View style={styles.center} testID="review-loading">
-        <Spinner size={36} strokeWidth={3.5} />
-      </View>
-    );
+  if (!account) return <LoadingView testID="review-loading" style={styles.page} />;
 
   const refresh = async () => {
     setRefreshing(true);
@@ -190,12 +185,6 @@ export function ReviewScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.page,
-  },
   list: { padding: 20, gap: 0 },
   circle: {
     width: 84,
