@@ -1,10 +1,8 @@
 import {
   ArrowRight01Icon,
-  Calendar03Icon,
   CheckmarkCircle02Icon,
   ClipboardIcon,
   File01Icon,
-  FlashIcon,
   MapsIcon,
   Moon02Icon,
   Radar01Icon,
@@ -26,8 +24,8 @@ import {
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PayTag, WhenTag } from '#/components/JobTags';
 import { CountdownRing } from '#/components/CountdownRing';
-import { Tag } from '#/components/Tag';
 import type { Account } from '#/data/account';
 import type { Offer } from '#/data/offer';
 
@@ -215,27 +213,8 @@ export function OfferCard({ offer }: { offer: Offer }) {
         </View>
       </View>
       <View style={styles.offerTags}>
-        <Tag
-          text={l10n.payLabel(job.money.paymentMethod)}
-          icon={l10n.payIcon(job.money.paymentMethod)}
-          fg={palette.textSecondary}
-          bg={palette.surfaceSubtle}
-        />
-        {job.scheduledAt ? (
-          <Tag
-            text={l10n.fmtDate(job.scheduledAt)}
-            icon={Calendar03Icon}
-            fg={palette.info}
-            bg={palette.infoSoft}
-          />
-        ) : (
-          <Tag
-            text={l10n.tr('فوري', 'Now')}
-            icon={FlashIcon}
-            fg={palette.accentDeep}
-            bg={palette.accentSoft}
-          />
-        )}
+        <PayTag method={job.money.paymentMethod} />
+        <WhenTag at={job.scheduledAt} nowText={l10n.tr('فوري', 'Now')} />
         <View style={styles.net}>
           <Text style={type.caption}>{l10n.tr('صافي لك', 'You get')}</Text>
           <Text style={[type.heading, { color: palette.accentDeep }]} testID="offer-card-net">

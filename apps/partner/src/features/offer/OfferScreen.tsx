@@ -1,8 +1,6 @@
 import {
   ArrowRight01Icon,
-  Calendar03Icon,
   Clock01Icon,
-  FlashIcon,
   Location01Icon,
   Route01Icon,
 } from '@hugeicons/core-free-icons';
@@ -27,6 +25,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PayTag, WhenTag } from '#/components/JobTags';
 import { QueryErrorView } from '#/components/LoadStates';
 import { BottomBar } from '#/components/BottomBar';
 import { CountdownRing } from '#/components/CountdownRing';
@@ -187,21 +186,7 @@ function Body({ offer }: { offer: Offer }) {
           {job.title(l10n)}
         </Text>
         <View style={styles.tags}>
-          {job.scheduledAt ? (
-            <Tag
-              text={l10n.fmtDate(job.scheduledAt)}
-              icon={Calendar03Icon}
-              fg={palette.info}
-              bg={palette.infoSoft}
-            />
-          ) : (
-            <Tag
-              text={l10n.tr('طلب فوري', 'Instant order')}
-              icon={FlashIcon}
-              fg={palette.accentDeep}
-              bg={palette.accentSoft}
-            />
-          )}
+          <WhenTag at={job.scheduledAt} nowText={l10n.tr('طلب فوري', 'Instant order')} />
           <Tag
             testID="offer-distance"
             text={l10n.ltr(`${offer.distanceKm.toFixed(1)} ${l10n.tr('كم منك', 'km away')}`)}
@@ -209,12 +194,7 @@ function Body({ offer }: { offer: Offer }) {
             fg={palette.textSecondary}
             bg={palette.surfaceSubtle}
           />
-          <Tag
-            text={l10n.payLabel(job.money.paymentMethod)}
-            icon={l10n.payIcon(job.money.paymentMethod)}
-            fg={palette.textSecondary}
-            bg={palette.surfaceSubtle}
-          />
+          <PayTag method={job.money.paymentMethod} />
         </View>
         {open ? null : (
           <AppCard color={palette.warningSoft} testID="offer-closed">
