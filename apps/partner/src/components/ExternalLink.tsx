@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Linking, Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+import { linkOpening } from './linkOpening';
 
 export interface ExternalLinkProps {
   /** A "tel:" URI or a web address, opened by the system (dialler, maps). */
@@ -20,9 +22,7 @@ export function ExternalLink({ url, label, style, hitSlop, testID, children }: E
       accessibilityLabel={label}
       hitSlop={hitSlop}
       style={style}
-      onPress={() => {
-        Linking.openURL(url).catch((e) => console.log('open link failed: ', e));
-      }}
+      {...linkOpening(url)}
     >
       {children}
     </Pressable>
