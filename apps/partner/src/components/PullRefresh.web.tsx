@@ -1,14 +1,10 @@
 import { Spinner } from '@rivko/ui';
-import { useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export interface PullRefreshProps {
-  readonly refreshing: boolean;
-  readonly onRefresh: () => void;
-  readonly contentContainerStyle?: StyleProp<ViewStyle>;
-  readonly children: ReactNode;
-  readonly testID?: string;
-}
+import type { PullRefreshProps } from './PullRefresh';
+
+export type { PullRefreshProps } from './PullRefresh';
 
 /** How far a finger must pull down from the top before letting go reloads. */
 const PULL_PX = 64;
