@@ -72,7 +72,11 @@ export class LocationTracker {
       // A fresh fix every tick: in the browser expo-location would otherwise accept a cached
       // position of any age (maximumAge is passed through to the geolocation API).
       const options = { accuracy: Location.Accuracy.High, distanceInterval: 0, maximumAge: 0 };
-      const fix = await withinTime(device.getCurrentPositionAsync(options), FIX_LIMIT_MS, 'position');
+      const fix = await withinTime(
+        device.getCurrentPositionAsync(options),
+        FIX_LIMIT_MS,
+        'position',
+      );
       await api.post('/provider/location', { lat: fix.coords.latitude, lng: fix.coords.longitude });
     } catch {
       // Silent until the next tick.
