@@ -53,10 +53,10 @@ const fillOf = (tone: BarSpec['tone']) =>
 /** The days of the period as bottom-aligned bars, the most recent one in orange. */
 export function Bars({ days }: { days: readonly EarningsDay[] }) {
   const l = useL10n();
-  const specs = useMemo(() => barSpecs(days, l.locale), [days, l.locale]);
-  const heights = useTween(useMemo(() => specs.map((s) => s.height), [specs]));
+  const shapes = useMemo(() => barSpecs(days, l.locale), [days, l.locale]);
+  const heights = useTween(useMemo(() => shapes.map((s) => s.height), [shapes]));
   const [width, setWidth] = useState(0);
-  const n = specs.length;
+  const n = shapes.length;
   const inset = columnInset(n);
   const column = n > 0 ? width / n : 0;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
@@ -65,7 +65,7 @@ export function Bars({ days }: { days: readonly EarningsDay[] }) {
       {width > 0 ? (
         // Drawn in physical coordinates; the columns follow the reading direction like the labels.
         <Svg width={width} height={DRAW_HEIGHT}>
-          {specs.map((s, i) => {
+          {shapes.map((s, i) => {
             const slot = l.isAr ? n - 1 - i : i;
             const h = heights[i] ?? BAR_STUB;
             return (
@@ -87,7 +87,7 @@ export function Bars({ days }: { days: readonly EarningsDay[] }) {
         <View style={{ height: DRAW_HEIGHT }} />
       )}
       <View style={styles.labels}>
-        {specs.map((s, i) => (
+        {shapes.map((s, i) => (
           <View
             key={i}
             style={[styles.labelBox, { marginHorizontal: inset }, n > 7 && styles.open]}

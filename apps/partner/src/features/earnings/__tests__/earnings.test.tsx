@@ -79,9 +79,9 @@ describe('chart', () => {
     nets.map((net, i) => ({ date: new Date(2026, 10, 21 + i), net }));
 
   it('scales bars to the best day, floors empty and negative days at the stub, colours the last', () => {
-    const specs = barSpecs(days([40, 0, 80, -30, 20]), 'en');
-    expect(specs.map((s) => s.height)).toEqual([41.5, 3, 80, 3, 22.25]);
-    expect(specs.map((s) => s.tone)).toEqual(['positive', 'empty', 'positive', 'empty', 'last']);
+    const shapes = barSpecs(days([40, 0, 80, -30, 20]), 'en');
+    expect(shapes.map((s) => s.height)).toEqual([41.5, 3, 80, 3, 22.25]);
+    expect(shapes.map((s) => s.tone)).toEqual(['positive', 'empty', 'positive', 'empty', 'last']);
     expect(barSpecs(days([0, 0, 0]), 'en').map((s) => s.height)).toEqual([3, 3, 3]);
     // No positive day: every bar is the stub, also a loss.
     expect(barSpecs(days([-5, -10]), 'en').map((s) => s.height)).toEqual([3, 3]);
