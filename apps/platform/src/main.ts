@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { FcmSender, readServiceAccount } from './push/index.ts';
+import type { Settings } from './ctx.ts';
 import { createPlatform } from './server.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -17,6 +18,8 @@ const { values } = parseArgs({
     // Sign-in caps, e.g. --limit otpPerAddressDay=1000 (0 = no cap); repeatable. RIVKO_LIMITS
     // gives the same as a comma-separated list, read first (npm start passes it through).
     limit: { type: 'string', multiple: true, default: [] },
+    // Seconds an access token lasts before the app must renew it (default 900).
+    'access-ttl': { type: 'string', default: process.env.RIVKO_ACCESS_TTL || undefined },
   },
 });
 
@@ -38,6 +41,18 @@ for (const item of [...fromEnv.map((s) => s.trim()), ...(values.limit ?? [])]) {
     process.exit(2);
   }
   caps[name] = Number(m[2]);
+}
+
+const settings: Partial<Settings> = { ...caps };
+if (values['access-ttl'] !== undefined) {
+  const ttl = /^\d{1,9}$/.test(values['access-ttl']) ? Number(values['access-ttl']) : 0;
+  if (ttl < 1) {
+    console.error(
+      `Bad --access-ttl ${values['access-ttl']}: use a whole number of seconds (1 or more)`,
+    );
+    process.exit(2);
+  }
+  settings.accessTtlSec = ttl;
 }
 
 const port = Number(values.port);
@@ -73,7 +88,7 @@ const platform = await createPlatform({
   host: values.host,
   port,
   webDir: values.web,
-  settings: caps,
+  settings,
   onSms: (phone, text) => console.log(`SMS to +${phone}: ${text.replace(/\n/g, ' | ')}`),
 });
 const shown = `http://${values.host}:${new URL(platform.url).port}`;

@@ -1,6 +1,7 @@
 import type { Server as SocketIOServer } from 'socket.io';
 import { type Principal, principalFromToken } from '../auth.ts';
 import { ApiError } from '../errors.ts';
+import { sha256 } from '../ids.ts';
 import type { Routes } from './plugin.ts';
 
 declare module 'fastify' {
@@ -17,15 +18,24 @@ const sessionRoom = (id: string) => `session:${id}`;
 // in the handshake's auth payload; it then sits in a room of its own person and one of its
 // provider. Events reach a room only through the in-process bus, whose senders pick the
 // people entitled to each event.
+// A connection lasts no longer than the token that opened it: when that token runs out the
+// server ends the connection, and the app connects again with a renewed one. Otherwise a
+// connection would outlive its credential for as long as the network holds.
 const realtime: Routes = async (app, { ctx }) => {
   const io = app.io;
   if (!io) throw new Error('realtime needs the socket.io server decorated on the app');
+  const expiryOf = ctx.db.prepare<[string]>(
+    "SELECT expires_at FROM tokens WHERE hash = ? AND kind = 'access'",
+  );
+  const tokenEnd = (hash: string) =>
+    (expiryOf.get(hash) as { expires_at: number } | undefined)?.expires_at ?? 0;
 
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = typeof auth?.token === 'string' ? auth.token : null;
     try {
       socket.data.who = principalFromToken(token, ctx);
+      socket.data.tokenHash = sha256(token!);
       next();
     } catch (e) {
       const err = new Error(e instanceof ApiError ? e.code : 'UNAUTHORIZED') as Error & {
@@ -41,6 +51,18 @@ const realtime: Routes = async (app, { ctx }) => {
     socket.join(accountRoom(who.accountId));
     socket.join(sessionRoom(who.sessionId));
     if (who.providerId) socket.join(providerRoom(who.providerId));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      const left = tokenEnd(socket.data.tokenHash as string) - ctx.now();
+      if (left <= 0) {
+        socket.disconnect(true);
+        return;
+      }
+      // Timers take at most ~24.8 days; a longer life is checked again when this one fires.
+      timer = setTimeout(arm, Math.min(left, 2 ** 31 - 1));
+    };
+    arm();
+    socket.once('disconnect', () => clearTimeout(timer));
   });
 
   const unsubscribe = ctx.events.subscribe((e) => {
