@@ -33,6 +33,7 @@ const data = mkdtempSync(join(tmpdir(), 'rivko-bench-'));
 const server = spawn(
   process.execPath,
   [
+    ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
     '--import',
     'tsx',
     join(root, 'src/main.ts'),

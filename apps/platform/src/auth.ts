@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './ctx.ts';
 import { ApiError } from './errors.ts';
 import { newId, randomToken, sha256 } from './ids.ts';
+import { cacheKey, readCache } from './readcache.ts';
 
 export type Role = 'OWNER' | 'DRIVER';
 
@@ -111,7 +112,14 @@ export function resolveMembership(
 
 export function principalFromToken(token: string | undefined | null, ctx: Ctx): Principal {
   if (!token || token.length > 200) throw unauthorized();
-  const row = stmts(ctx).token.get(sha256(token)) as TokenRow | undefined;
+  const hash = sha256(token);
+  // The row is kept until the next write, so a sign-out or a block counts at once; the time
+  // checks below run on every request.
+  const row = readCache(ctx).remember(
+    cacheKey('token', hash),
+    () => stmts(ctx).token.get(hash) as TokenRow | undefined,
+    () => 400,
+  );
   if (!row || row.revoked_at != null || row.expires_at <= ctx.now()) throw unauthorized();
   if (row.blocked) throw new ApiError(403, 'BLOCKED');
   const base = { accountId: row.account_id, sessionId: row.session_id, phone: row.phone };

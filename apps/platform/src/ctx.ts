@@ -29,6 +29,8 @@ export interface Settings {
   maxUploadBytes: number;
   /** Folder for uploaded documents; null keeps them in the database only (tests). */
   uploadsDir: string | null;
+  /** Bytes of answers kept until the database next changes (0 = none). */
+  readCacheBytes: number;
 }
 
 export const defaultSettings: Omit<Settings, 'consoleKey' | 'otpPepper'> = {
@@ -53,6 +55,7 @@ export const defaultSettings: Omit<Settings, 'consoleKey' | 'otpPepper'> = {
   refreshTtlSec: 30 * 24 * 3600,
   maxUploadBytes: 8 * 1024 * 1024,
   uploadsDir: null,
+  readCacheBytes: 32 * 1024 * 1024,
 };
 
 export type EventTarget = { kind: 'provider'; id: string } | { kind: 'account'; id: string };

@@ -54,6 +54,15 @@ if (values['access-ttl'] !== undefined) {
   }
   settings.accessTtlSec = ttl;
 }
+// Megabytes of answers kept until the next write (RIVKO_READ_CACHE_MB=0 turns it off).
+const cacheMb = process.env.RIVKO_READ_CACHE_MB?.trim();
+if (cacheMb !== undefined) {
+  if (!/^\d{1,5}$/.test(cacheMb)) {
+    console.error(`Bad RIVKO_READ_CACHE_MB ${cacheMb}: use a whole number of megabytes`);
+    process.exit(2);
+  }
+  settings.readCacheBytes = Number(cacheMb) * 1024 * 1024;
+}
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

@@ -23,6 +23,7 @@ import {
   storeLocation,
 } from '../../work/index.ts';
 import { ApiError, invalid } from '../../errors.ts';
+import { cacheKey, readCache } from '../../readcache.ts';
 import { Type } from 'typebox';
 import { text } from '../../validate.ts';
 import { member, type Routes } from '../plugin.ts';
@@ -180,10 +181,25 @@ const work: Routes = async (app, { ctx }) => {
 
   // Jobs ---------------------------------------------------------------------------------------
 
-  app.get('/jobs', { schema: schemas.jobs }, async (req) => {
+  app.get('/jobs', { schema: schemas.jobs }, async (req, reply) => {
     const who = member(req);
     const tab = req.query.tab ?? 'active';
-    return { items: listJobs(ctx, who, tab) };
+    // The whole list, written once through its schema, is sent as bytes until the next write.
+    const key = cacheKey(
+      'jobs',
+      tab,
+      who.role,
+      who.providerId,
+      who.driverId,
+      who.accountId,
+      ctx.settings.vatRate,
+    );
+    const body = readCache(ctx).remember(
+      key,
+      () => Buffer.from(reply.serialize({ items: listJobs(ctx, who, tab) }) as string),
+      (b) => b.length,
+    );
+    return reply.type('application/json; charset=utf-8').send(body as never);
   });
 
   app.get('/jobs/:id', { schema: schemas.job }, async (req) => {

@@ -3,6 +3,7 @@ import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
 import { buildMe } from '../../me.ts';
+import { cacheKey, readCache } from '../../readcache.ts';
 import { Type } from 'typebox';
 import { coverageCentre, text } from '../../validate.ts';
 import { CR_RE, readCategories, readVat, setCategories } from '../fields.ts';
@@ -43,9 +44,24 @@ const joining: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/me', { schema: { response: { 200: Me, ...refusals } } }, async (req) =>
-    buildMe(ctx, signedIn(req)),
-  );
+  app.get('/me', { schema: { response: { 200: Me, ...refusals } } }, async (req, reply) => {
+    const who = signedIn(req);
+    // Written once through its schema and sent as bytes until the next write.
+    const key = cacheKey(
+      'me',
+      who.accountId,
+      who.providerId,
+      who.role,
+      who.driverId,
+      ctx.settings.supportPhone,
+    );
+    const body = readCache(ctx).remember(
+      key,
+      () => Buffer.from(reply.serialize(buildMe(ctx, who)) as string),
+      (b) => b.length,
+    );
+    return reply.type('application/json; charset=utf-8').send(body as never);
+  });
 
   const registerSchema = { body: RegisterBody, response: { 201: Me, ...refusals } };
   const registerRefusals = {
