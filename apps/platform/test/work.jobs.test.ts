@@ -446,3 +446,32 @@ describe('location', () => {
     );
   });
 });
+
+describe("the console's order list", () => {
+  test('gives each order exactly as its own page does, offers, chat and problems included', async () => {
+    const p = await company();
+    const q = await company();
+    const a = await accepted(p);
+    await post(`/provider/jobs/${a.id}/messages`, p.owner.token, { body: 'في الطريق' });
+    await t.console('POST', `/orders/${a.id}/messages`, { body: 'شكرًا' });
+    await post(`/provider/jobs/${a.id}/issue`, p.owner.token, { kind: 'OTHER', note: 'زحمة' });
+    const b = await accepted(q);
+    await post(`/provider/jobs/${b.id}/assign`, q.owner.token, { driverId: q.drivers[1].driverId });
+    // One nobody has taken yet, and one declined by the first provider it reached.
+    const open = await placeOrder(t, cat, p.at);
+    const declined = await placeOrder(t, cat, q.at);
+    await post(`/provider/offers/${declined.currentOffer.id}/decline`, q.owner.token, {
+      reason: 'BUSY',
+    });
+    const list = (await t.console('GET', '/orders?limit=200')).body.items as { id: string }[];
+    for (const id of [a.id, b.id, open.id, declined.id]) {
+      const item = list.find((o) => o.id === id);
+      assert.ok(item, id);
+      assert.deepEqual(item, await consoleOrder(t, id), id);
+    }
+    const mine = list.find((o) => o.id === a.id) as any;
+    assert.equal(mine.messages.length, 2);
+    assert.equal(mine.issues.length, 1);
+    assert.ok(list.length >= 4);
+  });
+});

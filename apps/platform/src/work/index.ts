@@ -15,7 +15,7 @@ export {
   stepJob,
   storeLocation,
 } from './jobs.ts';
-export { jobJson } from './json.ts';
+export { jobJson, type JobLookups, jobLookups } from './json.ts';
 export {
   acceptOffer,
   declineOffer,

@@ -24,6 +24,7 @@ import { IdParams, Mobile, OneOf, OptionalNumber, OptionalText, Text } from '../
 import type { ConsoleLink } from './page.ts';
 import { sendPage } from './html.ts';
 import { workPage } from './work-page.ts';
+import { type IssueRow, type ListLookups, listLookups } from './order-list.ts';
 
 // The operator plays the customer: places orders, follows their dispatch, chats, cancels, rates.
 
@@ -168,8 +169,8 @@ const work: FastifyPluginAsyncTypebox<RouteOptions & { links: readonly ConsoleLi
   }
 
   /** The order as the operator sees it: dispatch state, the customer's code, the chat. */
-  function consoleOrder(o: OrderRow) {
-    const offers = offersOfOrder(ctx, o.id).map((f) => ({
+  function consoleOrder(o: OrderRow, list?: ListLookups) {
+    const offers = (list ? (list.offers.get(o.id) ?? []) : offersOfOrder(ctx, o.id)).map((f) => ({
       id: f.id,
       providerId: f.provider_id,
       providerName: f.company_name,
@@ -181,31 +182,28 @@ const work: FastifyPluginAsyncTypebox<RouteOptions & { links: readonly ConsoleLi
       closedAt: iso(f.closed_at),
       declineReason: f.decline_reason,
     }));
-    const provider = o.provider_id
-      ? (q.provider.get(o.provider_id) as { id: string; company_name: string } | undefined)
-      : undefined;
+    const provider = !o.provider_id
+      ? undefined
+      : list
+        ? list.providers.get(o.provider_id)
+        : (q.provider.get(o.provider_id) as { id: string; company_name: string } | undefined);
     return {
-      ...jobJson(ctx, o, 'job'),
+      ...jobJson(ctx, o, 'job', undefined, null, list?.job),
       deliveryCode: o.delivery_code,
       codeLockedUntil: iso(o.code_locked_until),
       provider: provider ? { id: provider.id, companyName: provider.company_name } : null,
       currentOffer: offers.find((f) => f.status === 'OFFERED') ?? null,
       offers,
-      messages: messagesOf(ctx, o.id),
+      messages: list ? (list.messages.get(o.id) ?? []) : messagesOf(ctx, o.id),
       // The problems the provider reported, as the operator's team receives them.
-      issues: (
-        q.issuesOf.all(o.id) as {
-          kind: string;
-          note: string | null;
-          ticket_number: string;
-          created_at: number;
-        }[]
-      ).map((i) => ({
-        kind: i.kind,
-        note: i.note,
-        ticketNumber: i.ticket_number,
-        createdAt: iso(i.created_at),
-      })),
+      issues: (list ? (list.issues.get(o.id) ?? []) : (q.issuesOf.all(o.id) as IssueRow[])).map(
+        (i) => ({
+          kind: i.kind,
+          note: i.note,
+          ticketNumber: i.ticket_number,
+          createdAt: iso(i.created_at),
+        }),
+      ),
     };
   }
 
@@ -316,7 +314,9 @@ const work: FastifyPluginAsyncTypebox<RouteOptions & { links: readonly ConsoleLi
   const ordersSchema = { querystring: Type.Object({ limit: Type.Optional(Type.String()) }) };
   app.get('/api/orders', { schema: ordersSchema }, async (req) => {
     const limit = Math.min(200, Math.max(1, Number(req.query.limit) || 50));
-    return { items: (q.orders.all(limit) as OrderRow[]).map(consoleOrder) };
+    const orders = q.orders.all(limit) as OrderRow[];
+    const list = listLookups(ctx, orders);
+    return { items: orders.map((o) => consoleOrder(o, list)) };
   });
 
   const orderOr404 = (id: string) => {
