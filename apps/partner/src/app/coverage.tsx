@@ -1,5 +1,3 @@
-import { CoverageScreen } from '#/features/coverage/CoverageScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <CoverageScreen />;
-}
+export default lazyScreen((s) => s.CoverageScreen);

@@ -1,5 +1,3 @@
-import { DocumentsScreen } from '#/features/documents/DocumentsScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <DocumentsScreen />;
-}
+export default lazyScreen((s) => s.DocumentsScreen);

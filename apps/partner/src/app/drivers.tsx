@@ -1,5 +1,3 @@
-import { DriversScreen } from '#/features/drivers/DriversScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <DriversScreen />;
-}
+export default lazyScreen((s) => s.DriversScreen);

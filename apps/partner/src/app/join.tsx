@@ -1,5 +1,3 @@
-import { JoinScreen } from '#/features/join/JoinScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <JoinScreen />;
-}
+export default lazyScreen((s) => s.JoinScreen);

@@ -1,5 +1,3 @@
-import { NotificationsScreen } from '#/features/notifications/NotificationsScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <NotificationsScreen />;
-}
+export default lazyScreen((s) => s.NotificationsScreen);

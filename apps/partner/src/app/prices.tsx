@@ -1,5 +1,3 @@
-import { PricesScreen } from '#/features/prices/PricesScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <PricesScreen />;
-}
+export default lazyScreen((s) => s.PricesScreen);

@@ -1,5 +1,3 @@
-import { ProfileScreen } from '#/features/profile/ProfileScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <ProfileScreen />;
-}
+export default lazyScreen((s) => s.ProfileScreen);

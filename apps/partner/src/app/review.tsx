@@ -1,5 +1,3 @@
-import { ReviewScreen } from '#/features/review/ReviewScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <ReviewScreen />;
-}
+export default lazyScreen((s) => s.ReviewScreen);

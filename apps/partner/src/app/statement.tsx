@@ -1,5 +1,3 @@
-import { StatementScreen } from '#/features/statement/StatementScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <StatementScreen />;
-}
+export default lazyScreen((s) => s.StatementScreen);

@@ -1,22 +1,4 @@
-import { Tabs } from 'expo-router/js-tabs';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-import { TabBar } from '#/components/shell/TabBar';
-import { useLiveWork } from '#/components/shell/useLiveWork';
-
-// The signed-in shell: four branches, each with a stack of its own; the bar shows the branches
-// the person may use. Live work (offers, ring, position) runs while the shell exists.
-export default function TabsLayout() {
-  useLiveWork();
-  return (
-    <Tabs
-      screenOptions={{ headerShown: false }}
-      backBehavior="history"
-      tabBar={(props) => <TabBar {...props} />}
-    >
-      <Tabs.Screen name="home" />
-      <Tabs.Screen name="jobs" />
-      <Tabs.Screen name="earnings" />
-      <Tabs.Screen name="account" />
-    </Tabs>
-  );
-}
+// The signed-in shell (tab bar and live work); its code comes with the screens after sign-in.
+export default lazyScreen((s) => s.Shell);

@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { OfferScreen } from '#/features/offer/OfferScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
+
+const Screen = lazyScreen((s) => s.OfferScreen);
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <OfferScreen id={id} />;
+  return <Screen id={id} />;
 }

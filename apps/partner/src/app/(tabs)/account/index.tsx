@@ -1,5 +1,3 @@
-import { AccountScreen } from '#/features/account/AccountScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <AccountScreen />;
-}
+export default lazyScreen((s) => s.AccountScreen);

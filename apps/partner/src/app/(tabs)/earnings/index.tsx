@@ -1,5 +1,3 @@
-import { EarningsScreen } from '#/features/earnings/EarningsScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <EarningsScreen />;
-}
+export default lazyScreen((s) => s.EarningsScreen);

@@ -1,5 +1,3 @@
-import { HomeScreen } from '#/features/home/HomeScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <HomeScreen />;
-}
+export default lazyScreen((s) => s.HomeScreen);

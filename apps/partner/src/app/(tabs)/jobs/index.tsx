@@ -1,5 +1,3 @@
-import { JobsScreen } from '#/features/jobs/JobsScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
 
-export default function Route() {
-  return <JobsScreen />;
-}
+export default lazyScreen((s) => s.JobsScreen);

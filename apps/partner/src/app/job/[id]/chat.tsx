@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChatScreen } from '#/features/chat/ChatScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
+
+const Screen = lazyScreen((s) => s.ChatScreen);
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <ChatScreen key={id} id={id} />;
+  return <Screen key={id} id={id} />;
 }

@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { JobScreen } from '#/features/job/JobScreen';
+import { lazyScreen } from '#/navigation/lazyScreens';
+
+const Screen = lazyScreen((s) => s.JobScreen);
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <JobScreen key={id} id={id} />;
+  return <Screen key={id} id={id} />;
 }
