@@ -34,13 +34,17 @@ export function loadSignedInScreens(): Promise<Screens> {
   return pending;
 }
 
-/** Starts loading the screens after sign-in as soon as a session is signed in. */
+/**
+ * Starts loading the screens after sign-in as soon as there is a session: stored tokens found at
+ * start (while the account loads) or a sign-in. The shell must be there when the landing shows,
+ * or an offer announced right then would find no one listening.
+ */
 export function prefetchWhenSignedIn(session: {
   getState(): SessionState;
   subscribe(listener: (s: SessionState) => void): () => void;
 }): () => void {
   const check = (s: SessionState) => {
-    if (s.status === 'signedIn' && !loaded) {
+    if ((s.status === 'signedIn' || s.accessToken) && !loaded) {
       loadSignedInScreens().catch((e) => console.log('screens load failed: ', e));
     }
   };
