@@ -2,7 +2,7 @@
 // An offer of a customer order to this provider, open for a short answer window.
 import { queryOptions } from '@tanstack/react-query';
 
-import { path } from '#/core/api';
+import { path, type ApiClient } from '#/core/api';
 
 import { accountProvider, type Account } from './account';
 import { Job } from './job';
@@ -87,18 +87,23 @@ export { offerKey, offerRoot, offersKey };
 export const offersProvider = () =>
   queryOptions({
     queryKey: offersKey(),
-    queryFn: async (ctx) => {
-      const api = live(ctx);
-      if (!mayReceiveOffers(accountProvider.getState().account)) return [] as readonly Offer[];
-      return _items(
-        await api.get('/provider/offers', undefined, ctx.signal),
-        Offer.fromJson,
-        'items',
-        'offers',
-      );
-    },
+    queryFn: async (ctx) => pendingOffers(live(ctx), ctx.signal),
     ...dropped,
   });
+
+/** The waiting offers as the server has them now (what `offersProvider` holds). */
+export async function pendingOffers(
+  api: ApiClient,
+  signal?: AbortSignal,
+): Promise<readonly Offer[]> {
+  if (!mayReceiveOffers(accountProvider.getState().account)) return [];
+  return _items(
+    await api.get('/provider/offers', undefined, signal),
+    Offer.fromJson,
+    'items',
+    'offers',
+  );
+}
 
 /** One offer, GET /provider/offers/<id>, read from "offer". */
 export const offerProvider = (id: string) =>

@@ -1,6 +1,19 @@
 // Turns a new offer, from the live channel or from a push received in front, into a vibration,
 // the ring and the offer screen. One ring per offer; no second screen over an offer screen.
-import type { JsonMap } from '#/core/realtime';
+// An offer made while the channel was down has lost its event: once the channel is back, the
+// newest offer nobody was shown is announced as its event would have been.
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { JsonMap, Realtime } from '#/core/realtime';
+import { offersKey } from '#/data/keys';
+
+/** What the catch-up needs of a waiting offer. */
+export interface PendingOffer {
+  readonly id: string;
+  readonly offeredAt: Date;
+  /** Still waiting for an answer, inside its window. */
+  readonly open: boolean;
+}
 
 export interface OfferAlertDeps {
   heavyHaptic(): void;
@@ -9,10 +22,16 @@ export interface OfferAlertDeps {
   /** The router's current location path. */
   currentPath(): string;
   push(path: string): void;
+  /** The waiting offers, loaded from the server now (for the catch-up after a reconnection). */
+  loadOffers?: () => Promise<readonly PendingOffer[]>;
 }
 
 export class OfferAlerts {
   private mounted = true;
+  /** Offers announced, or listed while the channel was up: a catch-up leaves them alone. */
+  private readonly seen = new Set<string>();
+  private readonly announced = new Set<string>();
+  private listedOnce = false;
 
   constructor(private readonly deps: OfferAlertDeps) {}
 
@@ -32,8 +51,42 @@ export class OfferAlerts {
     if (link.startsWith('offer:')) this._incoming(link.slice(6));
   }
 
+  /**
+   * The offers list loaded. While the channel is up every new offer also has its event, so what
+   * the list shows counts as seen; so does the first list after the shell starts. A list loaded
+   * while the channel is down may hold offers whose events were lost: they stay unseen.
+   */
+  listed(ids: readonly string[], channelUp: boolean): void {
+    if (channelUp || !this.listedOnce) for (const id of ids) this.seen.add(id);
+    this.listedOnce = true;
+  }
+
+  /** The channel is back after a gap: announce the newest waiting offer nobody was shown. */
+  async onReconnected(): Promise<void> {
+    const load = this.deps.loadOffers;
+    if (!this.mounted || !load) return;
+    const before = new Set(this.seen);
+    let offers: readonly PendingOffer[];
+    try {
+      offers = await load();
+    } catch (e) {
+      // The stores reload on their own; the next reconnection tries again.
+      console.warn('offer catch-up failed: ', e);
+      return;
+    }
+    if (!this.mounted) return;
+    const missed = offers
+      .filter((o) => o.open && !before.has(o.id))
+      .sort((a, b) => b.offeredAt.getTime() - a.offeredAt.getTime())[0];
+    for (const o of offers) this.seen.add(o.id);
+    // Its own event may have come in the meantime, after the channel came back.
+    if (missed && !this.announced.has(missed.id)) this._incoming(missed.id);
+  }
+
   _incoming(offerId: string): void {
     if (!this.mounted) return;
+    this.seen.add(offerId);
+    this.announced.add(offerId);
     this.deps.heavyHaptic();
     void this.deps.ring.start(offerId);
     this.deps.invalidateOffers();
@@ -45,4 +98,36 @@ export class OfferAlerts {
     this.mounted = false;
     void this.deps.ring.stop();
   }
+}
+
+/**
+ * Feeds the alerts from one channel: its offer events, its reconnections, and every offers list
+ * the client loads (with whether the channel was up at that moment). Returns the cancel function.
+ */
+export function listenForOffers(
+  alerts: OfferAlerts,
+  realtime: Realtime,
+  client: QueryClient,
+): () => void {
+  const offEvents = realtime.offers.listen((p) => alerts.onOfferEvent(p));
+  const offBack = realtime.reconnected.listen(() => void alerts.onReconnected());
+  const key = JSON.stringify(offersKey());
+  const list = () => {
+    const data = client.getQueryData<readonly { id: string }[]>(offersKey());
+    if (data)
+      alerts.listed(
+        data.map((o) => o.id),
+        realtime.socket?.connected === true,
+      );
+  };
+  list();
+  const offCache = client.getQueryCache().subscribe((e) => {
+    if (e.type !== 'updated' || e.action.type !== 'success') return;
+    if (JSON.stringify(e.query.queryKey) === key) list();
+  });
+  return () => {
+    offEvents();
+    offBack();
+    offCache();
+  };
 }

@@ -6,14 +6,15 @@ import { useEffect, useRef } from 'react';
 import { locationTrackerProvider } from '#/core/locationTracker';
 import { OfferRing } from '#/core/offerRing';
 import { Push } from '#/core/push';
+import { apiProvider } from '#/core/api';
 import { realtimeProvider } from '#/core/realtime';
-import { offersKey } from '#/data/offer';
+import { offersKey, pendingOffers } from '#/data/offer';
 
-import { OfferAlerts } from './offerAlerts';
+import { listenForOffers, OfferAlerts } from './offerAlerts';
 
 /**
  * Live work while the signed-in tabs exist: the location reporter, and new offers turned into
- * a vibration, the ring and the offer screen.
+ * a vibration, the ring and the offer screen, also those whose event a gap in the channel lost.
  */
 export function useLiveWork(): void {
   const pathname = usePathname();
@@ -37,10 +38,9 @@ export function useLiveWork(): void {
         path.current = to;
         router.push(to as never);
       },
+      loadOffers: () => pendingOffers(apiProvider.read()),
     });
-    const offSocket = realtimeProvider
-      .getState()
-      .realtime.offers.listen((p) => alerts.onOfferEvent(p));
+    const offSocket = listenForOffers(alerts, realtimeProvider.getState().realtime, client);
     const offPush = Push.foreground.listen((link) => alerts.onForegroundLink(link));
     return () => {
       offSocket();

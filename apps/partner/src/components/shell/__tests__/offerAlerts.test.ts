@@ -7,7 +7,14 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function shell(startPath = '/home') {
+type Pending = { id: string; offeredAt: Date; open: boolean };
+const pending = (id: string, minute: number, open = true): Pending => ({
+  id,
+  offeredAt: new Date(Date.UTC(2026, 0, 1, 9, minute)),
+  open,
+});
+
+function shell(startPath = '/home', server: { offers: Pending[] | Error } = { offers: [] }) {
   const played: string[] = [];
   let path = startPath;
   const ring = new OfferRingService(() => ({
@@ -25,8 +32,12 @@ function shell(startPath = '/home') {
       log.pushes.push(to);
       path = to;
     },
+    loadOffers: async () => {
+      if (server.offers instanceof Error) throw server.offers;
+      return server.offers;
+    },
   });
-  return { alerts, ring, played, log, setPath: (p: string) => (path = p) };
+  return { alerts, ring, played, log, server, setPath: (p: string) => (path = p) };
 }
 
 describe('offer alerts of the shell', () => {
@@ -87,6 +98,80 @@ describe('offer alerts of the shell', () => {
     await flush();
     expect(s.ring.currentOfferId).toBeUndefined();
     expect(s.log.pushes).toEqual(['/offer/o1']);
+  });
+});
+
+describe('offers whose event a gap in the channel lost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each case: what was listed before the gap (ids, and whether the channel was up), then what
+  // the server holds when the channel is back; the offer announced, if any.
+  it.each<[string, [string[], boolean][], Pending[], string | null]>([
+    ['one offer made during the gap', [[['a'], true]], [pending('a', 1), pending('b', 2)], 'b'],
+    [
+      'several: the newest, once',
+      [[[], true]],
+      [pending('b', 3), pending('d', 5), pending('c', 4)],
+      'd',
+    ],
+    ['nothing new', [[['a', 'b'], true]], [pending('a', 1), pending('b', 2)], null],
+    ['the first list counts as seen, up or not', [[['a'], false]], [pending('a', 1)], null],
+    [
+      'listed while the channel was down: its event was lost too',
+      [
+        [['a'], true],
+        [['a', 'b'], false],
+      ],
+      [pending('a', 1), pending('b', 2)],
+      'b',
+    ],
+    ['closed or run out by now', [[[], true]], [pending('b', 2, false)], null],
+  ])('%s', async (_, lists, now, expected) => {
+    const s = shell('/home', { offers: now });
+    for (const [ids, up] of lists) s.alerts.listed(ids, up);
+    await s.alerts.onReconnected();
+    await flush();
+    expect(s.log.pushes).toEqual(expected ? [`/offer/${expected}`] : []);
+    expect(s.ring.currentOfferId).toBe(expected ?? undefined);
+    expect(s.log.haptics).toBe(expected ? 1 : 0);
+    // A second reconnection with the same offers announces nothing more.
+    await s.alerts.onReconnected();
+    await flush();
+    expect(s.log.pushes).toEqual(expected ? [`/offer/${expected}`] : []);
+  });
+
+  it('an offer its own event announced meanwhile is not announced twice', async () => {
+    const s = shell('/home', { offers: [pending('b', 2)] });
+    s.alerts.listed([], true);
+    const back = s.alerts.onReconnected();
+    s.alerts.onOfferEvent({ offerId: 'b' });
+    await back;
+    await flush();
+    expect(s.log).toEqual({ haptics: 1, invalidations: 1, pushes: ['/offer/b'] });
+  });
+
+  it('over an offer screen it rings for the missed offer and pushes nothing', async () => {
+    const s = shell('/offer/a', { offers: [pending('a', 1), pending('b', 2)] });
+    s.alerts.listed(['a'], true);
+    await s.alerts.onReconnected();
+    await flush();
+    expect(s.log.pushes).toEqual([]);
+    expect(s.ring.currentOfferId).toBe('b');
+  });
+
+  it('a catch-up that cannot load, or ends after disposal, does nothing', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = shell('/home', { offers: new Error('down again') });
+    await s.alerts.onReconnected();
+    expect(warn).toHaveBeenCalledWith('offer catch-up failed: ', expect.any(Error));
+    s.server.offers = [pending('b', 2)];
+    const back = s.alerts.onReconnected();
+    s.alerts.dispose();
+    await back;
+    await flush();
+    expect(s.log).toEqual({ haptics: 0, invalidations: 0, pushes: [] });
+    warn.mockRestore();
   });
 });
 
