@@ -266,6 +266,10 @@ export const meProvider = create<MeState>()(() => ({ me: undefined }));
 
 // Bumped on every sign-out, so that a load started before it cannot bring the old account back.
 let signOuts = 0;
+// Loads overlap (a pull to refresh, then a switch that reloads): the answer of a load started
+// earlier never replaces that of one started later, whichever reaches the app first.
+let loadsStarted = 0;
+let shownLoad = 0;
 
 export const MeController = {
   /**
@@ -274,9 +278,13 @@ export const MeController = {
    */
   async load(): Promise<Me> {
     const started = signOuts;
+    const order = ++loadsStarted;
     const body = await apiProvider.read().get('/provider/me');
     const me = Me.fromJson(_m(body, 'me'));
-    if (started === signOuts) meProvider.setState({ me }, true);
+    if (started === signOuts && order > shownLoad) {
+      shownLoad = order;
+      meProvider.setState({ me }, true);
+    }
     return me;
   },
 };

@@ -340,6 +340,27 @@ describe('meProvider', () => {
     expect(meProvider.getState().me).toBe(me);
   });
 
+  it('of two loads under way, the one started later wins whichever answers last', async () => {
+    const named = (name: string) => ({ ...F.meJson, name });
+    // The earlier load's answer is read on the server first and reaches the app last.
+    h.on('/provider/me', named('older'), { delayMs: 200 });
+    const first = MeController.load();
+    await until(() => h.count('/provider/me') === 1);
+    h.on('/provider/me', named('newer'));
+    await MeController.load();
+    expect(meProvider.getState().me?.name).toBe('newer');
+    expect((await first).name).toBe('older');
+    expect(meProvider.getState().me?.name).toBe('newer');
+
+    // In order, each answer lands; a later load that fails leaves the earlier answer shown.
+    h.on('/provider/me', named('third'));
+    await MeController.load();
+    expect(meProvider.getState().me?.name).toBe('third');
+    h.on('/provider/me', { code: 'BLOCKED' }, { status: 403 });
+    await expect(MeController.load()).rejects.toBeInstanceOf(ApiException);
+    expect(meProvider.getState().me?.name).toBe('third');
+  });
+
   it('clears at sign-out, and a load started before it does not bring Me back', async () => {
     h.on('/provider/me', F.meJson);
     await MeController.load();
