@@ -1,14 +1,69 @@
-import type { Page } from '@playwright/test';
+import type { Page, Response, Route } from '@playwright/test';
 
 import { checkA11y } from './harness/a11y.ts';
-import { exactPath, expect, test } from './harness/fixtures.ts';
+import { attachPlatform, exactPath, expect, test } from './harness/fixtures.ts';
 import { acceptedJob, consoleOrder } from './harness/jobs.ts';
+import { Platform } from './harness/platform.ts';
 import { offlineAll, placeOrder, ringState, signInReady } from './harness/work.ts';
 
 const T = {
-  ar: { saved: 'تم حفظ الأسعار', riyadh: 'الرياض' },
-  en: { saved: 'Prices saved', riyadh: 'Riyadh' },
+  ar: { saved: 'تم حفظ الأسعار', riyadh: 'الرياض', setOff: 'انطلق إلى العميل', cancelled: 'ملغي' },
+  en: {
+    saved: 'Prices saved',
+    riyadh: 'Riyadh',
+    setOff: 'Set off to the customer',
+    cancelled: 'Cancelled',
+  },
 } as const;
+
+/** Text frames the page's live channel receives from now on. */
+function frames(page: Page): string[] {
+  const got: string[] = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/socket.io/')) return;
+    ws.on('framereceived', (f) => {
+      if (typeof f.payload === 'string') got.push(f.payload);
+    });
+  });
+  return got;
+}
+
+/** Whether one of the frames is the live event `event` naming `id`. */
+const heard = (got: string[], event: string, id: string) =>
+  got.some((f) => f.includes(`"${event}"`) && f.includes(id));
+
+/** Two frames drawn: what an answer just delivered changes is on screen by then. */
+const drawn = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
+/**
+ * Every API answer late: the server is asked at once and its answer handed to the page `ms`
+ * later, so a late answer carries the server's data of the moment it was asked. `hold` may
+ * keep a particular answer back longer (its promise settles when that answer may go).
+ */
+async function lateAnswers(
+  page: Page,
+  ms: number,
+  hold: (route: Route) => Promise<void> | undefined = () => undefined,
+): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith('/api/'),
+    async (route) => {
+      let answer: Response | Awaited<ReturnType<Route['fetch']>>;
+      try {
+        answer = await route.fetch();
+      } catch {
+        return route.abort().catch(() => undefined);
+      }
+      const longer = hold(route);
+      await new Promise((r) => setTimeout(r, ms));
+      if (longer) await longer;
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    },
+  );
+}
 
 /** Socket.IO connections the page opens from now on that the server answers. */
 function sockets(page: Page): string[] {
@@ -229,6 +284,164 @@ for (const locale of ['ar', 'en'] as const) {
         .flatMap((s: any) => s.options)
         .find((o: any) => o.id === 'opt_water_drink_8')?.mine;
       expect(mine?.price).toBe(Number(typed));
+    });
+
+    test('the access token runs out on the offer screen: one renewal, the accept lands, and the live channel keeps delivering', async ({
+      page,
+    }) => {
+      test.setTimeout(150_000);
+      // A server of its own whose access tokens live 10 s.
+      const short = await Platform.start({ args: ['--access-ttl', '10'] });
+      try {
+        attachPlatform(page, short);
+        const renewals: number[] = [];
+        await page.route(
+          (url) => url.pathname === '/api/auth/refresh',
+          (route) => {
+            renewals.push(Date.now());
+            return route.continue();
+          },
+        );
+        const got = frames(page);
+        const person = await signInReady(page, 'owner-driver');
+        const signedIn = Date.now();
+        const reloaded = loads(page);
+        const first = (await placeOrder(short)) as any;
+        expect(first.currentOffer?.providerId).toBe(person.providerId);
+        const offerUrl = new RegExp(`/offer/${first.currentOffer.id}$`);
+        await expect(page).toHaveURL(offerUrl, { timeout: 20_000 });
+        await expect(page.getByTestId('offer-accept')).toBeVisible();
+        await checkA11y(page, 'offer, token still good');
+
+        // Sitting on the offer: the token runs out, the server ends the live connection, and the
+        // app renews once and connects again without a tap.
+        await expect.poll(() => renewals.length, { timeout: 40_000 }).toBe(1);
+        expect(renewals[0]! - signedIn).toBeGreaterThan(8_000);
+        await expect(page).toHaveURL(offerUrl);
+        await expect(page.getByTestId('offer-accept')).toBeVisible();
+        await page.getByTestId('offer-accept').click();
+        await expect(page).toHaveURL(/\/job\/[^/]+$/, { timeout: 20_000 });
+        expect((await consoleOrder(short, first.id)).status).toBe('ACCEPTED');
+        expect(renewals).toHaveLength(1);
+        await checkA11y(page, 'job, after the renewal');
+
+        // An order after the expiry comes over the live channel and opens its offer.
+        const second = (await placeOrder(short)) as any;
+        expect(second.currentOffer?.providerId).toBe(person.providerId);
+        await expect(page).toHaveURL(new RegExp(`/offer/${second.currentOffer.id}$`), {
+          timeout: 20_000,
+        });
+        expect(heard(got, 'offer:new', second.currentOffer.id)).toBe(true);
+        expect(reloaded).toEqual([]);
+        await offlineAll();
+      } finally {
+        await short.close();
+      }
+    });
+
+    test('an order placed after a restart, before the live channel is back, still rings and opens', async ({
+      page,
+      platform,
+    }) => {
+      test.setTimeout(120_000);
+      // The live channel's way to the server, held shut while the order is placed.
+      let held = false;
+      await page.routeWebSocket(
+        (url) => url.pathname.startsWith('/socket.io/'),
+        (ws) => {
+          if (held) return ws.close();
+          ws.connectToServer();
+        },
+      );
+      const got = frames(page);
+      const person = await signInReady(page, 'owner-driver');
+      const reloaded = loads(page);
+      await expect(page.getByTestId('availability-switch')).toBeVisible();
+      await expect.poll(() => got.length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+      held = true;
+      await platform.kill();
+      let order: any;
+      try {
+        await platform.resume();
+        order = await placeOrder(platform);
+        expect(order.currentOffer?.providerId).toBe(person.providerId);
+      } finally {
+        held = false;
+      }
+      // Without a tap: the channel comes back, the offer rings and opens as a live one would.
+      await expect(page).toHaveURL(new RegExp(`/offer/${order.currentOffer.id}$`), {
+        timeout: 30_000,
+      });
+      await expect.poll(() => ringState(page).then((r) => r.playing)).toBe(true);
+      expect(heard(got, 'offer:new', order.currentOffer.id)).toBe(false);
+      expect(reloaded).toEqual([]);
+      await checkA11y(page, 'offer missed by the channel');
+      await page.getByTestId('offer-accept').click();
+      await expect(page).toHaveURL(/\/job\/[^/]+$/);
+      expect((await consoleOrder(platform, order.id)).status).toBe('ACCEPTED');
+    });
+
+    test('a slow network: an older answer held back longer never replaces the newer one on the job screen', async ({
+      page,
+      platform,
+      signInAs,
+    }) => {
+      test.setTimeout(120_000);
+      const person = await signInAs('owner-driver');
+      const order = await acceptedJob(platform, person);
+      await page.goto(`${platform.url}/job/${order.id}`);
+      const screen = page.getByTestId('job-screen');
+      const step = screen.getByTestId('job-step');
+      await expect(step).toHaveAccessibleName(t.setOff, { timeout: 20_000 });
+
+      // The job's first reload after the step is read at once and handed over 6 s late; the
+      // others 2 s late, like every answer.
+      const jobPath = `/api/provider/jobs/${order.id}`;
+      let armed = false;
+      let older: { read: Promise<void>; delivered: Promise<void> } | undefined;
+      let release!: () => void;
+      let read!: () => void;
+      let delivered!: () => void;
+      await lateAnswers(page, 2_000, (route) => {
+        const u = new URL(route.request().url());
+        if (!armed || older || route.request().method() !== 'GET' || u.pathname !== jobPath)
+          return undefined;
+        older = {
+          read: new Promise<void>((r) => (read = r)),
+          delivered: new Promise<void>((r) => (delivered = r)),
+        };
+        read();
+        return new Promise<void>((r) => {
+          release = () => {
+            r();
+            void drawn(page).then(delivered, delivered);
+          };
+        });
+      });
+      armed = true;
+      await step.click();
+      await expect.poll(() => older !== undefined, { timeout: 20_000 }).toBe(true);
+      await older!.read;
+      expect((await consoleOrder(platform, order.id)).status).toBe('ON_THE_WAY');
+
+      // The customer cancels: the live event reloads the job, and its newer answer shows.
+      const cancelled = await platform.console('POST', `/orders/${order.id}/cancel`, {
+        reason: 'changed my mind',
+      });
+      expect(cancelled.status, JSON.stringify(cancelled.body)).toBe(200);
+      await expect(screen.getByTestId('job-status-chip')).toHaveText(t.cancelled, {
+        timeout: 20_000,
+      });
+      await checkA11y(page, 'job, cancelled on a slow network');
+
+      // Now the older answer (on its way) arrives: it must not bring the running job back.
+      release();
+      await older!.delivered;
+      await drawn(page);
+      await expect(screen.getByTestId('job-status-chip')).toHaveText(t.cancelled);
+      await expect(step).toHaveCount(0);
+      await page.unroute(() => true);
     });
   });
 }
