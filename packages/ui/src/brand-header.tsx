@@ -1,6 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  Animated,
+  Easing,
   StyleSheet,
   Text,
   View,
@@ -8,21 +10,14 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { RivkoLogo } from './logo';
-import { easeOutCubic } from './logo-motion';
 import { useSvgId } from './svg-id';
 import { font, palette, type as typeScale, extraColors } from './theme';
 import { BackBtn } from './ui';
+import { NATIVE_DRIVER } from './ui/motion';
 
 export const SWOOSH_MS = 1300;
 
@@ -85,19 +80,31 @@ export function SwooshPainter({ a }: { a: number }) {
 /** The swoosh that slides up into place while it fades in, once, filling its parent. */
 export function SwooshMotion() {
   const [{ w, h }, onLayout] = useSize();
-  const v = useSharedValue(0);
+  // a = the eased value itself: 1 - (1 - x)³ is the timing's own ease-out cubic
+  const [a] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    v.value = withTiming(1, { duration: SWOOSH_MS, easing: Easing.linear });
-    return () => cancelAnimation(v);
-  }, [v]);
-  const slide = useAnimatedStyle(() => {
-    const a = easeOutCubic(v.value);
-    return { opacity: a, transform: [{ translateY: 0.25 * h * (1 - a) }] };
-  });
+    const run = Animated.timing(a, {
+      toValue: 1,
+      duration: SWOOSH_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    run.start();
+    return () => run.stop();
+  }, [a]);
+  const translateY = useMemo(
+    () => a.interpolate({ inputRange: [0, 1], outputRange: [0.25 * h, 0] }),
+    [a, h],
+  );
   return (
-    <View style={[StyleSheet.absoluteFill, styles.ltr]} onLayout={onLayout} pointerEvents="none">
+    <View
+      testID="swoosh-motion"
+      style={[StyleSheet.absoluteFill, styles.ltr]}
+      onLayout={onLayout}
+      pointerEvents="none"
+    >
       {w > 0 && h > 0 ? (
-        <Animated.View style={slide}>
+        <Animated.View testID="swoosh-slide" style={{ opacity: a, transform: [{ translateY }] }}>
           <Swoosh w={w} h={h} a={1} lineAlpha={0.1} />
         </Animated.View>
       ) : null}

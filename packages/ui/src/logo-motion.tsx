@@ -1,32 +1,22 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { DIAMOND, Diamond, MARK_H, MARK_W, MarkGradients, markShapes } from './logo';
 import { useSvgId } from './svg-id';
 import { font, palette } from './theme';
+import { NATIVE_DRIVER, sampled, stepAt } from './ui/motion';
 
 export const INTRO_MS = 2000;
 export const IDLE_MS = 1800;
 
-// --- curves and timeline (plain functions so the UI thread and tests share them) ---------------
+// --- curves and timeline (plain functions: the animated styles are sampled from them) ----------
 
 export function easeOutCubic(x: number): number {
-  'worklet';
   return 1 - Math.pow(1 - x, 3);
 }
 
 export function easeOutBack(x: number): number {
-  'worklet';
   if (x <= 0) return 0; // exact, so a part that has not started is not drawn
   const c1 = 1.70158;
   const c3 = c1 + 1;
@@ -34,7 +24,6 @@ export function easeOutBack(x: number): number {
 }
 
 export function easeOut(x: number): number {
-  'worklet';
   return 1 - (1 - x) * (1 - x);
 }
 
@@ -45,7 +34,6 @@ export function _seg(
   end: number,
   curve: (x: number) => number = easeOutCubic,
 ) {
-  'worklet';
   const x = Math.min(1, Math.max(0, (t - start) / (end - start)));
   return curve(x);
 }
@@ -61,17 +49,31 @@ export type MarkFrame = {
   latin: { opacity: number; letterSpacing: number };
 };
 
+/** The window of the intro in which each part moves; outside it a part stands still. */
+export const WINDOWS = {
+  lowerLeft: [0.0, 0.32],
+  lowerRight: [0.08, 0.4],
+  upperRight: [0.18, 0.52],
+  upperLeft: [0.26, 0.6],
+  diamond: [0.46, 0.7],
+  ring: [0.58, 0.95],
+  arabic: [0.62, 0.9],
+  latin: [0.72, 1.0],
+} as const;
+
+const seg = (t: number, w: keyof typeof WINDOWS, curve?: (x: number) => number) =>
+  _seg(t, WINDOWS[w][0], WINDOWS[w][1], curve);
+
 /** Where every part of the animated logo is at intro value t and idle value u (mark units). */
 export function markFrame(t: number, u: number, s: number): MarkFrame {
-  'worklet';
-  const ll = _seg(t, 0.0, 0.32, easeOutCubic);
-  const lr = _seg(t, 0.08, 0.4, easeOutCubic);
-  const ur = _seg(t, 0.18, 0.52, easeOutBack);
-  const ul = _seg(t, 0.26, 0.6, easeOutBack);
-  const d = _seg(t, 0.46, 0.7, easeOutBack);
-  const r = _seg(t, 0.58, 0.95, easeOut);
-  const p = _seg(t, 0.62, 0.9);
-  const q = _seg(t, 0.72, 1.0);
+  const ll = seg(t, 'lowerLeft', easeOutCubic);
+  const lr = seg(t, 'lowerRight', easeOutCubic);
+  const ur = seg(t, 'upperRight', easeOutBack);
+  const ul = seg(t, 'upperLeft', easeOutBack);
+  const d = seg(t, 'diamond', easeOutBack);
+  const r = seg(t, 'ring', easeOut);
+  const p = seg(t, 'arabic');
+  const q = seg(t, 'latin');
   return {
     lowerLeft: { p: ll, dy: (1 - ll) * 120 },
     lowerRight: { p: lr, dy: (1 - lr) * 120 },
@@ -91,8 +93,28 @@ export function markFrame(t: number, u: number, s: number): MarkFrame {
 }
 
 // --- component ---------------------------------------------------------------------------------
+//
+// t runs the intro on the native side where there is one (opacity and transforms only); what
+// changes layout (the ring's size and stroke, the Latin letter spacing) has to run in JS, so it
+// follows a twin of t started in the same frame. u is the idle pulse. Every animated style is the
+// timeline above sampled inside its window.
 
 type Part = 'lowerLeft' | 'lowerRight' | 'upperRight' | 'upperLeft';
+type Value = Animated.Value;
+
+const within = (v: Value, w: keyof typeof WINDOWS, fn: (t: number) => number) =>
+  sampled(v, fn, WINDOWS[w][0], WINDOWS[w][1]);
+
+function barStyle(t: Value, part: Part, b: number) {
+  const at = (x: number) => markFrame(x, 0, 0)[part];
+  return {
+    opacity: within(t, part, (x) => {
+      const f = at(x);
+      return f.p === 0 ? 0 : 'opacity' in f ? f.opacity : f.p;
+    }),
+    transform: [{ translateY: within(t, part, (x) => at(x).dy * b) }],
+  };
+}
 
 function Bar({
   part,
@@ -104,27 +126,108 @@ function Bar({
   slate,
 }: {
   part: Part;
-  t: SharedValue<number>;
+  t: Value;
   b: number;
   width: number;
   height: number;
   orange: string;
   slate: string;
 }) {
-  const style = useAnimatedStyle(() => {
-    const f = markFrame(t.value, 0, 0)[part];
-    const opacity = 'opacity' in f ? f.opacity : f.p;
-    return { opacity: f.p === 0 ? 0 : opacity, transform: [{ translateY: f.dy * b }] };
-  });
+  const style = useMemo(() => barStyle(t, part, b), [t, part, b]);
   const upper = part === 'upperLeft' || part === 'upperRight';
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.center, style]} pointerEvents="none">
+    <Animated.View
+      testID={`logo-${part}`}
+      style={[StyleSheet.absoluteFill, styles.center, style]}
+      pointerEvents="none"
+    >
       <Svg width={width} height={height} viewBox={`0 0 ${MARK_W} ${MARK_H}`}>
         <MarkGradients orange={orange} slate={slate} />
         <Path d={markShapes[part]} fill={`url(#${upper ? orange : slate})`} />
       </Svg>
     </Animated.View>
   );
+}
+
+function motionStyles(t: Value, tLayout: Value, u: Value, s: number, b: number) {
+  const diamond = (x: number) => markFrame(x, 0, s).diamond;
+  const ring = (x: number) => markFrame(x, 0, s).ring;
+  const outer = (x: number) => 2 * (ring(x).radius + ring(x).width / 2) * b;
+  const pulse = u.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
+  return {
+    diamond: {
+      opacity: stepAt(t, WINDOWS.diamond[0]),
+      transform: [
+        {
+          rotate: within(t, 'diamond', (x) => diamond(x).rotateDeg).interpolate({
+            inputRange: [0, 360],
+            outputRange: ['0deg', '360deg'],
+          }),
+        },
+        // d × (1 + 0.06 u): the idle pulse only moves once the diamond is in place
+        {
+          scale: Animated.multiply(
+            within(t, 'diamond', (x) => diamond(x).p),
+            pulse,
+          ),
+        },
+      ],
+    },
+    ring: {
+      // drawn only while the ring's window is open: alpha from its first frame, 0 at its end
+      opacity: Animated.multiply(
+        stepAt(tLayout, WINDOWS.ring[0]),
+        within(tLayout, 'ring', (x) => ring(x).alpha),
+      ),
+      width: within(tLayout, 'ring', outer),
+      height: within(tLayout, 'ring', outer),
+      borderRadius: within(tLayout, 'ring', (x) => outer(x) / 2),
+      borderWidth: within(tLayout, 'ring', (x) => ring(x).width * b),
+    },
+    arabic: {
+      opacity: within(t, 'arabic', (x) => markFrame(x, 0, s).arabic.opacity),
+      transform: [{ translateY: within(t, 'arabic', (x) => markFrame(x, 0, s).arabic.dy) }],
+    },
+    latin: { opacity: within(t, 'latin', (x) => markFrame(x, 0, s).latin.opacity) },
+    latinText: {
+      letterSpacing: within(tLayout, 'latin', (x) => markFrame(x, 0, s).latin.letterSpacing),
+    },
+  };
+}
+
+/** The intro once, then (if it ran to its end) the idle pulse back and forth for ever. */
+function useTimeline() {
+  const [values] = useState(() => ({
+    t: new Animated.Value(0),
+    tLayout: new Animated.Value(0),
+    u: new Animated.Value(0),
+  }));
+  useEffect(() => {
+    const { t, tLayout, u } = values;
+    const linear = (v: Value, toValue: number, duration: number, native: boolean) =>
+      Animated.timing(v, { toValue, duration, easing: Easing.linear, useNativeDriver: native });
+    const intro = Animated.parallel([
+      linear(t, 1, INTRO_MS, NATIVE_DRIVER),
+      linear(tLayout, 1, INTRO_MS, false),
+    ]);
+    let idle: Animated.CompositeAnimation | undefined;
+    intro.start(({ finished }) => {
+      // the idle pulse starts only if the intro ran to its end (the logo is still shown)
+      if (!finished) return;
+      idle = Animated.loop(
+        Animated.sequence([
+          linear(u, 1, IDLE_MS, NATIVE_DRIVER),
+          linear(u, 0, IDLE_MS, NATIVE_DRIVER),
+        ]),
+      );
+      idle.start();
+    });
+    return () => {
+      intro.stop();
+      idle?.stop();
+    };
+  }, [values]);
+  return values;
 }
 
 /** The animated logo of the splash: bars rise and fall into place, the diamond turns in. */
@@ -134,57 +237,16 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
   const boxW = 1.7 * s;
   const boxH = markH * 1.5;
   const b = boxH / 1.5 / MARK_H; // = s / 415: the mark itself is s wide
-  const t = useSharedValue(0);
-  const u = useSharedValue(0);
+  const { t, tLayout, u } = useTimeline();
   const orange = useSvgId('motionOrange');
   const slate = useSvgId('motionSlate');
-
-  useEffect(() => {
-    t.value = withTiming(1, { duration: INTRO_MS, easing: Easing.linear }, (finished) => {
-      // the idle pulse starts only if the intro ran to its end (the logo is still shown)
-      if (finished) {
-        u.value = withRepeat(withTiming(1, { duration: IDLE_MS, easing: Easing.linear }), -1, true);
-      }
-    });
-    return () => {
-      cancelAnimation(t);
-      cancelAnimation(u);
-    };
-  }, [t, u]);
+  const motion = useMemo(() => motionStyles(t, tLayout, u, s, b), [t, tLayout, u, s, b]);
 
   // diamond box: its rotated bounding square, centred on the diamond's centre
   const dSide = DIAMOND.side * Math.SQRT2 * b;
   const dLeft = (boxW - s) / 2 + DIAMOND.cx * b - dSide / 2;
   const dTop = (boxH - markH) / 2 + DIAMOND.cy * b - dSide / 2;
-  const diamond = useAnimatedStyle(() => {
-    const f = markFrame(t.value, u.value, s).diamond;
-    return {
-      opacity: f.p === 0 ? 0 : 1,
-      transform: [{ rotate: `${f.rotateDeg}deg` }, { scale: f.scale }],
-    };
-  });
-
   const ringBox = 2 * (260 + 7) * b;
-  const ring = useAnimatedStyle(() => {
-    const f = markFrame(t.value, u.value, s).ring;
-    const outer = 2 * (f.radius + f.width / 2) * b;
-    return {
-      opacity: f.visible ? f.alpha : 0,
-      width: outer,
-      height: outer,
-      borderRadius: outer / 2,
-      borderWidth: f.width * b,
-    };
-  });
-
-  const arabic = useAnimatedStyle(() => {
-    const f = markFrame(t.value, 0, s).arabic;
-    return { opacity: f.opacity, transform: [{ translateY: f.dy }] };
-  });
-  const latin = useAnimatedStyle(() => {
-    const f = markFrame(t.value, 0, s).latin;
-    return { opacity: f.opacity, letterSpacing: f.letterSpacing };
-  });
 
   const bar = { t, b, width: s, height: markH, orange, slate };
   return (
@@ -195,9 +257,10 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
         <Bar part="upperRight" {...bar} />
         <Bar part="upperLeft" {...bar} />
         <Animated.View
+          testID="logo-diamond"
           style={[
             { position: 'absolute', start: dLeft, top: dTop, width: dSide, height: dSide },
-            diamond,
+            motion.diamond,
           ]}
           pointerEvents="none"
         >
@@ -222,29 +285,35 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
             },
           ]}
         >
-          <Animated.View style={[{ borderColor: palette.accent }, ring]} />
+          <Animated.View
+            testID="logo-ring"
+            style={[{ borderColor: palette.accent }, motion.ring]}
+          />
         </View>
       </View>
       <View style={{ height: 0.12 * s }} />
       <Animated.Text
+        testID="logo-arabic"
         style={[
           font(700),
           styles.white,
           { fontSize: 0.62 * s, lineHeight: 0.62 * s * 1.05 },
-          arabic,
+          motion.arabic,
         ]}
       >
         ريفكو
       </Animated.Text>
-      <Animated.Text
-        style={[
-          font(700),
-          { color: 'rgba(255, 255, 255, 0.85)', fontSize: 0.3 * s, lineHeight: 0.3 * s * 1.2 },
-          latin,
-        ]}
-      >
-        RIVKO
-      </Animated.Text>
+      <Animated.View testID="logo-latin" style={motion.latin}>
+        <Animated.Text
+          style={[
+            font(700),
+            { color: 'rgba(255, 255, 255, 0.85)', fontSize: 0.3 * s, lineHeight: 0.3 * s * 1.2 },
+            motion.latinText,
+          ]}
+        >
+          RIVKO
+        </Animated.Text>
+      </Animated.View>
     </View>
   );
 }

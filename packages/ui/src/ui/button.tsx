@@ -1,10 +1,18 @@
 import * as Haptics from 'expo-haptics';
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { palette, shadows, type as typeScale, withOpacity } from '../theme';
 import { HIcon, type IconRef } from './icon';
+import { easeInOutQuad, NATIVE_DRIVER } from './motion';
 import { Spinner } from './spinner';
 
 export type BtnKind = 'primary' | 'dark' | 'outline' | 'ghost' | 'danger';
@@ -46,11 +54,17 @@ export function AppButton({
   const enabled = onTap != null && !loading;
   const c = kindColors[kind];
   const target = enabled || loading ? 1 : DISABLED_OPACITY;
-  const opacity = useSharedValue(target);
+  const [opacity] = useState(() => new Animated.Value(target));
   useEffect(() => {
-    opacity.value = withTiming(target, { duration: 160 });
+    const run = Animated.timing(opacity, {
+      toValue: target,
+      duration: 160,
+      easing: easeInOutQuad,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    run.start();
+    return () => run.stop();
   }, [opacity, target]);
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
 
   const press = () => {
     if (!enabled) return;
@@ -68,7 +82,7 @@ export function AppButton({
           alignSelf: expand ? 'stretch' : 'flex-start',
         },
         kind === 'primary' && enabled ? { boxShadow: shadows.glow } : null,
-        fade,
+        { opacity },
         style,
       ]}
     >

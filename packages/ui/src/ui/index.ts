@@ -9,3 +9,4 @@ export * from './states';
 export * from './bars';
 export * from './skeleton';
 export * from './status-styles';
+export * from './motion';

@@ -1,18 +1,22 @@
-import { useEffect } from 'react';
-import {
-  cancelAnimation,
-  Easing,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+import { NATIVE_DRIVER } from './motion';
 
 /** A value running 0 → 1 linearly every `durationMs`, for as long as the component is shown. */
 export function useLinearLoop(durationMs: number) {
-  const t = useSharedValue(0);
+  const [t] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    t.value = withRepeat(withTiming(1, { duration: durationMs, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(t);
+    const run = Animated.loop(
+      Animated.timing(t, {
+        toValue: 1,
+        duration: durationMs,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+    );
+    run.start();
+    return () => run.stop();
   }, [t, durationMs]);
   return t;
 }

@@ -1,6 +1,5 @@
-import { useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { useMemo, useState } from 'react';
+import { Animated, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useSvgId } from '../svg-id';
@@ -19,7 +18,10 @@ export function Skeleton({ height, radius = 12 }: { height: number; radius?: num
   const t = useLinearLoop(SKELETON_MS);
   // gradient from x = 2t-1-0.6 to 2t-1+0.6 in the box's -1..1 space: a band 0.6 W wide whose left
   // edge is at (t - 0.3) W
-  const sweep = useAnimatedStyle(() => ({ transform: [{ translateX: (t.value - 0.3) * width }] }));
+  const translateX = useMemo(
+    () => t.interpolate({ inputRange: [0, 1], outputRange: [-0.3 * width, 0.7 * width] }),
+    [t, width],
+  );
   return (
     <View
       testID="skeleton"
@@ -33,7 +35,10 @@ export function Skeleton({ height, radius = 12 }: { height: number; radius?: num
       }}
     >
       {width > 0 ? (
-        <Animated.View style={[{ width, height }, sweep]}>
+        <Animated.View
+          testID="skeleton-band"
+          style={{ width, height, transform: [{ translateX }] }}
+        >
           <Svg width={width} height={height}>
             <Defs>
               <LinearGradient

@@ -1,4 +1,5 @@
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { useMemo } from 'react';
+import { Animated } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useL10n } from '../l10n';
@@ -19,7 +20,10 @@ export function Spinner({
 }) {
   const { tr } = useL10n();
   const turn = useLinearLoop(1000);
-  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
+  const rotate = useMemo(
+    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    [turn],
+  );
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;
   return (
@@ -27,7 +31,7 @@ export function Spinner({
       testID={testID}
       accessibilityRole="progressbar"
       accessibilityLabel={tr('جارٍ التحميل', 'Loading')}
-      style={[{ width: size, height: size }, spin]}
+      style={{ width: size, height: size, transform: [{ rotate }] }}
     >
       <Svg width={size} height={size}>
         <Circle

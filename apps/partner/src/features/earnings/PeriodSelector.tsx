@@ -1,12 +1,6 @@
-import { font, palette, useL10n } from '@rivko/ui';
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { colorBetween, easeInOutQuad, font, NATIVE_DRIVER, palette, useL10n } from '@rivko/ui';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 export type Period = 'today' | 'week' | 'month';
 
@@ -65,17 +59,27 @@ function Segment({
   onPress: () => void;
   testID: string;
 }) {
-  const on = useSharedValue(selected ? 1 : 0);
+  const [on] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, { duration: SWITCH_MS });
+    const run = Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: SWITCH_MS,
+      easing: easeInOutQuad,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    run.start();
+    return () => run.stop();
   }, [on, selected]);
-  const box = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(on.value, [0, 1], [palette.white, palette.ink]),
-    borderColor: interpolateColor(on.value, [0, 1], [palette.line, palette.ink]),
-  }));
-  const text = useAnimatedStyle(() => ({
-    color: interpolateColor(on.value, [0, 1], [palette.textSecondary, palette.white]),
-  }));
+  const { box, text } = useMemo(
+    () => ({
+      box: {
+        backgroundColor: colorBetween(on, palette.white, palette.ink),
+        borderColor: colorBetween(on, palette.line, palette.ink),
+      },
+      text: { color: colorBetween(on, palette.textSecondary, palette.white) },
+    }),
+    [on],
+  );
   return (
     <Pressable
       testID={testID}
@@ -86,7 +90,7 @@ function Segment({
       onPress={onPress}
       style={[styles.fill, !first && styles.gap]}
     >
-      <Animated.View style={[styles.segment, box]}>
+      <Animated.View testID={`${testID}-segment`} style={[styles.segment, box]}>
         <Animated.Text numberOfLines={1} style={[styles.label, text]}>
           {label}
         </Animated.Text>

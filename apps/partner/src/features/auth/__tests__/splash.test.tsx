@@ -6,8 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SplashScreen } from '../SplashScreen';
 import type { StartOutcome } from '../start';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@maplibre/maplibre-react-native', () => ({}));
 
 // The start routine has tests of its own; here it is held open or settled from the test.
@@ -54,8 +52,9 @@ describe('splash screen', () => {
     });
     settleable();
     show('en');
-    // Android has a native driver: every animation the splash starts itself must ask for it.
-    expect(asked).toEqual([true]);
+    // Android has a native driver: the swoosh, the logo's intro and the title ask for it; only the
+    // logo's twin timeline for what changes layout (the ring's size, the letter spacing) cannot.
+    expect(asked).toEqual([true, true, false, true]);
     act(() => jest.advanceTimersByTime(1700));
     expect(opacityOf('Rivko Partner')).toBe(0);
     act(() => jest.advanceTimersByTime(250)); // 1.95 s: under way, eased out (ahead of linear)
