@@ -4,6 +4,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The app animates with React Native's Animated only. expo-router's drawer (unused) keeps the
+// animation library installed as its peer, and the gesture handler requires it when it can find
+// it: answer that require with an empty module, so no bundle carries the library (the handler
+// then uses its own JS path) and the native app does not link it (package.json excludes it).
+const notShipped = new Set(['react-native-reanimated', 'react-native-worklets']);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) => {
+  if (notShipped.has(name)) return { type: 'empty' };
+  return resolveRequest
+    ? resolveRequest(context, name, platform)
+    : context.resolveRequest(context, name, platform);
+};
+
 // EXPO_PUBLIC_* values are inlined while files are transformed, and Metro's transform cache does
 // not key on them: without this, a build with other settings reuses stale inlined values.
 const publicEnv = Object.keys(process.env)

@@ -1,4 +1,5 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // No worklets: nothing here runs on an animation thread of its own.
+  return { presets: [['babel-preset-expo', { worklets: false }]] };
 };
