@@ -4,6 +4,7 @@
 // sockets) and the accept endpoint's throughput with the whole team racing for every offer.
 //
 //   node --import tsx bench/fanout.ts [--providers 200] [--rate 50] [--seconds 10] [--rounds 4]
+//     [--prof DIR]   (writes the server's CPU profile to DIR)
 //
 // The same deliveries are measured on a bare Socket.IO server with the same rooms (floor-io.ts),
 // in rounds interleaved with ours, and the ratio printed.
@@ -46,9 +47,18 @@ async function main() {
   const SECONDS = arg('seconds', 10);
   const TEAM = 5;
 
+  const profDir = process.argv.includes('--prof')
+    ? process.argv[process.argv.indexOf('--prof') + 1]
+    : null;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
+    [
+      ...(profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
