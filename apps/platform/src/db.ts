@@ -19,8 +19,27 @@ export function openDb(path: string | ':memory:'): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Called by the triggers of the providers' and accounts' standing (020_dispatch.sql), inside
+  // the writing statement: it only notes the id for whoever listens, after the commit.
+  db.function('provider_standing_changed', { deterministic: false }, (id) => {
+    standingListeners.get(db)?.(String(id));
+    return null;
+  });
   migrate(db);
   return db;
+}
+
+const standingListeners = new WeakMap<Db, (providerId: string) => void>();
+
+/**
+ * Hears of every provider whose right to take work (approved, online, owner not blocked) may
+ * have changed, from any writer. The change may still roll back: the listener looks again.
+ */
+export function onStandingChange(db: Db, fn: (providerId: string) => void): () => void {
+  standingListeners.set(db, fn);
+  return () => {
+    if (standingListeners.get(db) === fn) standingListeners.delete(db);
+  };
 }
 
 /** Applies src/migrations/NNN_name.sql in order, each once. */

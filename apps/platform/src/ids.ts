@@ -1,8 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+// An order makes seven ids at once: the random bytes are drawn in blocks rather than one
+// call per id.
+let pool = Buffer.alloc(0);
+let used = 0;
+
 /** Random opaque id with a short kind prefix, e.g. "prv_3f9a…". */
 export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(9).toString('base64url')}`;
+  if (used + 9 > pool.length) {
+    pool = randomBytes(4095);
+    used = 0;
+  }
+  const bytes = pool.subarray(used, (used += 9));
+  return `${prefix}_${bytes.toString('base64url')}`;
 }
 
 export const ID_PATTERN = /^[a-z]{2,4}_[A-Za-z0-9_-]{6,32}$/;

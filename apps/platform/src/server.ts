@@ -29,8 +29,11 @@ export interface PlatformOptions {
   onSms?: (phone: string, text: string) => void;
   /** Delivers pushes (FCM); without one they stay in the push outbox only. */
   pushSender?: PushSender | null;
-  /** How often the dispatcher sweeps lapsed and stranded offers (ms). */
-  dispatchTickMs?: number;
+  /**
+   * false: the dispatcher closes lapsed and stranded offers only when `wake` is called, so
+   * that tests see the checks made when a person acts. Default true.
+   */
+  dispatchTimer?: boolean;
   /** How often run-out tokens, sessions, codes and texts are deleted (ms). */
   cleanupMs?: number;
 }
@@ -42,6 +45,8 @@ export interface Platform {
   ctx: Ctx;
   url: string;
   consoleKey: string;
+  /** The dispatcher looks at what is due now: for tests that move the platform's clock. */
+  wake(): void;
   close(): Promise<void>;
 }
 
@@ -149,10 +154,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   app.decorate('io', io);
   await app.register(swagger, openApiOptions);
   await app.register(routes, { ctx });
-  const stopDispatcher = startDispatcher(ctx, opts.dispatchTickMs);
+  const dispatcher = startDispatcher(ctx, opts.dispatchTimer ?? true);
   const stopCleanup = startCleanup(ctx, opts.cleanupMs);
   app.addHook('onClose', async () => {
-    stopDispatcher();
+    dispatcher.stop();
     stopCleanup();
     await stopPush();
   });
@@ -197,6 +202,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     ctx,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     consoleKey: settings.consoleKey,
+    wake: () => dispatcher.wake(),
     async close() {
       if (closed) return;
       closed = true;

@@ -114,6 +114,8 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPla
     },
     advance(ms) {
       offset += ms;
+      // The dispatcher's timer runs on the real clock: tell it the platform's clock moved.
+      platform.wake();
     },
     now,
     close: async () => {

@@ -13,12 +13,12 @@ import {
   sleep,
 } from './work-helpers.ts';
 
-// Standing is checked when a person acts, not only by the dispatcher's sweep: its timer is
-// slowed down here so that only the action's own check can refuse.
+// Standing is checked when a person acts, not only by the dispatcher: it is kept from running
+// by itself here so that only the action's own check can refuse.
 let t: TestPlatform;
 let cat: Catalog;
 before(async () => {
-  t = await startPlatform({ dispatchTickMs: 3600_000 });
+  t = await startPlatform({ dispatchTimer: false });
   cat = await catalog(t);
 });
 after(() => t.close());

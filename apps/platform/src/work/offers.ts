@@ -3,6 +3,7 @@ import type { Principal } from '../auth.ts';
 import type { Ctx } from '../ctx.ts';
 import { forbidden, invalid, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
+import { dueAt } from './alarm.ts';
 import { inGoodStanding, jobRecipients, mayAccept, offerRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { notify, type Out, pushAll, run } from './events.ts';
@@ -22,21 +23,23 @@ import {
 // Orders are offered to providers one at a time, nearest first; an answer, a lapse or a
 // withdrawal closes the offer and moves the order on.
 
-/** Offers the order to the nearest provider not yet asked, or escalates it. In a transaction. */
-export function offerNext(ctx: Ctx, o: OrderRow, out: Out): OfferRow | null {
+/**
+ * Offers the order to the nearest provider not yet asked, or escalates it. In a transaction.
+ * Returns the new offer's id, or null.
+ */
+export function offerNext(ctx: Ctx, o: OrderRow, out: Out): string | null {
   const s = st(ctx.db);
-  const next = candidates(ctx, o)[0];
-  if (!next) {
+  const svc = s.serviceTrip.get(o.service_id, o.option_id ?? '') as
+    { pricing: string; trip_floor: number | null } | undefined;
+  const next = candidates(ctx, o, svc?.pricing)[0];
+  if (!next || !svc) {
     if (o.status !== 'ESCALATED') setStatus(ctx, o.id, 'ESCALATED');
     return null;
   }
-  const svc = s.serviceTrip.get(o.service_id, o.option_id ?? '') as {
-    pricing: string;
-    trip_floor: number | null;
-  };
   const q = quote(ctx, o, svc.pricing, next.price, next.per_km, svc.trip_floor);
   const now = ctx.now();
   const id = newId('ofr');
+  const expiresAt = now + ctx.settings.offerWindowSec * 1000;
   s.insertOffer.run({
     id,
     orderId: o.id,
@@ -44,8 +47,9 @@ export function offerNext(ctx: Ctx, o: OrderRow, out: Out): OfferRow | null {
     distanceKm: Math.round(next.distance * 10) / 10,
     ...q,
     offeredAt: now,
-    expiresAt: now + ctx.settings.offerWindowSec * 1000,
+    expiresAt,
   });
+  dueAt(ctx, expiresAt);
   if (o.status !== 'OFFERED') setStatus(ctx, o.id, 'OFFERED');
   const accounts = offerRecipients(ctx, next.id);
   pushAll(out, accounts, 'offer:new', { offerId: id });
@@ -58,7 +62,7 @@ export function offerNext(ctx: Ctx, o: OrderRow, out: Out): OfferRow | null {
       [`طلب #${o.number} بانتظار ردك`, `Order #${o.number} is waiting for your answer`],
       `offer:${id}`,
     );
-  return getOffer(ctx, id) as OfferRow;
+  return id;
 }
 
 function updateAcceptRate(ctx: Ctx, providerId: string): void {
@@ -110,6 +114,11 @@ export interface OrderInput {
 }
 
 export function placeOrder(ctx: Ctx, input: OrderInput): OrderRow {
+  // Read back once committed and announced: the offer's people hear of it first.
+  return getOrder(ctx, placeOrderIn(ctx, input)) as OrderRow;
+}
+
+function placeOrderIn(ctx: Ctx, input: OrderInput): string {
   return run(ctx, (out) => {
     const s = st(ctx.db);
     const svc = s.serviceOfOption.get(input.serviceId, input.optionId) as
@@ -156,7 +165,7 @@ export function placeOrder(ctx: Ctx, input: OrderInput): OrderRow {
     });
     s.addEvent.run(id, 'SEARCHING', now);
     offerNext(ctx, getOrder(ctx, id) as OrderRow, out);
-    return getOrder(ctx, id) as OrderRow;
+    return id;
   });
 }
 

@@ -63,25 +63,25 @@ interface Candidate {
 }
 
 /** Providers that may get this order now, nearest first. */
-export function candidates(ctx: Ctx, o: OrderRow): Candidate[] {
+export function candidates(ctx: Ctx, o: OrderRow, pricing?: string): Candidate[] {
   if (!o.option_id) return [];
-  const opt = st(ctx.db).servicePricing.get(o.service_id) as { pricing: string } | undefined;
-  // Coverage radii are bounded, so a box around the point narrows the scan first.
-  const maxKm = 500;
-  const dLat = maxKm / 111;
-  const dLng = maxKm / (111 * Math.max(0.1, Math.cos((o.lat * Math.PI) / 180)));
-  const rows = st(ctx.db).candidates.all({
+  const s = st(ctx.db);
+  const trip =
+    (pricing ??
+      (s.servicePricing.get(o.service_id) as { pricing: string } | undefined)?.pricing) ===
+    'DISTANCE';
+  const rows = s.candidates.all({
     slug: o.category_slug,
     option: o.option_id,
     order: o.id,
-    lat0: o.lat - dLat,
-    lat1: o.lat + dLat,
-    lng0: o.lng - dLng,
-    lng1: o.lng + dLng,
+    lat: o.lat,
+    lng: o.lng,
   }) as Omit<Candidate, 'distance'>[];
-  return rows
-    .filter((r) => opt?.pricing !== 'DISTANCE' || r.per_km != null)
-    .map((r) => ({ ...r, distance: haversineKm(r.lat, r.lng, o.lat, o.lng) }))
-    .filter((r) => r.distance <= r.km)
-    .sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : 1));
+  const out: Candidate[] = [];
+  for (const r of rows) {
+    if (trip && r.per_km == null) continue;
+    const distance = haversineKm(r.lat, r.lng, o.lat, o.lng);
+    if (distance <= r.km) out.push({ ...r, distance });
+  }
+  return out.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : 1));
 }

@@ -193,27 +193,20 @@ function prepare(db: Database) {
        VALUES (@id, @orderId, @providerId, 'OFFERED', @distanceKm, @price, @perKm, @subtotal, @vat,
          @total, @serviceFee, @discount, @net, @collect, @offeredAt, @expiresAt)`,
     ),
+    // Who may serve a point: the reach index gives the providers whose coverage box holds it,
+    // then the usual conditions; the caller checks the exact distance.
     candidates: db.prepare<
-      [
-        {
-          slug: string;
-          option: string;
-          order: string;
-          lat0: number;
-          lat1: number;
-          lng0: number;
-          lng1: number;
-        },
-      ]
+      [{ slug: string; option: string; order: string; lat: number; lng: number }]
     >(
       `SELECT p.id, p.coverage_lat AS lat, p.coverage_lng AS lng, p.coverage_km AS km,
               pp.price, pp.per_km
-         FROM providers p
+         FROM provider_reach r
+         CROSS JOIN providers p ON p.rowid = r.id
          JOIN provider_categories pc ON pc.provider_id = p.id AND pc.slug = @slug
          JOIN provider_prices pp ON pp.provider_id = p.id AND pp.option_id = @option
               AND pp.is_active = 1 AND pp.price IS NOT NULL
-        WHERE p.status = 'APPROVED' AND p.is_available = 1 AND p.coverage_km > 0
-          AND p.coverage_lat BETWEEN @lat0 AND @lat1 AND p.coverage_lng BETWEEN @lng0 AND @lng1
+        WHERE r.lat0 <= @lat AND r.lat1 >= @lat AND r.lng0 <= @lng AND r.lng1 >= @lng
+          AND p.status = 'APPROVED' AND p.is_available = 1 AND p.coverage_km > 0
           AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = @order AND f.provider_id = p.id)
           AND NOT EXISTS (SELECT 1 FROM accounts a WHERE a.id = p.owner_account_id AND a.blocked = 1)`,
     ),
@@ -292,17 +285,25 @@ function prepare(db: Database) {
          @dropLabel, @notes, @customerName, @customerPhone, @paymentMethod, @scheduledAt,
          @deliveryCode, @now, @now)`,
     ),
-    dueOffers: db.prepare<[number]>(
-      "SELECT id FROM offers WHERE status = 'OFFERED' AND expires_at <= ? ORDER BY expires_at LIMIT 200",
+    // The dispatcher's reads, each an index range of what is due (offers_open, offers_provider).
+    dueOffers: db.prepare<[number, number]>(
+      "SELECT id FROM offers WHERE status = 'OFFERED' AND expires_at <= ? ORDER BY expires_at LIMIT ?",
     ),
+    nextDue: db.prepare(
+      "SELECT expires_at FROM offers WHERE status = 'OFFERED' ORDER BY expires_at LIMIT 1",
+    ),
+    openOfferIdsOf: db.prepare<[string]>(
+      "SELECT id FROM offers WHERE provider_id = ? AND status = 'OFFERED'",
+    ),
+    takesWork: db.prepare<[string]>(
+      `SELECT 1 FROM providers p JOIN accounts a ON a.id = p.owner_account_id
+        WHERE p.id = ? AND p.status = 'APPROVED' AND p.is_available = 1 AND a.blocked = 0`,
+    ),
+    // Once, at start: offers left open by a provider that went away while the server was down.
     strandedOffers: db.prepare(
       `SELECT f.id FROM offers f JOIN providers p ON p.id = f.provider_id
          JOIN accounts a ON a.id = p.owner_account_id
-        WHERE f.status = 'OFFERED' AND (p.status <> 'APPROVED' OR p.is_available = 0 OR a.blocked = 1)
-        LIMIT 200`,
-    ),
-    availableProviders: db.prepare(
-      "SELECT id FROM providers WHERE status = 'APPROVED' AND is_available = 1",
+        WHERE f.status = 'OFFERED' AND (p.status <> 'APPROVED' OR p.is_available = 0 OR a.blocked = 1)`,
     ),
     escalatedFor: db.prepare<[number]>(
       "SELECT id FROM orders WHERE status = 'ESCALATED' AND created_at >= ? ORDER BY created_at LIMIT 100",
