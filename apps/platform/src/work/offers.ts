@@ -136,7 +136,7 @@ function placeOrderIn(ctx: Ctx, input: OrderInput): string {
     const now = ctx.now();
     const id = newId('ord');
     const number = (s.nextNumber.get() as { n: number }).n;
-    s.insertOrder.run({
+    const row = s.insertOrder.get({
       id,
       number,
       kind: input.scheduledAt != null ? 'SCHEDULED' : 'INSTANT',
@@ -162,9 +162,9 @@ function placeOrderIn(ctx: Ctx, input: OrderInput): string {
       scheduledAt: input.scheduledAt,
       deliveryCode: String(randomInt(0, 10000)).padStart(4, '0'),
       now,
-    });
+    }) as OrderRow;
     s.addEvent.run(id, 'SEARCHING', now);
-    offerNext(ctx, getOrder(ctx, id) as OrderRow, out);
+    offerNext(ctx, row, out);
     return id;
   });
 }

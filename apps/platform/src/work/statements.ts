@@ -283,7 +283,8 @@ function prepare(db: Database) {
        VALUES (@id, @number, @kind, 'SEARCHING', @serviceId, @optionId, @categorySlug, @quantity,
          @tripKm, @cityId, @label, @district, @street, @details, @lat, @lng, @dropLat, @dropLng,
          @dropLabel, @notes, @customerName, @customerPhone, @paymentMethod, @scheduledAt,
-         @deliveryCode, @now, @now)`,
+         @deliveryCode, @now, @now)
+       RETURNING *`,
     ),
     // The dispatcher's reads, each an index range of what is due (offers_open, offers_provider).
     dueOffers: db.prepare<[number, number]>(
