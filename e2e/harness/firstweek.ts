@@ -17,6 +17,9 @@ const T = {
     riyadh: 'الرياض',
     account: 'حسابي',
     saved: 'تم حفظ الأسعار',
+    coverageSaved: 'تم حفظ نطاق التغطية',
+    narjis: 'النرجس',
+    km: 'كم',
     receiving: 'متاح لاستقبال الطلبات',
     done: 'تم إنهاء الطلب بنجاح',
   },
@@ -24,6 +27,9 @@ const T = {
     riyadh: 'Riyadh',
     account: 'Account',
     saved: 'Prices saved',
+    coverageSaved: 'Coverage saved',
+    narjis: 'An Narjis',
+    km: 'km',
     receiving: 'Receiving orders',
     done: 'Job completed',
   },
@@ -38,6 +44,39 @@ const DOC_KINDS = [
   'VAT',
   'INSURANCE',
 ];
+
+// The base the owner moves to on the Coverage screen (the server's gazetteer place), well away
+// from the city centre the wizard's area step starts on.
+const NARJIS = { lat: 24.8669, lng: 46.6649 };
+const NEW_KM = 5;
+// The customer, near the new base; the driver comes from the west, then from the north of it.
+const CUSTOMER = { lat: NARJIS.lat + 0.01, lng: NARJIS.lng + 0.01 };
+const DRIVER_WEST = { latitude: CUSTOMER.lat, longitude: CUSTOMER.lng - 0.03 };
+const DRIVER_NORTH = { latitude: CUSTOMER.lat + 0.025, longitude: CUSTOMER.lng };
+
+/**
+ * Where the owner's job map draws the driver, as the screen offset from the place pin's tip
+ * (x to the right, y downwards, in CSS pixels); null while there is no driver marker.
+ */
+async function driverOffset(page: Page): Promise<{ dx: number; dy: number } | null> {
+  const driver = page.getByTestId('job-map-driver');
+  if ((await driver.count()) === 0) return null;
+  const [d, p] = await Promise.all([
+    driver.boundingBox(),
+    page.getByTestId('job-map-place').boundingBox(),
+  ]);
+  if (!d || !p) return null;
+  return { dx: d.x + d.width / 2 - (p.x + p.width / 2), dy: d.y + d.height / 2 - (p.y + p.height) };
+}
+
+/** Which side of the place the driver marker is drawn on, read from the screen. */
+async function driverSide(page: Page): Promise<string> {
+  const o = await driverOffset(page);
+  if (!o) return 'none';
+  if (Math.abs(o.dx) > 2 * Math.abs(o.dy)) return o.dx < 0 ? 'west' : 'east';
+  if (Math.abs(o.dy) > 2 * Math.abs(o.dx)) return o.dy < 0 ? 'north' : 'south';
+  return `between (${Math.round(o.dx)}, ${Math.round(o.dy)})`;
+}
 
 /** A real JPEG, drawn and encoded by the browser. */
 async function jpeg(page: Page): Promise<Buffer> {
@@ -154,6 +193,33 @@ export async function firstWeek(
     await expect(page).toHaveURL(exactPath('/account'));
   });
 
+  await run('move the coverage on the Coverage screen', async () => {
+    await page.getByTestId('account-coverage').click();
+    await expect(page).toHaveURL(exactPath('/coverage'));
+    await expect(page.locator('canvas.maplibregl-canvas')).toBeVisible({ timeout: 15_000 });
+    // The wizard's area: 25 km round the city.
+    await expect(page.getByTestId('coverage-km')).toHaveText(`\u2066${25} ${t.km}\u2069`);
+    await checkA11y(page, 'coverage');
+    const searched = page.waitForResponse((r) => r.url().includes('/api/geo/search'));
+    await page.getByTestId('map-search-input').fill(t.narjis);
+    await searched;
+    await page.getByTestId('map-search-result').first().tap();
+    const slider = page.getByTestId('coverage-slider');
+    await slider.focus();
+    for (let km = 25; km > NEW_KM; km -= 5)
+      await page.keyboard.press(locale === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+    await expect(page.getByTestId('coverage-km')).toHaveText(`\u2066${NEW_KM} ${t.km}\u2069`);
+    const saved = page.waitForRequest(
+      (r) => r.method() === 'PATCH' && r.url().endsWith('/api/provider/coverage'),
+    );
+    await page.getByTestId('coverage-save').click();
+    expect((await saved).postDataJSON()).toEqual({ ...NARJIS, km: NEW_KM });
+    await expect(page.getByTestId('toast').filter({ hasText: t.coverageSaved })).toBeVisible();
+    await expect(page).toHaveURL(exactPath('/account'));
+    const seen = await platform.console('GET', `/providers/${providerId}`);
+    expect(seen.body.coverage).toEqual({ ...NARJIS, km: NEW_KM });
+  });
+
   const driverPhone = freshPhone();
   await run('add a driver', async () => {
     await page.goto(`${platform.url}/drivers`);
@@ -180,38 +246,83 @@ export async function firstWeek(
   });
 
   // The driver's phone signs in now, so the job reaches him live.
-  const driver = await run('the driver signs in on a second phone', () =>
-    signInElsewhere(browser, platform, driverPhone, locale),
+  const driver = await run('the driver signs in on a second phone', async () => {
+    const d = await signInElsewhere(browser, platform, driverPhone, locale);
+    await d.page.context().grantPermissions(['geolocation'], { origin: platform.url });
+    await d.page.context().setGeolocation(DRIVER_WEST);
+    return d;
+  });
+
+  await run('an order at the old centre is not offered', async () => {
+    // The city centre is inside the wizard's area but outside the saved one.
+    const placed = await placeOrder(platform);
+    const offers = ((await consoleOrder(platform, placed.id)) as any).offers as {
+      providerId: string;
+    }[];
+    expect(offers.map((f) => f.providerId)).not.toContain(providerId);
+    const cancelled = await platform.console('POST', `/orders/${placed.id}/cancel`, {
+      reason: 'outside the coverage',
+    });
+    expect(cancelled.status, JSON.stringify(cancelled.body)).toBe(200);
+    await expect(page).toHaveURL(exactPath('/home'));
+  });
+
+  const order = await run(
+    'an order near the new centre rings, opens, and is accepted',
+    async () => {
+      const placed = await placeOrder(platform, CUSTOMER);
+      expect((await consoleOrder(platform, placed.id)).currentOffer?.providerId).toBe(providerId);
+      await expect(page).toHaveURL(/\/offer\/ofr/, { timeout: 20_000 });
+      await expect.poll(() => ringState(page).then((r) => r.playing)).toBe(true);
+      await checkA11y(page, 'offer');
+      await page.getByTestId('offer-accept').click();
+      // With a single active driver the job goes to him without asking; with more, the sheet asks.
+      const sheet = page.getByTestId('driver-sheet');
+      await expect(page.getByTestId('job-screen').or(sheet)).toBeVisible();
+      if (await sheet.isVisible()) await sheet.getByTestId(`driver-option-${driverId}`).click();
+      await expect(page).toHaveURL(/\/job\/[^/]+$/);
+      await expect(page.getByTestId('job-screen')).toContainText('Majed Saad');
+      await expect.poll(() => ringState(page).then((r) => r.playing)).toBe(false);
+      const o = await consoleOrder(platform, placed.id);
+      expect(o.status).toBe('ACCEPTED');
+      expect(
+        ((await platform.console('GET', `/orders/${placed.id}`)).body.order as any).driver?.id,
+      ).toBe(driverId);
+      return o;
+    },
   );
 
-  const order = await run('an order rings, opens, and is accepted for the driver', async () => {
-    const placed = await placeOrder(platform);
-    await expect(page).toHaveURL(/\/offer\/ofr/, { timeout: 20_000 });
-    await expect.poll(() => ringState(page).then((r) => r.playing)).toBe(true);
-    await checkA11y(page, 'offer');
-    await page.getByTestId('offer-accept').click();
-    // With a single active driver the job goes to him without asking; with more, the sheet asks.
-    const sheet = page.getByTestId('driver-sheet');
-    await expect(page.getByTestId('job-screen').or(sheet)).toBeVisible();
-    if (await sheet.isVisible()) await sheet.getByTestId(`driver-option-${driverId}`).click();
-    await expect(page).toHaveURL(/\/job\/[^/]+$/);
-    await expect(page.getByTestId('job-screen')).toContainText('Majed Saad');
-    await expect.poll(() => ringState(page).then((r) => r.playing)).toBe(false);
-    const o = await consoleOrder(platform, placed.id);
-    expect(o.status).toBe('ACCEPTED');
-    expect(
-      ((await platform.console('GET', `/orders/${placed.id}`)).body.order as any).driver?.id,
-    ).toBe(driverId);
-    return o;
+  await run('the driver sets off; his position moves on the owner’s map', async () => {
+    const d = driver.page;
+    // Opened from his own list, so the signed-in shell underneath keeps reporting his position.
+    await d.getByTestId('tab-jobs').click();
+    await d
+      .getByTestId('jobs-list-active')
+      .getByTestId(`job-card-${order.id}`)
+      .click({ timeout: 20_000 });
+    const step = d.getByTestId('job-step');
+    await expect(step).toBeVisible({ timeout: 20_000 });
+    await checkA11y(d, 'driver job');
+    // The reporter ticks every 10 s; the first tick after the job reached him sends the position.
+    await expect.poll(() => driverSide(page), { timeout: 25_000 }).toBe('west');
+    await checkA11y(page, 'owner job, driver on the map');
+    await step.click();
+    await untilStatus(platform, order.id, 'ON_THE_WAY');
+    await d.context().setGeolocation(DRIVER_NORTH);
+    // The reporter's next tick, at most 10 s away, carries the new position to the owner's map.
+    await expect.poll(() => driverSide(page), { timeout: 25_000 }).toBe('north');
+    const o = (await platform.console('GET', `/orders/${order.id}`)).body.order as any;
+    expect({ lat: o.driver.lat, lng: o.driver.lng }).toEqual({
+      lat: DRIVER_NORTH.latitude,
+      lng: DRIVER_NORTH.longitude,
+    });
+    await checkA11y(page, 'owner job, driver on the way');
   });
 
   await run('the driver runs the cash job with the code', async () => {
     const d = driver.page;
-    await d.goto(`${platform.url}/job/${order.id}`);
     const step = d.getByTestId('job-step');
-    await expect(step).toBeVisible({ timeout: 20_000 });
-    await checkA11y(d, 'driver job');
-    for (const status of ['ON_THE_WAY', 'ARRIVED', 'IN_PROGRESS']) {
+    for (const status of ['ARRIVED', 'IN_PROGRESS']) {
       await step.click();
       await untilStatus(platform, order.id, status);
     }

@@ -72,6 +72,21 @@ describe('console access', () => {
 });
 
 describe('review', () => {
+  test('a provider record shows the coverage the provider saved last', async () => {
+    const fx = (await t.console('POST', '/fixtures', { kind: 'applicant', phone: '530000091' }))
+      .body;
+    const tok = (await t.signIn('530000091')).accessToken;
+    const before = (await t.console('GET', `/providers/${fx.providerId}`)).body.coverage;
+    const area = { lat: 24.8669, lng: 46.6649, km: 5 };
+    assert.notDeepEqual(before, area);
+    assert.equal((await t.api('PATCH', '/provider/coverage', area, tok)).status, 200);
+    assert.deepEqual((await t.console('GET', `/providers/${fx.providerId}`)).body.coverage, area);
+    const listed = (await t.console('GET', '/providers')).body.items.find(
+      (p: { id: string }) => p.id === fx.providerId,
+    );
+    assert.deepEqual(listed.coverage, area);
+  });
+
   test('approve sends a notification; reject keeps the reason; suspend takes the provider offline', async () => {
     const fx = (await t.console('POST', '/fixtures', { kind: 'applicant', phone: '530000001' }))
       .body;

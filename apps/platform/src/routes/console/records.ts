@@ -12,6 +12,9 @@ export interface ProviderListRow {
   status: string;
   reject_reason: string | null;
   city_id: string | null;
+  coverage_lat: number | null;
+  coverage_lng: number | null;
+  coverage_km: number | null;
   is_available: number;
   created_at: number;
   owner_id: string;
@@ -51,6 +54,7 @@ export interface ConsoleProvider {
   status: string;
   rejectReason: string | null;
   cityId: string | null;
+  coverage: { lat: number; lng: number; km: number } | null;
   isAvailable: boolean;
   createdAt: string | null;
   owner: { id: string; phone: string; name: string | null };
@@ -67,7 +71,7 @@ export interface SmsRow {
 }
 
 const PROVIDER_COLUMNS = `p.id, p.kind, p.company_name, p.cr_number, p.status, p.reject_reason, p.city_id,
-  p.is_available, p.created_at, a.id AS owner_id, a.phone AS owner_phone, a.name AS owner_name
+  p.coverage_lat, p.coverage_lng, p.coverage_km, p.is_available, p.created_at, a.id AS owner_id, a.phone AS owner_phone, a.name AS owner_name
   FROM providers p JOIN accounts a ON a.id = p.owner_account_id`;
 const DOC_COLUMNS =
   'id, provider_id, kind, file_name, stored_name, mime, size, status, note, uploaded_at FROM documents';
@@ -113,6 +117,10 @@ export function providerJson(db: Database, p: ProviderListRow): ConsoleProvider 
     status: p.status,
     rejectReason: p.reject_reason,
     cityId: p.city_id,
+    coverage:
+      p.coverage_km == null || p.coverage_lat == null || p.coverage_lng == null
+        ? null
+        : { lat: p.coverage_lat, lng: p.coverage_lng, km: p.coverage_km },
     isAvailable: p.is_available === 1,
     createdAt: iso(p.created_at),
     owner: { id: p.owner_id, phone: p.owner_phone, name: p.owner_name },
