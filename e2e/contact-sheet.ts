@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from './harness/chromium.ts';
-import { preparePerson, type PersonKind } from './harness/people.ts';
+import { freshPhone, preparePerson, type Person, type PersonKind } from './harness/people.ts';
 import { Platform, repoRoot } from './harness/platform.ts';
 import { readCode } from './harness/sms.ts';
+import { apiToken } from './harness/work.ts';
 
 const out = join(repoRoot, 'e2e/artifacts/contact-sheet');
 type Locale = 'ar' | 'en';
@@ -43,8 +44,18 @@ async function signIn(page: Page, platform: Platform, kind: PersonKind, extra = 
   return person;
 }
 
-/** Opens a path and waits until the screen has settled (no network for a moment). */
-async function shoot(page: Page, platform: Platform, path: string | null, name: string) {
+/** Opens a path (or stays) and waits until the screen has settled (no network for a moment). */
+async function shoot(
+  page: Page,
+  platform: Platform,
+  path: string | null,
+  name: string,
+  opts: { map?: boolean } = {},
+) {
+  // A map draws its tiles after the page has gone quiet: wait for one to arrive.
+  const tile = opts.map
+    ? page.waitForResponse((r) => r.url().includes('/tiles/'), { timeout: 15_000 })
+    : null;
   if (path) {
     await page.goto(platform.url + path);
     // A load goes through the splash first and comes back to the path.
@@ -52,15 +63,30 @@ async function shoot(page: Page, platform: Platform, path: string | null, name: 
     await page.waitForURL((u) => !u.pathname.startsWith('/splash'), { timeout: 20_000 });
     await page.locator('[data-testid="splash-failure"]').waitFor({ state: 'detached' });
   }
+  await tile?.catch(() => undefined);
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(opts.map ? 1_200 : 600);
   const file = join(out, `${name}.png`);
   await page.screenshot({ path: file });
   return { name, file };
 }
 
+/** A console or API answer that must have succeeded. */
+async function ok<T = any>(what: string, call: Promise<{ status: number; body: T }>): Promise<T> {
+  const r = await call;
+  if (r.status < 200 || r.status > 299)
+    throw new Error(`${what}: HTTP ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body;
+}
+
+/** Closes the sheet in front by tapping its backdrop above the panel. */
+async function closeSheet(page: Page) {
+  await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
+}
+
 async function sheet(browser: Browser, shots: { name: string; file: string }[], locale: Locale) {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+  const page = await browser.newPage({ viewport: { width: 2000, height: 900 } });
   const cells = shots
     .map(
       (s) =>
@@ -68,12 +94,126 @@ async function sheet(browser: Browser, shots: { name: string; file: string }[], 
     )
     .join('');
   await page.setContent(
-    `<style>body{margin:12px;font:14px sans-serif;background:gainsboro}main{display:grid;grid-template-columns:repeat(6,1fr);gap:10px}figure{margin:0}img{width:100%;border:1px solid gray}figcaption{text-align:center}</style><main>${cells}</main>`,
+    `<style>body{margin:12px;font:14px sans-serif;background:gainsboro}main{display:grid;grid-template-columns:repeat(8,1fr);gap:10px}figure{margin:0}img{width:100%;border:1px solid gray}figcaption{text-align:center}</style><main>${cells}</main>`,
   );
   const file = join(out, `contact-sheet-${locale}.png`);
   await page.screenshot({ path: file, fullPage: true });
   await page.close();
   console.log(`contact sheet (${locale}): ${file} (${shots.length} screens)`);
+}
+
+/**
+ * The owner's day with one order: online, the offer ringing and waiting on Home, the driver
+ * picked, the job on its way with the driver on the map, the chat, the problem report, the
+ * completion sheet, the rated job, and the lists and money that follow.
+ */
+async function ownerWork(o: Page, platform: Platform, owner: Person, locale: Locale) {
+  const shots = [];
+  const name = (s: string) => `${locale}-owner-${s}`;
+  const token = owner.token!;
+  const driver = owner.drivers![0]!;
+  const driverToken = await apiToken(platform, driver.phone);
+
+  await o.goto(`${platform.url}/home`);
+  await o.getByTestId('availability-switch').click({ timeout: 20_000 });
+  await o.getByTestId('waiting-card').waitFor();
+  shots.push(await shoot(o, platform, null, name('home-online')));
+
+  const cat = await platform.console('GET', '/work/catalog');
+  const svc = cat.body.services.find(
+    (s: any) => s.category === 'water-tanker' && s.pricing !== 'DISTANCE',
+  );
+  const city = cat.body.cities.find((c: any) => c.id === 'riyadh');
+  const placed = await ok(
+    'order',
+    platform.console('POST', '/orders', {
+      serviceId: svc.id,
+      optionId: svc.options[0].id,
+      lat: city.lat + 0.01,
+      lng: city.lng + 0.01,
+      street: 'King Fahd Rd',
+      details: 'Gate 2',
+      paymentMethod: 'CASH',
+      customerName: locale === 'ar' ? 'نورة' : 'Noura',
+      customerPhone: '966511111111',
+    }),
+  );
+  const orderId: string = placed.order.id;
+  await o.waitForURL(/\/offer\//, { timeout: 20_000 });
+  shots.push(await shoot(o, platform, null, name('offer'), { map: true }));
+  await o.getByTestId('back-button').first().click();
+  await o.locator('[data-testid^="offer-card-ofr"]').first().waitFor({ timeout: 20_000 });
+  shots.push(await shoot(o, platform, null, name('home-offer')));
+
+  // Two drivers: accepting asks who does the job.
+  await o.locator('[data-testid^="offer-card-ofr"]').first().click();
+  await o.getByTestId('offer-accept').click({ timeout: 20_000 });
+  await o.getByTestId('driver-sheet').waitFor();
+  shots.push(await shoot(o, platform, null, name('offer-driver-sheet')));
+  await o.getByTestId(`driver-option-${driver.id}`).click();
+  await o.waitForURL(/\/job\/[^/]+$/, { timeout: 20_000 });
+  await o.getByTestId('job-step').waitFor({ timeout: 20_000 });
+  shots.push(await shoot(o, platform, null, name('job-accepted'), { map: true }));
+
+  // On the way, with the position his phone reported.
+  await ok('start', platform.api('POST', `/provider/jobs/${orderId}/start`, {}, token));
+  await ok(
+    'location',
+    platform.api(
+      'POST',
+      '/provider/location',
+      { lat: city.lat + 0.03, lng: city.lng - 0.01 },
+      driverToken,
+    ),
+  );
+  await o.getByTestId('job-map-driver').waitFor({ timeout: 20_000 });
+  shots.push(await shoot(o, platform, null, name('job-on-the-way'), { map: true }));
+
+  await ok(
+    'customer message',
+    platform.console('POST', `/orders/${orderId}/messages`, {
+      body: locale === 'ar' ? 'البوابة الثانية لو سمحت' : 'Gate 2, please',
+    }),
+  );
+  await o.getByTestId('chat-customer').click();
+  await o.getByTestId('bubble-customer').first().waitFor({ timeout: 20_000 });
+  shots.push(await shoot(o, platform, null, name('chat')));
+  await o.getByTestId('back-button').last().click();
+  await o.getByTestId('report-problem').click({ timeout: 20_000 });
+  await o.getByTestId('issue-sheet').waitFor();
+  shots.push(await shoot(o, platform, null, name('issue-sheet')));
+  await closeSheet(o);
+
+  for (const action of ['arrive', 'begin'])
+    await ok(action, platform.api('POST', `/provider/jobs/${orderId}/${action}`, {}, token));
+  await o
+    .getByTestId('job-step')
+    .filter({
+      hasText: locale === 'ar' ? 'إنهاء الطلب برمز التسليم' : 'Complete with delivery code',
+    })
+    .click({ timeout: 20_000 });
+  await o.getByTestId('complete-sheet').waitFor();
+  shots.push(await shoot(o, platform, null, name('complete-sheet')));
+  await closeSheet(o);
+
+  const code = (await ok('order', platform.console('GET', `/orders/${orderId}`))).order
+    .deliveryCode;
+  await ok('complete', platform.api('POST', `/provider/jobs/${orderId}/complete`, { code }, token));
+  await ok(
+    'rating',
+    platform.console('POST', `/orders/${orderId}/rating`, { stars: 4, comment: 'On time' }),
+  );
+  await ok(
+    'offline',
+    platform.api('PATCH', '/provider/availability', { isAvailable: false }, token),
+  );
+  shots.push(await shoot(o, platform, `/job/${orderId}`, name('job-completed'), { map: true }));
+  shots.push(await shoot(o, platform, '/jobs', name('jobs-active')));
+  await o.getByTestId('jobs-tab-done').click();
+  shots.push(await shoot(o, platform, null, name('jobs-done')));
+  for (const path of ['/home', '/earnings', '/statement', '/notifications'])
+    shots.push(await shoot(o, platform, path, name(`${path.slice(1)}-after`)));
+  return shots;
 }
 
 async function main() {
@@ -90,9 +230,15 @@ async function main() {
       await p.goto(`${platform.url}/`);
       await p.getByTestId('phone-input').waitFor({ timeout: 20_000 });
       shots.push(await shoot(p, platform, null, `${locale}-login`));
-      await signIn(p, platform, 'new');
-      shots.push(await shoot(p, platform, null, `${locale}-join`));
+      await p.getByTestId('phone-input').fill(freshPhone());
+      await p.getByTestId('phone-submit').click();
+      await p.getByTestId('otp-input').waitFor({ state: 'attached', timeout: 20_000 });
+      shots.push(await shoot(p, platform, null, `${locale}-otp`));
       await p.context().close();
+      const n = await phone(browser, platform, locale);
+      await signIn(n, platform, 'new');
+      shots.push(await shoot(n, platform, null, `${locale}-join`));
+      await n.context().close();
 
       const a = await phone(browser, platform, locale);
       await signIn(a, platform, 'applicant');
@@ -100,7 +246,11 @@ async function main() {
       shots.push(await shoot(a, platform, '/review', `${locale}-applicant-review`));
       for (const item of ['documents', 'coverage']) {
         await a.getByTestId(`review-${item}`).click();
-        shots.push(await shoot(a, platform, null, `${locale}-applicant-${item}`));
+        shots.push(
+          await shoot(a, platform, null, `${locale}-applicant-${item}`, {
+            map: item === 'coverage',
+          }),
+        );
         await a.getByTestId('back-button').first().click();
         await a.waitForURL(/\/review$/);
       }
@@ -120,25 +270,8 @@ async function main() {
         '/notifications',
       ])
         shots.push(await shoot(o, platform, path, `${locale}-owner${path.replace('/', '-')}`));
-      // An offer ringing, then the job it becomes.
-      await platform.api('PATCH', '/provider/availability', { isAvailable: true }, owner.token);
-      await o.goto(`${platform.url}/home`);
-      await o.getByTestId('availability-switch').waitFor({ timeout: 20_000 });
-      const cat = await platform.console('GET', '/work/catalog');
-      const svc = cat.body.services.find((s: any) => s.category === 'water-tanker');
-      const city = cat.body.cities.find((c: any) => c.id === 'riyadh');
-      await platform.console('POST', '/orders', {
-        serviceId: svc.id,
-        optionId: svc.options[0].id,
-        lat: city.lat + 0.01,
-        lng: city.lng + 0.01,
-        paymentMethod: 'CASH',
-        customerName: 'Customer',
-        customerPhone: '966511111111',
-      });
-      await o.waitForURL(/\/offer\//, { timeout: 20_000 }).catch(() => undefined);
-      shots.push(await shoot(o, platform, null, `${locale}-owner-offer`));
-      await platform.api('PATCH', '/provider/availability', { isAvailable: false }, owner.token);
+      shots.push(await shoot(o, platform, '/coverage', `${locale}-owner-coverage`, { map: true }));
+      shots.push(...(await ownerWork(o, platform, owner, locale)));
       await o.context().close();
 
       const d = await phone(browser, platform, locale);
