@@ -125,14 +125,16 @@ export function setupCounts(ctx: Ctx, providerId: string) {
 export function buildMe(ctx: Ctx, who: Principal) {
   const s = q(ctx);
   const acc = s.account.get(who.accountId) as { id: string; phone: string; name: string | null };
-  const me = { id: acc.id, name: acc.name, phone: acc.phone };
+  const driverRow = who.driverId
+    ? (s.driver.get(who.driverId) as DriverRow | undefined)
+    : undefined;
+  // A driver his company added never gave a name himself: he goes by the one on his record.
+  const name = acc.name ?? (who.role === 'DRIVER' ? (driverRow?.name ?? null) : null);
+  const me = { id: acc.id, name, phone: acc.phone };
   if (!who.providerId) return { ...me, account: null };
   const prov = providerJson(ctx, who.providerId);
   if (!prov) return { ...me, account: null };
   const { planFree, setup, id: _id, ...provider } = prov;
-  const driverRow = who.driverId
-    ? (s.driver.get(who.driverId) as DriverRow | undefined)
-    : undefined;
   const driver = driverRow ? driverJson(ctx, driverRow, who.accountId) : null;
   const canAccept =
     who.role === 'OWNER'

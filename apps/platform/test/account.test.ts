@@ -292,6 +292,8 @@ describe('drivers', () => {
     const driver = await t.signIn('504000002');
     const me = (await t.api('GET', '/provider/me', undefined, driver.accessToken)).body;
     assert.equal(me.phone, '966504000002');
+    // His company's record names him until he names himself.
+    assert.equal(me.name, 'ماجد الدوسري');
     assert.equal(me.account.role, 'DRIVER');
     assert.equal(me.account.canAccept, false);
     assert.equal(me.account.driver.isSelf, true);
