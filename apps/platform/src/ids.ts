@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 // An order makes seven ids at once: the random bytes are drawn in blocks rather than one
 // call per id.
@@ -27,7 +27,7 @@ export function randomToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function iso(ms: number): string;

@@ -9,8 +9,11 @@ import type { Ctx } from './ctx.ts';
  * either drops everything at once, so no write path has to say what it touched.
  */
 export class ReadCache {
-  private readonly stampQuery: Statement<[], [number, number]>;
-  private stamp = '';
+  private readonly changesQuery: Statement<[], number>;
+  /** Only a database in a file can have other connections. */
+  private readonly versionQuery: Statement<[], number> | null;
+  private changes = -1;
+  private version = -1;
   private readonly entries = new Map<string, { value: unknown; bytes: number }>();
   private bytes = 0;
 
@@ -19,16 +22,20 @@ export class ReadCache {
     /** What the entries may hold in all, roughly; 0 keeps nothing. */
     private readonly maxBytes: number,
   ) {
-    this.stampQuery = db
-      .prepare<[], [number, number]>(
-        'SELECT total_changes(), data_version FROM pragma_data_version',
-      )
-      .raw(true);
+    this.changesQuery = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+    this.versionQuery = db.memory
+      ? null
+      : db.prepare<[], number>('PRAGMA data_version').pluck(true);
   }
 
-  private current(): string {
-    const [changes, version] = this.stampQuery.get() as [number, number];
-    return `${changes}:${version}`;
+  /** Whether nothing was written since the stamp was last taken; takes it anew if something was. */
+  private unchanged(): boolean {
+    const changes = this.changesQuery.get() as number;
+    const version = this.versionQuery ? (this.versionQuery.get() as number) : 0;
+    if (changes === this.changes && version === this.version) return true;
+    this.changes = changes;
+    this.version = version;
+    return false;
   }
 
   /** Answers given from the cache and answers built, since the start. */
@@ -40,8 +47,7 @@ export class ReadCache {
    */
   remember<T>(key: string, make: () => T, bytesOf: (value: T) => number): T {
     if (this.maxBytes <= 0) return make();
-    const before = this.current();
-    if (before !== this.stamp) this.clear(before);
+    if (!this.unchanged()) this.clear();
     const hit = this.entries.get(key);
     if (hit) {
       this.stats.hits++;
@@ -50,7 +56,11 @@ export class ReadCache {
     this.stats.misses++;
     const value = make();
     // make() may write (a driver linked on first sign-in): what it read may be stale already.
-    if (value === undefined || this.current() !== before) return value;
+    if (!this.unchanged()) {
+      this.clear();
+      return value;
+    }
+    if (value === undefined) return value;
     const bytes = bytesOf(value);
     if (bytes > this.maxBytes) return value;
     for (const [k, e] of this.entries) {
@@ -63,10 +73,9 @@ export class ReadCache {
     return value;
   }
 
-  private clear(stamp: string) {
+  private clear() {
     this.entries.clear();
     this.bytes = 0;
-    this.stamp = stamp;
   }
 }
 

@@ -16,6 +16,7 @@ import {
   getDriver,
   getOrder,
   isRunning,
+  type JobRow,
   type OfferRow,
   type OrderRow,
   setStatus,
@@ -34,7 +35,7 @@ export function listJobs(ctx: Ctx, who: Principal, tab: 'active' | 'done') {
           who.providerId ?? '',
           who.driverId ?? '',
         )
-  ) as OrderRow[];
+  ) as JobRow[];
   const lookups = jobLookups(ctx, rows);
   return rows.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId, lookups));
 }

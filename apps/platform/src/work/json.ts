@@ -7,6 +7,7 @@ import {
   type DriverRow,
   getDriver,
   getOrder,
+  type JobRow,
   type OfferRow,
   type OrderRow,
   st,
@@ -22,7 +23,7 @@ function money(
     discount: number | null;
     collect: number | null;
   },
-  o: OrderRow,
+  o: JobRow,
 ) {
   return {
     total: riyals(m.total),
@@ -71,9 +72,18 @@ export interface JobLookups {
   drivers: Map<string, DriverRow | undefined>;
   current: Map<string, number | null>;
   events: Map<string, { status: string; at: number }[]>;
+  /** Parts many jobs of a list share (a service, its price lines), built once and reused. */
+  parts: Map<string, unknown>;
 }
 
-export function jobLookups(ctx: Ctx, orders: OrderRow[]): JobLookups {
+function shared<T>(l: JobLookups | undefined, key: string, make: () => T): T {
+  if (!l) return make();
+  let v = l.parts.get(key) as T | undefined;
+  if (v === undefined) l.parts.set(key, (v = make()));
+  return v;
+}
+
+export function jobLookups(ctx: Ctx, orders: { id: string }[]): JobLookups {
   const events = new Map<string, { status: string; at: number }[]>();
   for (const o of orders) events.set(o.id, []);
   if (orders.length) {
@@ -84,14 +94,17 @@ export function jobLookups(ctx: Ctx, orders: OrderRow[]): JobLookups {
     }[];
     for (const e of rows) events.get(e.order_id)?.push({ status: e.status, at: e.at });
   }
-  return { catalog: new Map(), drivers: new Map(), current: new Map(), events };
+  return { catalog: new Map(), drivers: new Map(), current: new Map(), events, parts: new Map() };
 }
 
-function catalogOf(ctx: Ctx, o: OrderRow, l?: JobLookups): CatalogRow {
+const catalogKey = (o: JobRow) =>
+  `${o.service_id}\u0000${o.option_id ?? ''}\u0000${o.city_id ?? ''}`;
+
+function catalogOf(ctx: Ctx, o: JobRow, l?: JobLookups): CatalogRow {
   const read = () =>
     st(ctx.db).catalog.get({ s: o.service_id, o: o.option_id, c: o.city_id }) as CatalogRow;
   if (!l) return read();
-  const k = `${o.service_id}\u0000${o.option_id ?? ''}\u0000${o.city_id ?? ''}`;
+  const k = catalogKey(o);
   let c = l.catalog.get(k);
   if (!c) l.catalog.set(k, (c = read()));
   return c;
@@ -109,7 +122,7 @@ function driverOf(ctx: Ctx, id: string, l?: JobLookups): DriverRow | undefined {
  */
 export function jobJson(
   ctx: Ctx,
-  o: OrderRow,
+  o: JobRow,
   view: JobView = 'job',
   offer?: OfferRow,
   viewerAccountId: string | null = null,
@@ -129,19 +142,27 @@ export function jobJson(
     scheduledAt: iso(o.scheduled_at),
     createdAt: iso(o.created_at),
     etaMinutes: distanceKm == null ? null : Math.max(5, Math.round(distanceKm * 1.5 + 5)),
-    service: {
+    service: shared(lookups, `service\u0000${o.service_id}`, () => ({
       id: o.service_id,
       nameAr: c.s_name_ar,
       nameEn: c.s_name_en,
       unit: c.unit,
       pricing: c.pricing,
       category: { slug: c.c_slug, icon: c.c_icon, nameAr: c.c_name_ar, nameEn: c.c_name_en },
-    },
+    })),
     option: o.option_id
-      ? { id: o.option_id, nameAr: c.o_name_ar ?? '', nameEn: c.o_name_en ?? '' }
+      ? shared(lookups, `option\u0000${o.option_id}`, () => ({
+          id: o.option_id!,
+          nameAr: c.o_name_ar ?? '',
+          nameEn: c.o_name_en ?? '',
+        }))
       : null,
     quantity: o.quantity,
-    details: detailLines(c, m, ctx.settings.vatRate),
+    details: shared(
+      lookups,
+      `details\u0000${c.pricing}\u0000${m.price}\u0000${m.per_km}\u0000${m.vat}`,
+      () => detailLines(c, m, ctx.settings.vatRate),
+    ),
     notes: o.notes,
     address: {
       label: hidden ? null : o.addr_label,

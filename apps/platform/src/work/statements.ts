@@ -87,6 +87,50 @@ export interface OrderRow {
   updated_at: number;
 }
 
+/** The columns a job record is made of (the rest stay with the server). */
+export const JOB_COLUMNS = [
+  'id',
+  'number',
+  'kind',
+  'status',
+  'service_id',
+  'option_id',
+  'quantity',
+  'trip_km',
+  'city_id',
+  'addr_label',
+  'addr_district',
+  'addr_street',
+  'addr_details',
+  'lat',
+  'lng',
+  'drop_lat',
+  'drop_lng',
+  'drop_label',
+  'notes',
+  'customer_name',
+  'customer_phone',
+  'payment_method',
+  'payment_status',
+  'scheduled_at',
+  'driver_id',
+  'distance_km',
+  'price',
+  'per_km',
+  'vat',
+  'total',
+  'service_fee',
+  'discount',
+  'net',
+  'collect',
+  'cancel_reason',
+  'rating_stars',
+  'rating_comment',
+  'created_at',
+] as const satisfies readonly (keyof OrderRow)[];
+export type JobRow = Pick<OrderRow, (typeof JOB_COLUMNS)[number]>;
+const JOB_SQL = JOB_COLUMNS.join(', ');
+
 export interface OfferRow {
   id: string;
   order_id: string;
@@ -152,18 +196,18 @@ function prepare(db: Database) {
     openOffersOf: db.prepare<[string, number]>(
       "SELECT * FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ? ORDER BY offered_at",
     ),
-    // A provider's job lists, and a driver's own.
+    // A provider's job lists, and a driver's own: only what a job record shows.
     jobsActive: db.prepare<[string]>(
-      `SELECT * FROM orders WHERE provider_id = ? AND status IN (${RUNNING_SQL}) ORDER BY accepted_at DESC LIMIT 200`,
+      `SELECT ${JOB_SQL} FROM orders WHERE provider_id = ? AND status IN (${RUNNING_SQL}) ORDER BY accepted_at DESC LIMIT 200`,
     ),
     jobsDone: db.prepare<[string]>(
-      `SELECT * FROM orders WHERE provider_id = ? AND status IN (${DONE_SQL}) ORDER BY updated_at DESC LIMIT 200`,
+      `SELECT ${JOB_SQL} FROM orders WHERE provider_id = ? AND status IN (${DONE_SQL}) ORDER BY updated_at DESC LIMIT 200`,
     ),
     driverJobsActive: db.prepare<[string, string]>(
-      `SELECT * FROM orders WHERE provider_id = ? AND driver_id = ? AND status IN (${RUNNING_SQL}) ORDER BY accepted_at DESC LIMIT 200`,
+      `SELECT ${JOB_SQL} FROM orders WHERE provider_id = ? AND driver_id = ? AND status IN (${RUNNING_SQL}) ORDER BY accepted_at DESC LIMIT 200`,
     ),
     driverJobsDone: db.prepare<[string, string]>(
-      `SELECT * FROM orders WHERE provider_id = ? AND driver_id = ? AND status IN (${DONE_SQL}) ORDER BY updated_at DESC LIMIT 200`,
+      `SELECT ${JOB_SQL} FROM orders WHERE provider_id = ? AND driver_id = ? AND status IN (${DONE_SQL}) ORDER BY updated_at DESC LIMIT 200`,
     ),
     // The events of many orders at once (ids as a JSON array).
     eventsOf: db.prepare<[string]>(

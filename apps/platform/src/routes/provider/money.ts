@@ -9,7 +9,7 @@ import {
   STATEMENT_MAX_SIZE,
   statementPage,
 } from '../../ledger.ts';
-import { jobJson, mayAccept, type OrderRow, RUNNING_SQL } from '../../work/index.ts';
+import { jobJson, jobLookups, mayAccept, type OrderRow, RUNNING_SQL } from '../../work/index.ts';
 import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 import { Earnings, OneOf, refusals, Statement, Summary } from '../schemas.ts';
@@ -102,6 +102,7 @@ const money: Routes = async (app, { ctx }) => {
       perDay.set(day, (perDay.get(day) ?? 0) + (o.net ?? 0));
     }
     const b = balances(db, who.providerId);
+    const lookups = jobLookups(ctx, jobs);
     return {
       period,
       jobs: jobs.length,
@@ -114,7 +115,7 @@ const money: Routes = async (app, { ctx }) => {
       feesDue: riyals(b.fees),
       payoutDue: riyals(b.payout),
       days: days.map((d) => ({ date: d.date, net: riyals(perDay.get(d.start)) })),
-      items: jobs.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId)),
+      items: jobs.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId, lookups)),
     };
   });
 
