@@ -1,6 +1,6 @@
 import type { Principal } from './auth.ts';
 import type { Ctx } from './ctx.ts';
-import { type DriverRow, driverCurrentJob } from './work/statements.ts';
+import { type DriverRow, driverCurrentJob, RUNNING_SQL } from './work/statements.ts';
 
 /** Everything GET /provider/me answers, built from the tables (shared with the console). */
 
@@ -26,24 +26,38 @@ interface ProviderRow {
   n_prices: number;
 }
 
+/** The person, their provider (null columns when they have none) and its documents at once. */
+interface MeRow extends Omit<ProviderRow, 'id'> {
+  account_id: string;
+  phone: string;
+  name: string | null;
+  id: string | null;
+  documents_json: string | null;
+}
+
 const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 function prepare(db: Ctx['db']) {
   return {
-    account: db.prepare<[string]>('SELECT id, phone, name FROM accounts WHERE id = ?'),
-    // The provider with its categories (a JSON array in order) and its setup counts.
-    provider: db.prepare<[string]>(
-      `SELECT p.*,
-              (SELECT json_group_array(slug) FROM
-                 (SELECT slug FROM provider_categories WHERE provider_id = p.id ORDER BY position))
-                AS categories_json,
+    me: db.prepare<[{ account: string; provider: string | null }]>(
+      `SELECT a.id AS account_id, a.phone, a.name, p.*,
+              (SELECT json_group_array(slug ORDER BY position) FROM provider_categories
+                WHERE provider_id = p.id) AS categories_json,
               (SELECT COUNT(*) FROM drivers WHERE provider_id = p.id AND is_active = 1) AS n_drivers,
               (SELECT COUNT(*) FROM provider_prices WHERE provider_id = p.id AND is_active = 1)
-                AS n_prices
-         FROM providers p WHERE p.id = ?`,
+                AS n_prices,
+              (SELECT json_group_array(json_object('kind', kind, 'fileName', file_name,
+                        'status', status, 'note', note) ORDER BY uploaded_at, kind)
+                 FROM documents WHERE provider_id = p.id) AS documents_json
+         FROM accounts a LEFT JOIN providers p ON p.id = @provider
+        WHERE a.id = @account`,
     ),
-    driver: db.prepare<[string]>('SELECT * FROM drivers WHERE id = ?'),
-    documents: db.prepare<[string]>(
-      'SELECT kind, file_name, status, note FROM documents WHERE provider_id = ? ORDER BY uploaded_at, kind',
+    // A driver with the number of the job he is on (one under way before one only accepted).
+    driver: db.prepare<[string]>(
+      `SELECT d.*,
+              (SELECT number FROM orders WHERE driver_id = d.id AND status IN (${RUNNING_SQL})
+                ORDER BY CASE status WHEN 'ACCEPTED' THEN 1 ELSE 0 END, accepted_at LIMIT 1)
+                AS current_job
+         FROM drivers d WHERE d.id = ?`,
     ),
     driverCount: db.prepare<[string]>(
       'SELECT COUNT(*) AS n FROM drivers WHERE provider_id = ? AND is_active = 1',
@@ -88,10 +102,7 @@ export function driverJson(
   };
 }
 
-export function providerJson(ctx: Ctx, providerId: string) {
-  const p = q(ctx).provider.get(providerId) as ProviderRow | undefined;
-  if (!p) return null;
-  const categories = JSON.parse(p.categories_json) as string[];
+function providerOf(p: ProviderRow) {
   return {
     id: p.id,
     kind: p.kind,
@@ -105,13 +116,11 @@ export function providerJson(ctx: Ctx, providerId: string) {
     acceptRate: p.accept_rate,
     isAvailable: p.is_available === 1,
     cityId: p.city_id,
-    categories,
+    categories: JSON.parse(p.categories_json) as string[],
     coverage:
       p.coverage_km == null
         ? null
         : { lat: p.coverage_lat ?? 0, lng: p.coverage_lng ?? 0, km: p.coverage_km },
-    planFree: p.plan_free === 1,
-    setup: { drivers: p.n_drivers, prices: p.n_prices },
   };
 }
 
@@ -124,38 +133,36 @@ export function setupCounts(ctx: Ctx, providerId: string) {
 
 export function buildMe(ctx: Ctx, who: Principal) {
   const s = q(ctx);
-  const acc = s.account.get(who.accountId) as { id: string; phone: string; name: string | null };
+  const row = s.me.get({ account: who.accountId, provider: who.providerId }) as MeRow;
   const driverRow = who.driverId
-    ? (s.driver.get(who.driverId) as DriverRow | undefined)
+    ? (s.driver.get(who.driverId) as (DriverRow & { current_job: number | null }) | undefined)
     : undefined;
   // A driver his company added never gave a name himself: he goes by the one on his record.
-  const name = acc.name ?? (who.role === 'DRIVER' ? (driverRow?.name ?? null) : null);
-  const me = { id: acc.id, name, phone: acc.phone };
-  if (!who.providerId) return { ...me, account: null };
-  const prov = providerJson(ctx, who.providerId);
-  if (!prov) return { ...me, account: null };
-  const { planFree, setup, id: _id, ...provider } = prov;
-  const driver = driverRow ? driverJson(ctx, driverRow, who.accountId) : null;
+  const name = row.name ?? (who.role === 'DRIVER' ? (driverRow?.name ?? null) : null);
+  const me = { id: row.account_id, name, phone: row.phone };
+  if (!who.providerId || row.id == null) return { ...me, account: null };
+  const provider = providerOf({ ...row, id: row.id });
+  const driver = driverRow
+    ? driverJson(ctx, driverRow, who.accountId, new Map([[driverRow.id, driverRow.current_job]]))
+    : null;
   const canAccept =
     who.role === 'OWNER'
       ? true
       : !!driverRow && driverRow.can_accept === 1 && driverRow.is_active === 1;
-  const documents = (
-    s.documents.all(who.providerId) as {
-      kind: string;
-      file_name: string;
-      status: string;
-      note: string | null;
-    }[]
-  ).map((d) => ({ kind: d.kind, fileName: d.file_name, status: d.status, note: d.note }));
+  const documents = JSON.parse(row.documents_json ?? '[]') as {
+    kind: string;
+    fileName: string;
+    status: string;
+    note: string | null;
+  }[];
   const account = {
     role: who.role,
     canAccept,
-    provider: { id: who.providerId, ...provider },
+    provider,
     driver,
     documents,
-    setup,
-    plan: { free: planFree },
+    setup: { drivers: row.n_drivers, prices: row.n_prices },
+    plan: { free: row.plan_free === 1 },
     supportPhone: ctx.settings.supportPhone,
   };
   return { ...me, account };
