@@ -67,7 +67,7 @@ async function main() {
     { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
-    child.stdout.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0])));
+    child.stdout!.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0])));
     child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
   });
   const call = async (

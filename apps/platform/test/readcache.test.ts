@@ -45,6 +45,21 @@ async function lists(tokens: string[]) {
   return out;
 }
 
+/** The console's order list, each of the given orders as its own (unkept) page gives it. */
+async function assertConsoleFresh(ids: string[], after: string) {
+  for (let i = 0; i < 2; i++) {
+    const items = (await t.console('GET', '/orders?limit=200')).body.items as { id: string }[];
+    for (const id of ids) {
+      const page = (await t.console('GET', `/orders/${id}`)).body.order;
+      assert.deepEqual(
+        items.find((o) => o.id === id),
+        page,
+        `console list after ${after}`,
+      );
+    }
+  }
+}
+
 /** Every list, read twice: both answers are what the tables say, the second from the cache. */
 async function assertFresh(tokens: string[], after: string) {
   const stats = readCache(t.platform.ctx).stats;
@@ -130,9 +145,11 @@ describe('answers kept until the database next changes', () => {
       await assertFresh(tokens, 'the start');
       for (const [name, change] of changes) {
         const seen = await lists(tokens);
+        await t.console('GET', '/orders?limit=200');
         await change();
         assert.notDeepEqual(await lists(tokens), seen, `${name} shows in some list`);
         await assertFresh(tokens, name);
+        await assertConsoleFresh([a, b, c.id], name);
       }
     } finally {
       ctx.settings.vatRate = vat;

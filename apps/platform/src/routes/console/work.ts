@@ -1,6 +1,7 @@
 import { invalid, notFound } from '../../errors.ts';
 import { iso } from '../../ids.ts';
 import { riyals } from '../../ledger.ts';
+import { cacheKey, readCache } from '../../readcache.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
 import { saudiMobile, text } from '../../validate.ts';
@@ -312,11 +313,19 @@ const work: FastifyPluginAsyncTypebox<RouteOptions & { links: readonly ConsoleLi
   });
 
   const ordersSchema = { querystring: Type.Object({ limit: Type.Optional(Type.String()) }) };
-  app.get('/api/orders', { schema: ordersSchema }, async (req) => {
+  app.get('/api/orders', { schema: ordersSchema }, async (req, reply) => {
     const limit = Math.min(200, Math.max(1, Number(req.query.limit) || 50));
-    const orders = q.orders.all(limit) as OrderRow[];
-    const list = listLookups(ctx, orders);
-    return { items: orders.map((o) => consoleOrder(o, list)) };
+    // The console's pages and the journeys ask for it often; it is kept until the next write.
+    const body = readCache(ctx).remember(
+      cacheKey('console-orders', limit, ctx.settings.vatRate),
+      () => {
+        const orders = q.orders.all(limit) as OrderRow[];
+        const list = listLookups(ctx, orders);
+        return Buffer.from(JSON.stringify({ items: orders.map((o) => consoleOrder(o, list)) }));
+      },
+      (b) => b.length,
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   const orderOr404 = (id: string) => {
