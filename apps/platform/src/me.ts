@@ -26,30 +26,33 @@ interface ProviderRow {
   n_prices: number;
 }
 
-/** The person, their provider (null columns when they have none) and its documents at once. */
+/** The person and their provider (null columns when they have none) at once. */
 interface MeRow extends Omit<ProviderRow, 'id'> {
   account_id: string;
   phone: string;
   name: string | null;
   id: string | null;
-  documents_json: string | null;
 }
 
 const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 function prepare(db: Ctx['db']) {
   return {
     me: db.prepare<[{ account: string; provider: string | null }]>(
-      `SELECT a.id AS account_id, a.phone, a.name, p.*,
-              (SELECT json_group_array(slug ORDER BY position) FROM provider_categories
-                WHERE provider_id = p.id) AS categories_json,
+      `SELECT a.id AS account_id, a.phone, a.name, p.id, p.kind, p.company_name, p.cr_number,
+              p.vat_number, p.status, p.reject_reason, p.rating, p.rating_count, p.accept_rate,
+              p.is_available, p.city_id, p.coverage_lat, p.coverage_lng, p.coverage_km,
+              p.plan_free,
+              (SELECT json_group_array(slug) FROM
+                 (SELECT slug FROM provider_categories WHERE provider_id = p.id ORDER BY position))
+                AS categories_json,
               (SELECT COUNT(*) FROM drivers WHERE provider_id = p.id AND is_active = 1) AS n_drivers,
               (SELECT COUNT(*) FROM provider_prices WHERE provider_id = p.id AND is_active = 1)
-                AS n_prices,
-              (SELECT json_group_array(json_object('kind', kind, 'fileName', file_name,
-                        'status', status, 'note', note) ORDER BY uploaded_at, kind)
-                 FROM documents WHERE provider_id = p.id) AS documents_json
+                AS n_prices
          FROM accounts a LEFT JOIN providers p ON p.id = @provider
         WHERE a.id = @account`,
+    ),
+    documents: db.prepare<[string]>(
+      'SELECT kind, file_name, status, note FROM documents WHERE provider_id = ? ORDER BY uploaded_at, kind',
     ),
     // A driver with the number of the job he is on (one under way before one only accepted).
     driver: db.prepare<[string]>(
@@ -149,12 +152,14 @@ export function buildMe(ctx: Ctx, who: Principal) {
     who.role === 'OWNER'
       ? true
       : !!driverRow && driverRow.can_accept === 1 && driverRow.is_active === 1;
-  const documents = JSON.parse(row.documents_json ?? '[]') as {
-    kind: string;
-    fileName: string;
-    status: string;
-    note: string | null;
-  }[];
+  const documents = (
+    s.documents.all(who.providerId) as {
+      kind: string;
+      file_name: string;
+      status: string;
+      note: string | null;
+    }[]
+  ).map((d) => ({ kind: d.kind, fileName: d.file_name, status: d.status, note: d.note }));
   const account = {
     role: who.role,
     canAccept,
