@@ -1,13 +1,12 @@
-import {
-  create,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { ApiException, ApiFormatError } from './apiException';
+import { isAxiosError, loadAxios } from './axios';
 import { apiBase } from './config';
 import { sessionController, sessionProvider } from './session';
 import { NO_PROGRESS_LIMIT_MS, withWatchdog } from './watchdog';
@@ -89,30 +88,48 @@ function isAuthPath(url: string | undefined): boolean {
 
 /** The one client of the server's REST API. */
 export class Api {
-  private readonly client: AxiosInstance;
-  /** Sends repeats after a renewal: same request step, failures come straight back. */
-  private readonly repeater: AxiosInstance;
+  /**
+   * The client, and the one that sends repeats after a renewal (same request step, failures
+   * come straight back); made on the first call, when axios has loaded.
+   */
+  private clients: Promise<AxiosInstance> | null = null;
   private failures: Promise<void> = Promise.resolve();
 
-  constructor(private readonly opts: ApiOptions) {
-    const receive = opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
-    const make = () =>
-      create({
-        baseURL: opts.baseURL,
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        responseType: 'json',
-        // No overall limit (an upload may take long); the watchdog ends silent requests.
-        timeout: 0,
-        adapter: withWatchdog(opts.adapter, receive),
+  constructor(private readonly opts: ApiOptions) {}
+
+  private client(): Promise<AxiosInstance> {
+    if (!this.clients) {
+      const made = loadAxios().then((ax) => {
+        const make = () =>
+          ax.create({
+            baseURL: this.opts.baseURL,
+            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            responseType: 'json',
+            // No overall limit (an upload may take long); the watchdog ends silent requests.
+            timeout: 0,
+            adapter: withWatchdog(
+              ax,
+              this.opts.adapter,
+              this.opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+            ),
+          });
+        const client = make();
+        const repeater = make();
+        for (const c of [client, repeater]) {
+          c.interceptors.request.use((config) => this.requestStep(config));
+        }
+        client.interceptors.response.use(undefined, (error: unknown) =>
+          this.queued(() => this.failureStep(error, repeater)),
+        );
+        return client;
       });
-    this.client = make();
-    this.repeater = make();
-    for (const c of [this.client, this.repeater]) {
-      c.interceptors.request.use((config) => this.requestStep(config));
+      this.clients = made;
+      // axios that could not be loaded is asked for again by the next call
+      made.catch(() => {
+        if (this.clients === made) this.clients = null;
+      });
     }
-    this.client.interceptors.response.use(undefined, (error: unknown) =>
-      this.queued(() => this.failureStep(error)),
-    );
+    return this.clients;
   }
 
   private requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -133,7 +150,7 @@ export class Api {
     return run;
   }
 
-  private async failureStep(error: unknown): Promise<AxiosResponse> {
+  private async failureStep(error: unknown, repeater: AxiosInstance): Promise<AxiosResponse> {
     const config = (isAxiosError(error) ? error.config : undefined) as Config | undefined;
     const status = isAxiosError(error) ? error.response?.status : undefined;
     if (config && status === 401 && !isAuthPath(config.url) && !config.retried) {
@@ -141,7 +158,7 @@ export class Api {
       if (await this.opts.refresh()) {
         config.retried = true;
         // The request step sets the new bearer token from the session again.
-        return this.repeater.request(config);
+        return repeater.request(config);
       }
       // A renewal dropped because the session ended (or changed hands) while it ran: that
       // sign-out already happened, and a new session must not be ended for the old one.
@@ -153,10 +170,10 @@ export class Api {
     throw error;
   }
 
-  private async wrap(call: Promise<AxiosResponse>): Promise<Json> {
+  private async wrap(call: (client: AxiosInstance) => Promise<AxiosResponse>): Promise<Json> {
     let res: AxiosResponse;
     try {
-      res = await call;
+      res = await call(await this.client());
     } catch (e) {
       throw toApiException(e);
     }
@@ -173,19 +190,19 @@ export class Api {
    * rejects like a lost connection, which the store has already stopped listening for.
    */
   get(p: string, query?: Record<string, unknown>, signal?: AbortSignal): Promise<Json> {
-    return this.wrap(this.client.get(p, { params: query, signal }));
+    return this.wrap((c) => c.get(p, { params: query, signal }));
   }
 
   post(p: string, body?: unknown): Promise<Json> {
-    return this.wrap(this.client.post(p, body ?? {}));
+    return this.wrap((c) => c.post(p, body ?? {}));
   }
 
   patch(p: string, body?: unknown): Promise<Json> {
-    return this.wrap(this.client.patch(p, body ?? {}));
+    return this.wrap((c) => c.patch(p, body ?? {}));
   }
 
   put(p: string, body?: unknown): Promise<Json> {
-    return this.wrap(this.client.put(p, body ?? {}));
+    return this.wrap((c) => c.put(p, body ?? {}));
   }
 
   /** Multipart POST: text fields plus one part "file"; `onProgress` follows the bytes sent. */
@@ -212,8 +229,8 @@ export class Api {
       const part = { uri: (file as { uri: string }).uri, name: filename, type: contentType };
       form.append('file', part as unknown as Blob);
     }
-    return this.wrap(
-      this.client.post(p, form, {
+    return this.wrap((c) =>
+      c.post(p, form, {
         headers: { 'content-type': 'multipart/form-data' },
         onUploadProgress: onProgress ? (ev) => onProgress(ev.loaded, ev.total) : undefined,
       }),

@@ -1,5 +1,6 @@
-import { create, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
+import { loadAxios } from './axios';
 import { apiBase } from './config';
 import { NO_PROGRESS_LIMIT_MS, withWatchdog } from './watchdog';
 
@@ -15,15 +16,16 @@ export type ClientTarget = {
 
 // Renewal and sign-out wait on these calls (and every failed request waits on the renewal), so a
 // server that never answers must not hold them for ever: the same no-progress limit as `Api`.
-function bare({
+async function bare({
   base = apiBase,
   adapter,
   limitMs = NO_PROGRESS_LIMIT_MS,
-}: ClientTarget): AxiosInstance {
-  return create({
+}: ClientTarget): Promise<AxiosInstance> {
+  const ax = await loadAxios();
+  return ax.create({
     baseURL: base,
     timeout: 0,
-    adapter: withWatchdog(adapter, limitMs),
+    adapter: withWatchdog(ax, adapter, limitMs),
     headers: { 'content-type': 'application/json', accept: 'application/json' },
   });
 }
@@ -33,26 +35,35 @@ export async function renewTokens(
   refreshToken: string,
   target: ClientTarget = {},
 ): Promise<unknown> {
-  const res = await bare(target).post('/auth/refresh', { refreshToken });
+  const res = await (await bare(target)).post('/auth/refresh', { refreshToken });
   return res.data;
 }
 
 /** POST /auth/logout; the caller ignores the outcome. */
 export async function logoutRemote(refreshToken: string, target: ClientTarget = {}): Promise<void> {
-  await bare(target).post('/auth/logout', { refreshToken });
+  await (await bare(target)).post('/auth/logout', { refreshToken });
 }
 
 export const DEVICE_CONNECT_TIMEOUT_MS = 10_000;
 
+/** What the push device calls use of a client. */
+export type DeviceClient = Pick<AxiosInstance, 'post' | 'delete'>;
+
 /** The push device client, made afresh from the access token for each request. */
-export function deviceClient(accessToken: string, target: ClientTarget = {}): AxiosInstance {
-  return create({
-    baseURL: target.base ?? apiBase,
-    timeout: DEVICE_CONNECT_TIMEOUT_MS,
-    adapter: target.adapter,
-    headers: {
-      'content-type': 'application/json',
-      Authorization: `Bearer ${accessToken}`,
-    },
-  });
+export function deviceClient(accessToken: string, target: ClientTarget = {}): DeviceClient {
+  const made = loadAxios().then((ax) =>
+    ax.create({
+      baseURL: target.base ?? apiBase,
+      timeout: DEVICE_CONNECT_TIMEOUT_MS,
+      adapter: target.adapter,
+      headers: {
+        'content-type': 'application/json',
+        Authorization: `Bearer ${accessToken}`,
+      },
+    }),
+  );
+  return {
+    post: (url, data, config) => made.then((c) => c.post(url, data, config)),
+    delete: (url, config) => made.then((c) => c.delete(url, config)),
+  } as DeviceClient;
 }

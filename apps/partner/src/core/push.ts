@@ -1,11 +1,9 @@
-import type { AxiosInstance } from 'axios';
-
-import { deviceClient } from './apiClients';
+import { deviceClient, type DeviceClient } from './apiClients';
 import { pushPlatform } from './pushPlatform';
 import type { PushPlatform } from './pushTypes';
 
 export type LinkHandler = (link: string) => void;
-type MakeClient = (accessToken: string) => AxiosInstance;
+type MakeClient = (accessToken: string) => DeviceClient;
 
 /** Push notifications: device registration for the signed-in user, and links from taps. */
 export class PushService {

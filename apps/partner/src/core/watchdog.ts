@@ -1,11 +1,6 @@
-import axios, {
-  AxiosError,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosProgressEvent,
-  type AxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
+
+import { isAxiosError, type AxiosModule } from './axios';
 
 /** Time a call may go without any sign of progress before it fails as a time-out. */
 export const NO_PROGRESS_LIMIT_MS = 20_000;
@@ -14,8 +9,13 @@ export const NO_PROGRESS_LIMIT_MS = 20_000;
  * Wraps the transport with a time limit that any upload or download progress renews, so a
  * large upload on a slow line is not cut off while a silent server still is.
  */
-export function withWatchdog(base: AxiosRequestConfig['adapter'], limitMs: number): AxiosAdapter {
-  const inner = getAdapter(base ?? axios.defaults.adapter);
+export function withWatchdog(
+  ax: AxiosModule,
+  base: AxiosRequestConfig['adapter'],
+  limitMs: number,
+): AxiosAdapter {
+  const { AxiosError } = ax;
+  const inner = ax.getAdapter(base ?? ax.default.defaults.adapter);
   return async (config) => {
     const controller = new AbortController();
     const outer = config.signal as AbortSignal | undefined;

@@ -17,6 +17,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { authStyles } from './authStyles';
 import { requestCode } from './calls';
 import { useApi } from '#/core/api';
+import { loadAxios } from '#/core/axios';
 import { isValidMobile, nationalNumber, phoneFieldText } from './rules';
 
 const LTR = { dir: 'ltr' } as object;
@@ -41,6 +42,8 @@ export function PhoneScreen() {
   const api = useApi();
 
   const onChange = (text: string) => {
+    // The request code loads while the number is typed, not before the field can be used.
+    loadAxios().catch(() => {});
     setNumber(phoneFieldText(text));
     setError(null);
   };
