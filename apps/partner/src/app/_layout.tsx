@@ -18,7 +18,7 @@ import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
 import { queryClient } from '#/core/queryClient';
 import { SessionState, sessionProvider } from '#/core/session';
-import { prefetchWhenSignedIn } from '#/navigation/lazyScreens';
+import { signedInScreens } from '#/navigation/lazyScreens';
 import { startOnce } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
 import { couplePushToSession } from '#/navigation/startupPush';
@@ -72,7 +72,7 @@ export default function PartnerApp() {
 
   useEffect(() => couplePushToSession(sessionProvider, Push, () => links.opener), []);
   // The screens after sign-in load while the splash confirms the session or the code is checked.
-  useEffect(() => prefetchWhenSignedIn(sessionProvider), []);
+  useEffect(() => signedInScreens.prefetchWhenSignedIn(sessionProvider), []);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITLE;

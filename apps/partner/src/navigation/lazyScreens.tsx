@@ -4,84 +4,103 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { LoadingView } from '#/components/LoadStates';
 import type { SessionState } from '#/core/session';
 
-type Screens = typeof import('./signedInScreens');
+/** Metro's `import()`: a promise that also carries the module when it is already there. */
+type Import<M> = Promise<M> & { _result?: unknown };
 
-let loaded: Screens | null = null;
-let pending: Promise<Screens> | null = null;
-
-/**
- * Loads the screens after sign-in: once, and again after a failed load. Where the code is already
- * there (Android's one bundle, or a chunk the page has loaded) Metro's import hands the module
- * over at once, and the screens render without a loading frame.
- */
-export function loadSignedInScreens(): Promise<Screens> {
-  if (loaded) return Promise.resolve(loaded);
-  if (!pending) {
-    const load = import('./signedInScreens') as Promise<Screens> & { _result?: unknown };
-    const now = load._result as Screens | Promise<Screens> | undefined;
-    if (now && typeof (now as Promise<Screens>).then !== 'function') {
-      loaded = now as Screens;
-      return Promise.resolve(loaded);
-    }
-    pending = load.then(
-      (m) => (loaded = m),
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    );
-  }
-  return pending;
-}
-
-/**
- * Starts loading the screens after sign-in as soon as there is a session: stored tokens found at
- * start (while the account loads) or a sign-in. The shell must be there when the landing shows,
- * or an offer announced right then would find no one listening.
- */
-export function prefetchWhenSignedIn(session: {
+type SessionSource = {
   getState(): SessionState;
   subscribe(listener: (s: SessionState) => void): () => void;
-}): () => void {
-  const check = (s: SessionState) => {
-    if ((s.status === 'signedIn' || s.accessToken) && !loaded) {
-      loadSignedInScreens().catch((e) => console.log('screens load failed: ', e));
+};
+
+export type ScreenLoader<M> = {
+  /** Loads the module: once, and again after a failed load. */
+  load(): Promise<M>;
+  /**
+   * A route's screen from the module. Until it is loaded the page's spinner shows; a failed load
+   * shows the error view, whose retry loads it again.
+   */
+  screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P>;
+  /**
+   * Starts loading as soon as there is a session: stored tokens found at start (while the account
+   * loads) or a sign-in. The shell must be there when the landing shows, or an offer announced
+   * right then would find no one listening. Returns the unsubscribe.
+   */
+  prefetchWhenSignedIn(session: SessionSource): () => void;
+};
+
+export function createScreenLoader<M>(importModule: () => Import<M>): ScreenLoader<M> {
+  let loaded: M | null = null;
+  let pending: Promise<M> | null = null;
+
+  const load = (): Promise<M> => {
+    if (loaded) return Promise.resolve(loaded);
+    if (!pending) {
+      const started = importModule();
+      // Where the code is already there (Android's one bundle, or a chunk the page has loaded)
+      // the module comes at once, and the screens render without a loading frame.
+      const now = started._result as M | Promise<M> | undefined;
+      if (now && typeof (now as Promise<M>).then !== 'function') {
+        loaded = now as M;
+        return Promise.resolve(loaded);
+      }
+      pending = started.then(
+        (m) => (loaded = m),
+        (e: unknown) => {
+          pending = null;
+          throw e;
+        },
+      );
     }
+    return pending;
   };
-  check(session.getState());
-  return session.subscribe(check);
+
+  const screen = <P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> => {
+    function LazyScreen(props: P) {
+      const [module, setModule] = useState<M | null>(() => {
+        if (!loaded) load().catch(() => {});
+        return loaded;
+      });
+      const [error, setError] = useState<unknown>(null);
+      useEffect(() => {
+        if (module || error) return;
+        let alive = true;
+        load().then(
+          (m) => alive && setModule(m),
+          (e: unknown) => alive && setError(e ?? new Error('load failed')),
+        );
+        return () => {
+          alive = false;
+        };
+      }, [module, error]);
+      if (module) {
+        const Screen = pick(module);
+        return <Screen {...props} />;
+      }
+      if (error) return <ErrorView error={error} onRetry={() => setError(null)} />;
+      return <LoadingView testID="screen-loading" />;
+    }
+    return LazyScreen;
+  };
+
+  const prefetchWhenSignedIn = (session: SessionSource) => {
+    const check = (s: SessionState) => {
+      if ((s.status === 'signedIn' || s.accessToken) && !loaded) {
+        load().catch((e) => console.log('screens load failed: ', e));
+      }
+    };
+    check(session.getState());
+    return session.subscribe(check);
+  };
+
+  return { load, screen, prefetchWhenSignedIn };
 }
 
 /**
- * A route's screen from the screens after sign-in. Until they are loaded it shows the page's
- * spinner; a failed load shows the error view, whose retry loads them again.
+ * Every screen after sign-in. On the web they are one chunk, so the first screen (the splash,
+ * then the phone sign-in) loads none of their code.
  */
-export function lazyScreen<P extends object>(
-  pick: (screens: Screens) => ComponentType<P>,
-): ComponentType<P> {
-  function LazyScreen(props: P) {
-    const [screens, setScreens] = useState<Screens | null>(() => {
-      if (!loaded) loadSignedInScreens().catch(() => {});
-      return loaded;
-    });
-    const [error, setError] = useState<unknown>(null);
-    useEffect(() => {
-      if (screens || error) return;
-      let alive = true;
-      loadSignedInScreens().then(
-        (m) => alive && setScreens(m),
-        (e: unknown) => alive && setError(e ?? new Error('load failed')),
-      );
-      return () => {
-        alive = false;
-      };
-    }, [screens, error]);
-    if (screens) {
-      const Screen = pick(screens);
-      return <Screen {...props} />;
-    }
-    if (error) return <ErrorView error={error} onRetry={() => setError(null)} />;
-    return <LoadingView testID="screen-loading" />;
-  }
-  return LazyScreen;
-}
+export const signedInScreens = createScreenLoader(
+  () => import('./signedInScreens') as Import<typeof import('./signedInScreens')>,
+);
+
+export const lazyScreen = signedInScreens.screen;

@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { createStore } from 'zustand/vanilla';
+
+import { renderIn } from '#/components/__tests__/render';
+import { SessionState } from '#/core/session';
+
+import { createScreenLoader } from '../lazyScreens';
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+type Module = { Hello: (p: { name: string }) => React.JSX.Element };
+const module: Module = { Hello: ({ name }) => <Text testID="hello">Hello {name}</Text> };
+
+/** An import that hands the module over at once, as Metro does when the code is there. */
+const ready = () => Object.assign(Promise.resolve(module), { _result: module });
+
+function deferred() {
+  let resolve!: (m: Module) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<Module>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('screens loaded on demand', () => {
+  it('draws the screen in the first frame when the code is already there, with one import', () => {
+    const importModule = jest.fn(ready);
+    const loader = createScreenLoader(importModule);
+    const Hello = loader.screen((m) => m.Hello);
+    renderIn('en', <Hello name="Fahd" />);
+    expect(screen.getByTestId('hello')).toHaveTextContent('Hello Fahd');
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    renderIn('en', <Hello name="Sara" />);
+    expect(importModule).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the spinner until the chunk arrives, then the screen with its props', async () => {
+    const chunk = deferred();
+    const loader = createScreenLoader(() => chunk.promise);
+    const Hello = loader.screen((m) => m.Hello);
+    renderIn('ar', <Hello name="Fahd" />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    await act(async () => chunk.resolve(module));
+    expect(screen.getByTestId('hello')).toHaveTextContent('Hello Fahd');
+  });
+
+  it.each(['ar', 'en'] as const)(
+    'a chunk that fails shows the error view (%s); its retry loads again and shows the screen',
+    async (locale) => {
+      const first = deferred();
+      const second = deferred();
+      const importModule = jest
+        .fn<Promise<Module>, []>()
+        .mockReturnValueOnce(first.promise)
+        .mockReturnValueOnce(second.promise);
+      const loader = createScreenLoader(importModule);
+      const Hello = loader.screen((m) => m.Hello);
+      renderIn(locale, <Hello name="Fahd" />);
+      await act(async () => first.reject(new TypeError('Failed to fetch')));
+      expect(screen.getByTestId('error-view')).toBeTruthy();
+      fireEvent.press(screen.getByText(locale === 'ar' ? 'إعادة المحاولة' : 'Try again'));
+      expect(screen.getByTestId('screen-loading')).toBeTruthy();
+      await act(async () => second.resolve(module));
+      expect(screen.getByTestId('hello')).toBeTruthy();
+      expect(importModule).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
+describe('loading the screens after sign-in ahead of time', () => {
+  const states: [string, boolean, SessionState][] = [
+    ['signed out', false, SessionState.initial.copyWith({ status: 'signedOut' })],
+    ['starting, nothing stored', false, SessionState.initial],
+    ['starting with stored tokens', true, SessionState.initial.copyWith({ accessToken: 'A1' })],
+    ['signed in', true, SessionState.initial.copyWith({ status: 'signedIn', userId: 'u1' })],
+  ];
+
+  it.each(states)('%s: loads = %s', (_name, loads, state) => {
+    const importModule = jest.fn(ready);
+    const loader = createScreenLoader(importModule);
+    const session = createStore<SessionState>()(() => SessionState.initial);
+    const stop = loader.prefetchWhenSignedIn(session);
+    expect(importModule).not.toHaveBeenCalled();
+    session.setState(state, true);
+    expect(importModule).toHaveBeenCalledTimes(loads ? 1 : 0);
+    stop();
+  });
+
+  it('a failed ahead-of-time load is tried again at the next change, and stops once loaded', async () => {
+    const importModule = jest
+      .fn<Promise<Module>, []>()
+      .mockReturnValueOnce(Promise.reject(new TypeError('Failed to fetch')))
+      .mockImplementation(ready);
+    const loader = createScreenLoader(importModule);
+    const signedIn = SessionState.initial.copyWith({ status: 'signedIn', userId: 'u1' });
+    const session = createStore<SessionState>()(() => signedIn);
+    const stop = loader.prefetchWhenSignedIn(session);
+    await act(async () => {});
+    session.setState(signedIn.copyWith({ accessToken: 'A2' }), true);
+    session.setState(signedIn.copyWith({ accessToken: 'A3' }), true);
+    expect(importModule).toHaveBeenCalledTimes(2);
+    stop();
+  });
+});
