@@ -85,6 +85,8 @@ describe('review', () => {
       (p: { id: string }) => p.id === fx.providerId,
     );
     assert.deepEqual(listed.coverage, area);
+    const page = await request(`${t.url}/console?key=${t.platform.consoleKey}`, 'GET');
+    assert.match(String(page.body), /5 km round <span dir="ltr">24\.8669, 46\.6649<\/span>/);
   });
 
   test('approve sends a notification; reject keeps the reason; suspend takes the provider offline', async () => {

@@ -81,7 +81,7 @@ function renderPage(
       return `<tr>
         <td data-label="Provider"><b>${esc(p.companyName)}</b><br><small>${esc(p.kind)}${p.crNumber ? ` · CR ${esc(p.crNumber)}` : ''}</small></td>
         <td data-label="Owner"><span dir="ltr">+${esc(p.owner.phone)}</span><br><small>${esc(p.owner.name)}</small></td>
-        <td data-label="City, joined">${esc(p.cityId)}<br><small>${timeTag(p.createdAt)}</small></td>
+        <td data-label="City, coverage, joined">${esc(p.cityId)}${p.coverage ? `<br><small>${esc(p.coverage.km)} km round <span dir="ltr">${esc(p.coverage.lat)}, ${esc(p.coverage.lng)}</span></small>` : ''}<br><small>${timeTag(p.createdAt)}</small></td>
         <td data-label="Status"><b class="st-${esc(p.status)}">${esc(p.status)}</b>${p.rejectReason ? `<br><small>${esc(p.rejectReason)}</small>` : ''}<br><small>drivers ${esc(p.drivers)} · ${p.isAvailable ? 'online' : 'offline'}</small></td>
         <td data-label="Documents"><ul>${docs || '<li><small>no documents</small></li>'}</ul></td>
         <td data-label="Decision">${acts}</td></tr>`;
@@ -102,7 +102,7 @@ function renderPage(
   const body = `
 <p id="msg" class="msg err" role="status"></p>
 <section><h2>Providers (${shown.length})</h2>
-<table class="cards"><thead><tr><th>Provider</th><th>Owner</th><th>City, joined</th><th>Status</th><th>Documents</th><th>Decision</th></tr></thead>
+<table class="cards"><thead><tr><th>Provider</th><th>Owner</th><th>City, coverage, joined</th><th>Status</th><th>Documents</th><th>Decision</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="6">Nothing here.</td></tr>'}</tbody></table></section>
 <section><h2>Test people</h2>
 <form id="fx" class="row">
