@@ -124,6 +124,9 @@ export async function firstWeek(
   const owner = await run('sign in with a new number', () => signInAs(page, 'new'));
 
   await run('join as a company', async () => {
+    // "Sign out" stays on one line at the end of the bar (it once wrapped in English).
+    const signOut = (await page.getByTestId('join-sign-out').boundingBox())!;
+    expect(signOut.height).toBeLessThan(26);
     await page.getByTestId('join-kind-COMPANY').click();
     await page.getByTestId('join-next').click();
     await page.getByTestId('join-full-name').fill('Saad Al Qahtani');

@@ -180,7 +180,9 @@ export function JoinScreen() {
                 onPress={() => void sessionController.signOut()}
                 hitSlop={8}
               >
-                <Text style={styles.signOut}>{l.tr('خروج', 'Sign out')}</Text>
+                <Text style={styles.signOut} numberOfLines={1}>
+                  {l.tr('خروج', 'Sign out')}
+                </Text>
               </Pressable>
             ) : null}
           </View>
@@ -258,7 +260,8 @@ const styles = StyleSheet.create({
   pad: { padding: 20 },
   areaStep: { flex: 1, gap: 12 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  barSide: { width: 72, justifyContent: 'center' },
+  // Wide enough for "Sign out" on one line; both sides alike keep the title centred.
+  barSide: { width: 88, justifyContent: 'center' },
   barEnd: { alignItems: 'flex-end', paddingEnd: 16 },
   title: { flex: 1, textAlign: 'center' },
   signOut: { ...font(600), fontSize: 14, color: palette.accent },
