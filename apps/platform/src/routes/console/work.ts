@@ -102,6 +102,20 @@ const work: FastifyPluginAsyncTypebox<RouteOptions & { links: readonly ConsoleLi
     ),
   };
 
+  // Cities and the gazetteer are written by the seed before the routes exist, never after:
+  // they are read once, not on every order placed.
+  type Spot = { id: string; name_ar: string; lat: number; lng: number };
+  const cities = q.cities.all() as Spot[];
+  const districts = new Map<string, Spot[]>();
+  const nearest = (rows: Spot[], lat: number, lng: number) => {
+    let best: { row: Spot; d: number } | null = null;
+    for (const row of rows) {
+      const d = haversineKm(lat, lng, row.lat, row.lng);
+      if (!best || d < best.d) best = { row, d };
+    }
+    return best;
+  };
+
   /** The customer's point: a gazetteer place, or coordinates with the nearest city/district. */
   function place(o: OrderFields, prefix: '' | 'drop'): Place | null {
     const at = prefix
@@ -120,17 +134,14 @@ const work: FastifyPluginAsyncTypebox<RouteOptions & { links: readonly ConsoleLi
       if (prefix) return null;
       throw invalid('Give placeId or lat and lng');
     }
-    const cities = q.cities.all() as { id: string; lat: number; lng: number }[];
-    const city = cities
-      .map((c) => ({ ...c, d: haversineKm(lat, lng, c.lat, c.lng) }))
-      .sort((a, b) => a.d - b.d)[0];
-    const cityId = city && city.d <= 80 ? city.id : null;
+    const city = nearest(cities, lat, lng);
+    const cityId = city && city.d <= 80 ? city.row.id : null;
     let district: string | null = null;
     if (cityId) {
-      const near = (q.districtsOf.all(cityId) as { name_ar: string; lat: number; lng: number }[])
-        .map((g) => ({ ...g, d: haversineKm(lat, lng, g.lat, g.lng) }))
-        .sort((a, b) => a.d - b.d)[0];
-      if (near && near.d <= 6) district = near.name_ar;
+      let near = districts.get(cityId);
+      if (!near) districts.set(cityId, (near = q.districtsOf.all(cityId) as Spot[]));
+      const g = nearest(near, lat, lng);
+      if (g && g.d <= 6) district = g.row.name_ar;
     }
     return { lat, lng, cityId, district };
   }
