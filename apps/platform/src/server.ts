@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -140,9 +139,6 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   // A JSON body left out (or null) reads as an empty one, so its own fields get their refusals.
   app.addHook('preValidation', async (req) => {
     if (req.body == null && req.routeOptions.schema?.body) req.body = {};
-  });
-  await app.register(multipart, {
-    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });
 
   const io = new SocketIOServer(app.server, {

@@ -154,6 +154,11 @@ describe('documents', () => {
       assert.equal(((await r.json()) as { code: string }).code, 'VALIDATION', name);
     }
     assert.deepEqual([docRows(), uploads().length], before);
+    // Only the upload reads multipart: any other route refuses it as a body it does not take.
+    const fd = new FormData();
+    fd.append('isAvailable', 'true');
+    const other = await t.api('PATCH', '/provider/availability', fd, owner);
+    assert.deepEqual([other.status, other.body.code], [415, 'VALIDATION']);
   });
 
   test('the console answers 404 for a document whose file is gone from disk', async () => {

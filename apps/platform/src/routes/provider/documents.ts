@@ -1,6 +1,6 @@
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
@@ -72,6 +72,16 @@ async function readLimited(file: MultipartFile): Promise<Buffer | null> {
 }
 
 const documents: Routes = async (app, { ctx }) => {
+  // Only this route reads multipart bodies: elsewhere its hooks would run on every request.
+  await app.register(multipart, {
+    limits: {
+      fileSize: ctx.settings.maxUploadBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 1000,
+      parts: 12,
+    },
+  });
   const db = ctx.db;
   const q = {
     existing: db.prepare<[string, string]>(
