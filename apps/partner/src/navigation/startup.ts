@@ -1,9 +1,8 @@
 import { initDateLocales } from '@rivko/ui';
-import * as ScreenOrientation from 'expo-screen-orientation';
-import { Platform } from 'react-native';
 
 import { Push } from '#/core/push';
 
+import { lockPortrait } from './orientation';
 import { applyDirection, savedLocale } from './startupDirection';
 
 export type StartSequenceDeps = {
@@ -17,11 +16,7 @@ export type StartSequenceDeps = {
 const defaults: StartSequenceDeps = {
   initDateLocales,
   pushInit: () => Push.init(),
-  lockPortrait: async () => {
-    // Browsers only lock in full screen; the web build is laid out for portrait anyway.
-    if (Platform.OS === 'web') return;
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-  },
+  lockPortrait,
   savedLocale,
   applyDirection: (locale) => applyDirection(locale),
 };
