@@ -1,8 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import {
-  Animated,
-  Easing,
   StyleSheet,
   Text,
   View,
@@ -14,10 +12,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { RivkoLogo } from './logo';
+import { easeOutCubic } from './logo-motion';
 import { useSvgId } from './svg-id';
 import { font, palette, type as typeScale, extraColors } from './theme';
 import { BackBtn } from './ui';
-import { NATIVE_DRIVER } from './ui/motion';
+import { TrackView, useClock } from './ui/track';
 
 export const SWOOSH_MS = 1300;
 
@@ -80,21 +79,15 @@ export function SwooshPainter({ a }: { a: number }) {
 /** The swoosh that slides up into place while it fades in, once, filling its parent. */
 export function SwooshMotion() {
   const [{ w, h }, onLayout] = useSize();
-  // a = the eased value itself: 1 - (1 - x)³ is the timing's own ease-out cubic
-  const [a] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(a, {
-      toValue: 1,
-      duration: SWOOSH_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: NATIVE_DRIVER,
-    });
-    run.start();
-    return () => run.stop();
-  }, [a]);
-  const translateY = useMemo(
-    () => a.interpolate({ inputRange: [0, 1], outputRange: [0.25 * h, 0] }),
-    [a, h],
+  const clock = useClock({ duration: SWOOSH_MS });
+  const slide = useMemo(
+    () => ({
+      look: (x: number) => {
+        const a = easeOutCubic(x);
+        return { opacity: a, translateY: 0.25 * h * (1 - a) };
+      },
+    }),
+    [h],
   );
   return (
     <View
@@ -104,9 +97,9 @@ export function SwooshMotion() {
       pointerEvents="none"
     >
       {w > 0 && h > 0 ? (
-        <Animated.View testID="swoosh-slide" style={{ opacity: a, transform: [{ translateY }] }}>
+        <TrackView clock={clock} track={slide} testID="swoosh-slide">
           <Swoosh w={w} h={h} a={1} lineAlpha={0.1} />
-        </Animated.View>
+        </TrackView>
       ) : null}
     </View>
   );

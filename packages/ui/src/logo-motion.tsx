@@ -1,16 +1,16 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { DIAMOND, Diamond, MARK_H, MARK_W, MarkGradients, markShapes } from './logo';
 import { useSvgId } from './svg-id';
 import { font, palette } from './theme';
-import { NATIVE_DRIVER, sampled, stepAt } from './ui/motion';
+import { TrackView, useClock, type Clock, type Track } from './ui/track';
 
 export const INTRO_MS = 2000;
 export const IDLE_MS = 1800;
 
-// --- curves and timeline (plain functions: the animated styles are sampled from them) ----------
+// --- curves and timeline (plain functions: every moving part is sampled from them) ------------
 
 export function easeOutCubic(x: number): number {
   return 1 - Math.pow(1 - x, 3);
@@ -94,31 +94,27 @@ export function markFrame(t: number, u: number, s: number): MarkFrame {
 
 // --- component ---------------------------------------------------------------------------------
 //
-// t runs the intro on the native side where there is one (opacity and transforms only); what
-// changes layout (the ring's size and stroke, the Latin letter spacing) has to run in JS, so it
-// follows a twin of t started in the same frame. u is the idle pulse. Every animated style is the
-// timeline above sampled inside its window.
+// One intro clock t moves the parts; what changes layout (the ring's size and stroke, the Latin
+// letter spacing) follows a twin of it that may drive layout. The idle clock u starts when the
+// intro has run to its end. Every track is the timeline above inside its window.
 
 type Part = 'lowerLeft' | 'lowerRight' | 'upperRight' | 'upperLeft';
-type Value = Animated.Value;
 
-const within = (v: Value, w: keyof typeof WINDOWS, fn: (t: number) => number) =>
-  sampled(v, fn, WINDOWS[w][0], WINDOWS[w][1]);
+const windowOf = (w: keyof typeof WINDOWS) => ({ from: WINDOWS[w][0], to: WINDOWS[w][1] });
 
-function barStyle(t: Value, part: Part, b: number) {
-  const at = (x: number) => markFrame(x, 0, 0)[part];
+function barTrack(part: Part, b: number): Track {
   return {
-    opacity: within(t, part, (x) => {
-      const f = at(x);
-      return f.p === 0 ? 0 : 'opacity' in f ? f.opacity : f.p;
-    }),
-    transform: [{ translateY: within(t, part, (x) => at(x).dy * b) }],
+    ...windowOf(part),
+    look: (x) => {
+      const f = markFrame(x, 0, 0)[part];
+      return { opacity: f.p === 0 ? 0 : 'opacity' in f ? f.opacity : f.p, translateY: f.dy * b };
+    },
   };
 }
 
 function Bar({
   part,
-  t,
+  clock,
   b,
   width,
   height,
@@ -126,108 +122,73 @@ function Bar({
   slate,
 }: {
   part: Part;
-  t: Value;
+  clock: Clock;
   b: number;
   width: number;
   height: number;
   orange: string;
   slate: string;
 }) {
-  const style = useMemo(() => barStyle(t, part, b), [t, part, b]);
+  const track = useMemo(() => barTrack(part, b), [part, b]);
   const upper = part === 'upperLeft' || part === 'upperRight';
   return (
-    <Animated.View
+    <TrackView
+      clock={clock}
+      track={track}
       testID={`logo-${part}`}
-      style={[StyleSheet.absoluteFill, styles.center, style]}
+      style={[StyleSheet.absoluteFill, styles.center]}
       pointerEvents="none"
     >
       <Svg width={width} height={height} viewBox={`0 0 ${MARK_W} ${MARK_H}`}>
         <MarkGradients orange={orange} slate={slate} />
         <Path d={markShapes[part]} fill={`url(#${upper ? orange : slate})`} />
       </Svg>
-    </Animated.View>
+    </TrackView>
   );
 }
 
-function motionStyles(t: Value, tLayout: Value, u: Value, s: number, b: number) {
-  const diamond = (x: number) => markFrame(x, 0, s).diamond;
+function tracks(s: number, b: number) {
   const ring = (x: number) => markFrame(x, 0, s).ring;
   const outer = (x: number) => 2 * (ring(x).radius + ring(x).width / 2) * b;
-  const pulse = u.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
   return {
     diamond: {
-      opacity: stepAt(t, WINDOWS.diamond[0]),
-      transform: [
-        {
-          rotate: within(t, 'diamond', (x) => diamond(x).rotateDeg).interpolate({
-            inputRange: [0, 360],
-            outputRange: ['0deg', '360deg'],
-          }),
-        },
-        // d × (1 + 0.06 u): the idle pulse only moves once the diamond is in place
-        {
-          scale: Animated.multiply(
-            within(t, 'diamond', (x) => diamond(x).p),
-            pulse,
-          ),
-        },
-      ],
+      ...windowOf('diamond'),
+      look: (x: number) => {
+        const d = markFrame(x, 0, s).diamond;
+        return { opacity: d.p === 0 ? 0 : 1, rotate: d.rotateDeg, scale: d.p };
+      },
     },
+    // × (1 + 0.06 u): the pulse once the diamond is in place
+    pulse: { look: (u: number) => ({ scale: 1 + 0.06 * u }) },
     ring: {
-      // drawn only while the ring's window is open: alpha from its first frame, 0 at its end
-      opacity: Animated.multiply(
-        stepAt(tLayout, WINDOWS.ring[0]),
-        within(tLayout, 'ring', (x) => ring(x).alpha),
-      ),
-      width: within(tLayout, 'ring', outer),
-      height: within(tLayout, 'ring', outer),
-      borderRadius: within(tLayout, 'ring', (x) => outer(x) / 2),
-      borderWidth: within(tLayout, 'ring', (x) => ring(x).width * b),
+      ...windowOf('ring'),
+      look: (x: number) => {
+        const o = outer(x);
+        return {
+          opacity: ring(x).visible ? ring(x).alpha : 0,
+          width: o,
+          height: o,
+          borderRadius: o / 2,
+          borderWidth: ring(x).width * b,
+        };
+      },
     },
     arabic: {
-      opacity: within(t, 'arabic', (x) => markFrame(x, 0, s).arabic.opacity),
-      transform: [{ translateY: within(t, 'arabic', (x) => markFrame(x, 0, s).arabic.dy) }],
+      ...windowOf('arabic'),
+      look: (x: number) => {
+        const f = markFrame(x, 0, s).arabic;
+        return { opacity: f.opacity, translateY: f.dy };
+      },
     },
-    latin: { opacity: within(t, 'latin', (x) => markFrame(x, 0, s).latin.opacity) },
+    latin: {
+      ...windowOf('latin'),
+      look: (x: number) => ({ opacity: markFrame(x, 0, s).latin.opacity }),
+    },
     latinText: {
-      letterSpacing: within(tLayout, 'latin', (x) => markFrame(x, 0, s).latin.letterSpacing),
+      ...windowOf('latin'),
+      look: (x: number) => ({ letterSpacing: markFrame(x, 0, s).latin.letterSpacing }),
     },
-  };
-}
-
-/** The intro once, then (if it ran to its end) the idle pulse back and forth for ever. */
-function useTimeline() {
-  const [values] = useState(() => ({
-    t: new Animated.Value(0),
-    tLayout: new Animated.Value(0),
-    u: new Animated.Value(0),
-  }));
-  useEffect(() => {
-    const { t, tLayout, u } = values;
-    const linear = (v: Value, toValue: number, duration: number, native: boolean) =>
-      Animated.timing(v, { toValue, duration, easing: Easing.linear, useNativeDriver: native });
-    const intro = Animated.parallel([
-      linear(t, 1, INTRO_MS, NATIVE_DRIVER),
-      linear(tLayout, 1, INTRO_MS, false),
-    ]);
-    let idle: Animated.CompositeAnimation | undefined;
-    intro.start(({ finished }) => {
-      // the idle pulse starts only if the intro ran to its end (the logo is still shown)
-      if (!finished) return;
-      idle = Animated.loop(
-        Animated.sequence([
-          linear(u, 1, IDLE_MS, NATIVE_DRIVER),
-          linear(u, 0, IDLE_MS, NATIVE_DRIVER),
-        ]),
-      );
-      idle.start();
-    });
-    return () => {
-      intro.stop();
-      idle?.stop();
-    };
-  }, [values]);
-  return values;
+  } satisfies Record<string, Track>;
 }
 
 /** The animated logo of the splash: bars rise and fall into place, the diamond turns in. */
@@ -237,10 +198,12 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
   const boxW = 1.7 * s;
   const boxH = markH * 1.5;
   const b = boxH / 1.5 / MARK_H; // = s / 415: the mark itself is s wide
-  const { t, tLayout, u } = useTimeline();
+  const t = useClock({ duration: INTRO_MS });
+  const tLayout = useClock({ duration: INTRO_MS, layout: true });
+  const u = useClock({ duration: IDLE_MS, repeat: 'alternate', after: t });
   const orange = useSvgId('motionOrange');
   const slate = useSvgId('motionSlate');
-  const motion = useMemo(() => motionStyles(t, tLayout, u, s, b), [t, tLayout, u, s, b]);
+  const motion = useMemo(() => tracks(s, b), [s, b]);
 
   // diamond box: its rotated bounding square, centred on the diamond's centre
   const dSide = DIAMOND.side * Math.SQRT2 * b;
@@ -248,7 +211,7 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
   const dTop = (boxH - markH) / 2 + DIAMOND.cy * b - dSide / 2;
   const ringBox = 2 * (260 + 7) * b;
 
-  const bar = { t, b, width: s, height: markH, orange, slate };
+  const bar = { clock: t, b, width: s, height: markH, orange, slate };
   return (
     <View style={styles.column} testID="rivko-logo-motion" accessibilityLabel="Rivko">
       <View style={{ width: boxW, height: boxH }}>
@@ -256,22 +219,23 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
         <Bar part="lowerRight" {...bar} />
         <Bar part="upperRight" {...bar} />
         <Bar part="upperLeft" {...bar} />
-        <Animated.View
+        <TrackView
+          clock={t}
+          track={motion.diamond}
           testID="logo-diamond"
-          style={[
-            { position: 'absolute', start: dLeft, top: dTop, width: dSide, height: dSide },
-            motion.diamond,
-          ]}
+          style={{ position: 'absolute', start: dLeft, top: dTop, width: dSide, height: dSide }}
           pointerEvents="none"
         >
-          <Svg
-            width={dSide}
-            height={dSide}
-            viewBox={`${DIAMOND.cx - (DIAMOND.side * Math.SQRT2) / 2} ${DIAMOND.cy - (DIAMOND.side * Math.SQRT2) / 2} ${DIAMOND.side * Math.SQRT2} ${DIAMOND.side * Math.SQRT2}`}
-          >
-            <Diamond color={palette.white} />
-          </Svg>
-        </Animated.View>
+          <TrackView clock={u} track={motion.pulse} testID="logo-diamond-pulse">
+            <Svg
+              width={dSide}
+              height={dSide}
+              viewBox={`${DIAMOND.cx - (DIAMOND.side * Math.SQRT2) / 2} ${DIAMOND.cy - (DIAMOND.side * Math.SQRT2) / 2} ${DIAMOND.side * Math.SQRT2} ${DIAMOND.side * Math.SQRT2}`}
+            >
+              <Diamond color={palette.white} />
+            </Svg>
+          </TrackView>
+        </TrackView>
         <View
           pointerEvents="none"
           style={[
@@ -285,35 +249,37 @@ export function RivkoLogoMotion({ size = 72 }: { size?: number }) {
             },
           ]}
         >
-          <Animated.View
+          <TrackView
+            clock={tLayout}
+            track={motion.ring}
             testID="logo-ring"
-            style={[{ borderColor: palette.accent }, motion.ring]}
+            style={{ borderColor: palette.accent }}
           />
         </View>
       </View>
       <View style={{ height: 0.12 * s }} />
-      <Animated.Text
+      <TrackView
+        clock={t}
+        track={motion.arabic}
+        text
         testID="logo-arabic"
-        style={[
-          font(700),
-          styles.white,
-          { fontSize: 0.62 * s, lineHeight: 0.62 * s * 1.05 },
-          motion.arabic,
-        ]}
+        style={[font(700), styles.white, { fontSize: 0.62 * s, lineHeight: 0.62 * s * 1.05 }]}
       >
         ريفكو
-      </Animated.Text>
-      <Animated.View testID="logo-latin" style={motion.latin}>
-        <Animated.Text
+      </TrackView>
+      <TrackView clock={t} track={motion.latin} testID="logo-latin">
+        <TrackView
+          clock={tLayout}
+          track={motion.latinText}
+          text
           style={[
             font(700),
             { color: 'rgba(255, 255, 255, 0.85)', fontSize: 0.3 * s, lineHeight: 0.3 * s * 1.2 },
-            motion.latinText,
           ]}
         >
           RIVKO
-        </Animated.Text>
-      </Animated.View>
+        </TrackView>
+      </TrackView>
     </View>
   );
 }

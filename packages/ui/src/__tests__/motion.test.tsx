@@ -76,6 +76,7 @@ describe('animated logo', () => {
       near(styleOf('logo-diamond').opacity, f.diamond.p === 0 ? 0 : 1, 0);
       near(deg(transformOf('logo-diamond', 'rotate')), f.diamond.rotateDeg, 0.5);
       near(transformOf('logo-diamond', 'scale'), f.diamond.scale, 0.01);
+      expect(transformOf('logo-diamond-pulse', 'scale')).toBe(1);
       const outer = 2 * (f.ring.radius + f.ring.width / 2) * b;
       near(styleOf('logo-ring').opacity, f.ring.visible ? f.ring.alpha : 0, 0.01);
       if (f.ring.visible) {
@@ -96,15 +97,19 @@ describe('animated logo', () => {
   it('after the intro only the diamond pulses, up to 6 % and back, for ever', () => {
     render(<RivkoLogoMotion size={s} />);
     at(INTRO_MS);
-    expect(transformOf('logo-diamond', 'scale')).toBeCloseTo(1, 2);
+    // the diamond in place at scale d = 1; the pulse scales it by 1 + 0.06 u
+    expect(transformOf('logo-diamond', 'scale')).toBeCloseTo(1, 5);
+    expect(transformOf('logo-diamond', 'rotate')).toBe('0deg');
+    const pulse = () => Number(transformOf('logo-diamond-pulse', 'scale'));
+    expect(pulse()).toBeCloseTo(1, 2);
     at(IDLE_MS / 2);
-    expect(transformOf('logo-diamond', 'scale')).toBeCloseTo(1.03, 2);
+    expect(pulse()).toBeCloseTo(1.03, 2);
     at(IDLE_MS / 2);
-    expect(transformOf('logo-diamond', 'scale')).toBeCloseTo(1.06, 2);
+    expect(pulse()).toBeCloseTo(1.06, 2);
     at(IDLE_MS);
-    expect(transformOf('logo-diamond', 'scale')).toBeCloseTo(1, 2);
+    expect(pulse()).toBeCloseTo(1, 2);
     at(IDLE_MS * 5);
-    expect(transformOf('logo-diamond', 'scale')).toBeCloseTo(1.06, 2);
+    expect(pulse()).toBeCloseTo(1.06, 2);
     expect(transformOf('logo-upperLeft', 'translateY')).toBeCloseTo(0, 5);
     expect(styleOf('logo-ring').opacity).toBe(0);
     // intro on the native driver, its layout twin in JS; the pulse natively

@@ -6,37 +6,6 @@ export const NATIVE_DRIVER = Platform.OS !== 'web';
 /** The curve of a timed change when none is given: in and out, quadratic. */
 export const easeInOutQuad = Easing.inOut(Easing.quad);
 
-/**
- * `fn` of `value` over [from, to] as a piecewise-linear interpolation, clamped outside. The native
- * side cannot run an easing function inside an interpolation, so the curve is sampled: 64 segments
- * keep it well under a hundredth of a point from the curve at the sizes we draw.
- */
-export function sampled(
-  value: Animated.Value,
-  fn: (t: number) => number,
-  from = 0,
-  to = 1,
-  steps = 64,
-): Animated.AnimatedInterpolation<number> {
-  const inputRange: number[] = [];
-  const outputRange: number[] = [];
-  for (let i = 0; i <= steps; i++) {
-    const t = from + ((to - from) * i) / steps;
-    inputRange.push(t);
-    outputRange.push(fn(t));
-  }
-  return value.interpolate({ inputRange, outputRange, extrapolate: 'clamp' });
-}
-
-/** 0 up to `at`, 1 from just after it: something that appears the moment a window opens. */
-export function stepAt(value: Animated.Value, at: number): Animated.AnimatedInterpolation<number> {
-  return value.interpolate({
-    inputRange: [at, at + 1e-6],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-}
-
 const GAMMA = 2.2;
 
 function channels(color: string): [number, number, number, number] {

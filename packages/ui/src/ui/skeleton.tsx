@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
-import { Animated, View, type LayoutChangeEvent } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useSvgId } from '../svg-id';
 import { palette } from '../theme';
-import { useLinearLoop } from './loop';
+import { TrackView, useClock } from './track';
 
 export const SKELETON_MS = 1200;
 
@@ -15,12 +15,12 @@ export const SKELETON_MS = 1200;
 export function Skeleton({ height, radius = 12 }: { height: number; radius?: number }) {
   const [width, setWidth] = useState(0);
   const gradient = useSvgId('shimmer');
-  const t = useLinearLoop(SKELETON_MS);
+  const clock = useClock({ duration: SKELETON_MS, repeat: 'restart' });
   // gradient from x = 2t-1-0.6 to 2t-1+0.6 in the box's -1..1 space: a band 0.6 W wide whose left
   // edge is at (t - 0.3) W
-  const translateX = useMemo(
-    () => t.interpolate({ inputRange: [0, 1], outputRange: [-0.3 * width, 0.7 * width] }),
-    [t, width],
+  const sweep = useMemo(
+    () => ({ look: (t: number) => ({ translateX: (t - 0.3) * width }) }),
+    [width],
   );
   return (
     <View
@@ -35,10 +35,7 @@ export function Skeleton({ height, radius = 12 }: { height: number; radius?: num
       }}
     >
       {width > 0 ? (
-        <Animated.View
-          testID="skeleton-band"
-          style={{ width, height, transform: [{ translateX }] }}
-        >
+        <TrackView clock={clock} track={sweep} testID="skeleton-band" style={{ width, height }}>
           <Svg width={width} height={height}>
             <Defs>
               <LinearGradient
@@ -56,7 +53,7 @@ export function Skeleton({ height, radius = 12 }: { height: number; radius?: num
             </Defs>
             <Rect x="0" y="0" width={width} height={height} fill={`url(#${gradient})`} />
           </Svg>
-        </Animated.View>
+        </TrackView>
       ) : null}
     </View>
   );

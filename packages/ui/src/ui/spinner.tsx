@@ -1,10 +1,10 @@
-import { useMemo } from 'react';
-import { Animated } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useL10n } from '../l10n';
 import { palette } from '../theme';
-import { useLinearLoop } from './loop';
+import { TrackView, useClock, type Track } from './track';
+
+const TURN: Track = { look: (x) => ({ rotate: 360 * x }) };
 
 /** A circular progress indicator of the given size and stroke. */
 export function Spinner({
@@ -19,19 +19,17 @@ export function Spinner({
   testID?: string;
 }) {
   const { tr } = useL10n();
-  const turn = useLinearLoop(1000);
-  const rotate = useMemo(
-    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
-    [turn],
-  );
+  const turn = useClock({ duration: 1000, repeat: 'restart' });
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <Animated.View
+    <TrackView
+      clock={turn}
+      track={TURN}
       testID={testID}
       accessibilityRole="progressbar"
       accessibilityLabel={tr('جارٍ التحميل', 'Loading')}
-      style={{ width: size, height: size, transform: [{ rotate }] }}
+      style={{ width: size, height: size }}
     >
       <Svg width={size} height={size}>
         <Circle
@@ -45,6 +43,6 @@ export function Spinner({
           fill="none"
         />
       </Svg>
-    </Animated.View>
+    </TrackView>
   );
 }
