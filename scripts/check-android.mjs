@@ -233,6 +233,26 @@ function checkReleaseOrigin() {
     fail('a release config with an https origin was refused');
 }
 
+/**
+ * The native modules the Android build links, as its Gradle autolinking asks for them. The app
+ * animates with React Native's own Animated: the animation library expo-router keeps installed as
+ * a peer must not be linked (package.json excludes it).
+ */
+function checkLinkedModules() {
+  const r = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    { cwd: appDir, env, encoding: 'utf8' },
+  );
+  if (r.status !== 0) return fail(`autolinking did not answer: ${r.stderr.slice(-500)}`);
+  const linked = Object.keys(JSON.parse(r.stdout).dependencies ?? {});
+  for (const name of ['react-native-reanimated', 'react-native-worklets'])
+    if (linked.includes(name)) fail(`${name} is linked into the native app`);
+  if (!linked.includes('react-native-gesture-handler'))
+    fail('react-native-gesture-handler is not linked');
+  return linked;
+}
+
 const work = prebuild();
 try {
   const android = join(work, 'apps/partner/android');
@@ -240,7 +260,9 @@ try {
   checkResources(android, templateFiles(work));
   checkGradle(android);
   checkReleaseOrigin();
+  const linked = checkLinkedModules();
   console.log(`android: permissions ${requested.sort().join(', ')}`);
+  if (linked) console.log(`android: native modules ${linked.sort().join(', ')}`);
 } finally {
   if (!process.argv.includes('--keep')) rmSync(work, { recursive: true, force: true });
   else console.log(`android: kept ${work}`);
