@@ -7,12 +7,21 @@ import { Platform } from './harness/platform.ts';
 import { offlineAll, placeOrder, ringState, signInReady } from './harness/work.ts';
 
 const T = {
-  ar: { saved: 'تم حفظ الأسعار', riyadh: 'الرياض', setOff: 'انطلق إلى العميل', cancelled: 'ملغي' },
+  ar: {
+    saved: 'تم حفظ الأسعار',
+    riyadh: 'الرياض',
+    setOff: 'انطلق إلى العميل',
+    cancelled: 'ملغي',
+    receiving: 'متاح لاستقبال الطلبات',
+    offline: 'غير متاح حاليًا',
+  },
   en: {
     saved: 'Prices saved',
     riyadh: 'Riyadh',
     setOff: 'Set off to the customer',
     cancelled: 'Cancelled',
+    receiving: 'Receiving orders',
+    offline: 'Offline',
   },
 } as const;
 
@@ -37,6 +46,29 @@ const drawn = (page: Page) =>
   page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
+
+/** One answer to be held back: read by the server when asked, handed over when released. */
+function heldAnswer(page: Page) {
+  let read!: () => void;
+  let go!: () => void;
+  let delivered!: () => void;
+  const h = {
+    taken: false,
+    read: new Promise<void>((r) => (read = r)),
+    delivered: new Promise<void>((r) => (delivered = r)),
+    /** For `lateAnswers`: takes the first answer offered, and keeps it until `release`. */
+    take(): Promise<void> {
+      h.taken = true;
+      read();
+      return new Promise<void>((r) => (go = r));
+    },
+    release(): void {
+      go();
+      void drawn(page).then(delivered, delivered);
+    },
+  };
+  return h;
+}
 
 /**
  * Every API answer late: the server is asked at once and its answer handed to the page `ms`
@@ -395,34 +427,20 @@ for (const locale of ['ar', 'en'] as const) {
       const step = screen.getByTestId('job-step');
       await expect(step).toHaveAccessibleName(t.setOff, { timeout: 20_000 });
 
-      // The job's first reload after the step is read at once and handed over 6 s late; the
-      // others 2 s late, like every answer.
+      // The job's first reload after the step is read at once and handed over only when released;
+      // the others 2 s late, like every answer.
       const jobPath = `/api/provider/jobs/${order.id}`;
       let armed = false;
-      let older: { read: Promise<void>; delivered: Promise<void> } | undefined;
-      let release!: () => void;
-      let read!: () => void;
-      let delivered!: () => void;
+      const older = heldAnswer(page);
       await lateAnswers(page, 2_000, (route) => {
-        const u = new URL(route.request().url());
-        if (!armed || older || route.request().method() !== 'GET' || u.pathname !== jobPath)
+        const r = route.request();
+        if (!armed || older.taken || r.method() !== 'GET' || new URL(r.url()).pathname !== jobPath)
           return undefined;
-        older = {
-          read: new Promise<void>((r) => (read = r)),
-          delivered: new Promise<void>((r) => (delivered = r)),
-        };
-        read();
-        return new Promise<void>((r) => {
-          release = () => {
-            r();
-            void drawn(page).then(delivered, delivered);
-          };
-        });
+        return older.take();
       });
       armed = true;
       await step.click();
-      await expect.poll(() => older !== undefined, { timeout: 20_000 }).toBe(true);
-      await older!.read;
+      await older.read;
       expect((await consoleOrder(platform, order.id)).status).toBe('ON_THE_WAY');
 
       // The customer cancels: the live event reloads the job, and its newer answer shows.
@@ -436,12 +454,59 @@ for (const locale of ['ar', 'en'] as const) {
       await checkA11y(page, 'job, cancelled on a slow network');
 
       // Now the older answer (on its way) arrives: it must not bring the running job back.
-      release();
-      await older!.delivered;
+      older.release();
+      await older.delivered;
       await drawn(page);
       await expect(screen.getByTestId('job-status-chip')).toHaveText(t.cancelled);
       await expect(step).toHaveCount(0);
       await page.unroute(() => true);
+    });
+
+    test('a slow network: the account answer of an earlier save, held back, never undoes going offline', async ({
+      page,
+      platform,
+    }) => {
+      test.setTimeout(120_000);
+      const person = await signInReady(page, 'owner-driver');
+      await page.getByRole('tab', { name: locale === 'ar' ? 'حسابي' : 'Account' }).click();
+      await page.getByTestId('account-prices').click();
+      const field = page.getByTestId('price-field-opt_water_drink_8');
+      await expect(field).toBeVisible({ timeout: 20_000 });
+
+      // After the price save, the account reload is read at once (still online) and held back.
+      let saved = false;
+      const older = heldAnswer(page);
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().endsWith('/api/provider/prices')) saved = true;
+      });
+      await lateAnswers(page, 2_000, (route) => {
+        const r = route.request();
+        if (!saved || older.taken || r.method() !== 'GET' || !r.url().endsWith('/api/provider/me'))
+          return undefined;
+        return older.take();
+      });
+      await field.fill(String(Number((await field.inputValue()) || '200') + 1));
+      await page.getByTestId('prices-save').click();
+      await older.read;
+
+      // Meanwhile on Home the provider goes offline; its own reload answers first.
+      await page.getByTestId('back-button').click();
+      await page.getByRole('tab', { name: locale === 'ar' ? 'الرئيسية' : 'Home' }).click();
+      const card = page.getByTestId('availability-card');
+      await expect(card).toContainText(t.receiving);
+      await page.getByTestId('availability-switch').click();
+      await expect(page.getByTestId('availability-busy')).toBeVisible();
+      await expect(card).toContainText(t.offline, { timeout: 20_000 });
+      await checkA11y(page, 'home, offline on a slow network');
+
+      older.release();
+      await older.delivered;
+      await drawn(page);
+      await expect(card).toContainText(t.offline);
+      await expect(page.getByTestId('availability-switch').getByRole('switch')).not.toBeChecked();
+      await page.unroute(() => true);
+      const me = await platform.api('GET', '/provider/me', undefined, person.token);
+      expect(me.body.account.provider.isAvailable).toBe(false);
     });
   });
 }
