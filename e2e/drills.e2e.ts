@@ -335,6 +335,7 @@ for (const locale of ['ar', 'en'] as const) {
           },
         );
         const got = frames(page);
+        const opened = sockets(page);
         const person = await signInReady(page, 'owner-driver');
         const signedIn = Date.now();
         const reloaded = loads(page);
@@ -349,6 +350,7 @@ for (const locale of ['ar', 'en'] as const) {
         // app renews once and connects again without a tap.
         await expect.poll(() => renewals.length, { timeout: 40_000 }).toBe(1);
         expect(renewals[0]! - signedIn).toBeGreaterThan(8_000);
+        await expect.poll(() => opened.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
         await expect(page).toHaveURL(offerUrl);
         await expect(page.getByTestId('offer-accept')).toBeVisible();
         await page.getByTestId('offer-accept').click();
