@@ -2,7 +2,7 @@ import type { Page, Response, Route } from '@playwright/test';
 
 import { checkA11y } from './harness/a11y.ts';
 import { attachPlatform, exactPath, expect, test } from './harness/fixtures.ts';
-import { acceptedJob, consoleOrder } from './harness/jobs.ts';
+import { acceptedJob, consoleOrder, step } from './harness/jobs.ts';
 import { Platform } from './harness/platform.ts';
 import { offlineAll, placeOrder, ringState, signInReady } from './harness/work.ts';
 
@@ -14,6 +14,7 @@ const T = {
     cancelled: 'ملغي',
     receiving: 'متاح لاستقبال الطلبات',
     offline: 'غير متاح حاليًا',
+    jobs: (n: number) => `${n} طلب مكتمل`,
   },
   en: {
     saved: 'Prices saved',
@@ -22,6 +23,7 @@ const T = {
     cancelled: 'Cancelled',
     receiving: 'Receiving orders',
     offline: 'Offline',
+    jobs: (n: number) => `${n} completed jobs`,
   },
 } as const;
 
@@ -509,6 +511,54 @@ for (const locale of ['ar', 'en'] as const) {
       await page.unroute(() => true);
       const me = await platform.api('GET', '/provider/me', undefined, person.token);
       expect(me.body.account.provider.isAvailable).toBe(false);
+    });
+
+    test('a slow network: the earnings period switched quickly shows the last period chosen, with the newest figures', async ({
+      page,
+      platform,
+      signInAs,
+    }) => {
+      test.setTimeout(120_000);
+      const person = await signInAs('owner-driver');
+      // A job under way, to be completed while the answers are late.
+      const order = await acceptedJob(platform, person);
+      for (const action of ['start', 'arrive', 'begin'])
+        await step(platform, order.id, action, person.token!);
+      await page.goto(`${platform.url}/earnings`);
+      const jobs = page.getByTestId('earnings-jobs');
+      await expect(jobs).toHaveText(t.jobs(0), { timeout: 20_000 });
+
+      // The month's figures are read at once (no job yet) and held back; every other answer
+      // comes 2 s late.
+      const month = heldAnswer(page);
+      await lateAnswers(page, 2_000, (route) => {
+        const u = new URL(route.request().url());
+        if (month.taken || u.pathname !== '/api/provider/earnings') return undefined;
+        return u.searchParams.get('period') === 'month' ? month.take() : undefined;
+      });
+      await page.getByTestId('period-month').click();
+      await month.read;
+      // A job is completed meanwhile; the day's figures, asked after it, have it.
+      const done = await platform.api(
+        'POST',
+        `/provider/jobs/${order.id}/complete`,
+        { code: order.deliveryCode },
+        person.token,
+      );
+      expect(done.status, JSON.stringify(done.body)).toBe(200);
+      await page.getByTestId('period-today').click();
+      await expect(jobs).toHaveText(t.jobs(1), { timeout: 20_000 });
+      await checkA11y(page, 'earnings, today on a slow network');
+
+      month.release();
+      await month.delivered;
+      await drawn(page);
+      await expect(page.getByTestId('period-today')).toHaveAttribute('aria-selected', 'true');
+      await expect(jobs).toHaveText(t.jobs(1));
+      // Back on the month: its figures are asked again, never the held answer of before the job.
+      await page.getByTestId('period-month').click();
+      await expect(jobs).toHaveText(t.jobs(1), { timeout: 20_000 });
+      await page.unroute(() => true);
     });
   });
 }
