@@ -9,14 +9,16 @@ import { DATA_PREFIX, runWebDir, WEB_COPY_PREFIX } from './platform.ts';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
 
-/** Keeps the artifacts of the last few runs only. */
+/** Keeps the artifacts of the last few runs only (the contact sheet is not a run's). */
 function pruneArtifacts(keep = 5): void {
   let runs: { path: string; mtime: number }[];
   try {
-    runs = readdirSync(artifacts).map((name) => {
-      const path = join(artifacts, name);
-      return { path, mtime: statSync(path).mtimeMs };
-    });
+    runs = readdirSync(artifacts)
+      .filter((name) => name !== 'contact-sheet')
+      .map((name) => {
+        const path = join(artifacts, name);
+        return { path, mtime: statSync(path).mtimeMs };
+      });
   } catch {
     return;
   }
