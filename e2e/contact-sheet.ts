@@ -228,6 +228,12 @@ async function main() {
       const shots = [];
       const p = await phone(browser, platform, locale);
       await p.goto(`${platform.url}/`);
+      // The splash holds for 2.4 s; its title has faded in by 2.2 s.
+      await p.getByTestId('splash').waitFor({ timeout: 20_000 });
+      await p.waitForTimeout(2_150);
+      const splash = join(out, `${locale}-splash.png`);
+      await p.screenshot({ path: splash });
+      shots.push({ name: `${locale}-splash`, file: splash });
       await p.getByTestId('phone-input').waitFor({ timeout: 20_000 });
       shots.push(await shoot(p, platform, null, `${locale}-login`));
       await p.getByTestId('phone-input').fill(freshPhone());
