@@ -110,6 +110,8 @@ interface Sample {
   longTaskMs: number;
   firstFrameMs: number;
   inputMs: number;
+  /** Each script that arrived, by file name, with its bytes on the wire. */
+  files: { name: string; wire: number }[];
 }
 
 interface Target {
@@ -127,18 +129,21 @@ async function measure(browser: Browser, t: Target, rate: number): Promise<Sampl
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const scripts = new Set<string>();
+  const scripts = new Map<string, string>();
+  const files: Sample['files'] = [];
   let jsWire = 0;
   let jsDecoded = 0;
   const decoded = new Map<string, number>();
   cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.add(e.requestId);
+    if (e.type === 'Script') scripts.set(e.requestId, e.response.url);
   });
   cdp.on('Network.dataReceived', (e) => {
     decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength);
   });
   cdp.on('Network.loadingFinished', (e) => {
-    if (!scripts.has(e.requestId)) return;
+    const url = scripts.get(e.requestId);
+    if (url === undefined) return;
+    files.push({ name: url.split('/').pop()!.replace(/\?.*$/, ''), wire: e.encodedDataLength });
     jsWire += e.encodedDataLength;
     jsDecoded += decoded.get(e.requestId) ?? 0;
   });
@@ -196,6 +201,7 @@ async function measure(browser: Browser, t: Target, rate: number): Promise<Sampl
     longTaskMs: long.reduce((a, b) => a + b, 0),
     firstFrameMs,
     inputMs,
+    files,
   };
 }
 
@@ -251,7 +257,7 @@ async function main() {
           samples[t.name].push(await measure(browser, t, rate));
         }
       }
-      const rows: [string, keyof Sample, (n: number) => string, string][] = [
+      const rows: [string, Exclude<keyof Sample, 'files'>, (n: number) => string, string][] = [
         ['JS on the wire', 'jsWire', (n) => `${(n / 1024).toFixed(0)} KiB`, '<= 1.5x'],
         ['JS decoded', 'jsDecoded', (n) => `${(n / 1024).toFixed(0)} KiB`, ''],
         ['script time', 'scriptMs', (n) => `${n.toFixed(0)} ms`, rate === 1 ? '<= 2x' : ''],
@@ -272,6 +278,12 @@ async function main() {
         console.log(
           `${label.padEnd(26)}${fmt(a).padStart(12)}${fmt(b).padStart(12)}${ratio.padStart(8)}  ${target}`,
         );
+      }
+      // what made up the bytes (the chunks of a load are the same in every round)
+      for (const t of targets) {
+        const last = samples[t.name].at(-1)!;
+        const list = last.files.map((f) => `${f.name} ${(f.wire / 1024).toFixed(0)} KiB`);
+        console.log(`  ${t.name} scripts: ${list.join(', ')}`);
       }
       if (rate === 4) {
         const a = median(samples.app.map((s) => s.inputMs));
