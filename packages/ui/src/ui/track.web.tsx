@@ -16,14 +16,14 @@ export * from './track-types';
 // from the same tracks): nothing runs in JS per frame, where an animated React Native view would
 // render again on every frame.
 
-type WebClock = Clock & {
+export type WebClock = Clock & {
   repeat: NonNullable<ClockOptions['repeat']>;
   after?: WebClock;
   start?: number;
 };
 
 /** When the clock starts: the first part to ask fixes it, so every part of it runs in step. */
-function startOf(clock: WebClock): number {
+export function startOf(clock: WebClock): number {
   if (clock.after) return startOf(clock.after) + clock.after.duration;
   clock.start ??= (document.timeline.currentTime as number | null) ?? performance.now();
   return clock.start;
@@ -54,7 +54,7 @@ function css(look: Look): Keyframe {
 }
 
 /** Keyframes over the clock's whole run: the window's samples, held before and after it. */
-function keyframesOf(track: Track): Keyframe[] {
+export function keyframesOf(track: Track): Keyframe[] {
   const samples = samplesOf(track);
   const frames = samples.map((s) => ({ ...css(s.look), offset: s.x }));
   if (samples[0]!.x > 0) frames.unshift({ ...frames[0]!, offset: 0 });
