@@ -1,7 +1,8 @@
 // First load in Chromium, against a blank expo-router app of the same SDK built in the same run
 // from the repo's own node_modules (nothing is downloaded). Both are served by the platform
 // server, so compression and caching are the same for both; every round is a cold browser
-// context, the two apps take turns, and each figure is the median of the rounds.
+// context, the two apps take turns, and each figure is the median of the rounds (with the range of
+// the per-round ratios, app load against the blank load beside it).
 //
 //   npx tsx bench/web-load.ts [rounds=3] [--app-dist DIR] [--keep]
 //
@@ -269,14 +270,21 @@ async function main() {
       ];
       console.log(`\nCPU throttle ${rate}x, median of ${ROUNDS} cold loads each`);
       console.log(
-        `${'measure'.padEnd(26)}${'app'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}  target`,
+        `${'measure'.padEnd(26)}${'app'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}${'rounds'.padStart(14)}  target`,
       );
       for (const [label, key, fmt, target] of rows) {
         const a = median(samples.app.map((s) => s[key]));
         const b = median(samples.blank.map((s) => s[key]));
         const ratio = b > 0 ? `${(a / b).toFixed(2)}x` : '-';
+        // the spread: each round's app load against the blank load it was paired with
+        const per = samples.app
+          .map((s, i) => s[key] / samples.blank[i]![key])
+          .filter((x) => Number.isFinite(x));
+        const spread = per.length
+          ? `${Math.min(...per).toFixed(2)}-${Math.max(...per).toFixed(2)}x`
+          : '-';
         console.log(
-          `${label.padEnd(26)}${fmt(a).padStart(12)}${fmt(b).padStart(12)}${ratio.padStart(8)}  ${target}`,
+          `${label.padEnd(26)}${fmt(a).padStart(12)}${fmt(b).padStart(12)}${ratio.padStart(8)}${spread.padStart(14)}  ${target}`,
         );
       }
       // what made up the bytes (the chunks of a load are the same in every round)
