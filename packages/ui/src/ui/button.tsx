@@ -1,5 +1,5 @@
 import * as Haptics from 'expo-haptics';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -55,12 +55,18 @@ export function AppButton({
   const c = kindColors[kind];
   const target = enabled || loading ? 1 : DISABLED_OPACITY;
   const [opacity] = useState(() => new Animated.Value(target));
+  const aimed = useRef(target);
   useEffect(() => {
+    // nothing to run when it is already there (every button starts where it should be)
+    if (aimed.current === target) return;
+    aimed.current = target;
     const run = Animated.timing(opacity, {
       toValue: target,
       duration: 160,
       easing: easeInOutQuad,
       useNativeDriver: NATIVE_DRIVER,
+      // a look, not an interaction: lists and other deferred work need not wait for it
+      isInteraction: false,
     });
     run.start();
     return () => run.stop();

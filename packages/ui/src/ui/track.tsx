@@ -46,6 +46,8 @@ export function useClock({
         duration,
         easing: Easing.linear,
         useNativeDriver: native,
+        // a look, not an interaction: lists and other deferred work need not wait for it
+        isInteraction: false,
       });
     let animation: Animated.CompositeAnimation | undefined;
     const start = () => {

@@ -1,5 +1,5 @@
 import { colorBetween, easeInOutQuad, font, NATIVE_DRIVER, palette, useL10n } from '@rivko/ui';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 export type Period = 'today' | 'week' | 'month';
@@ -60,12 +60,17 @@ function Segment({
   testID: string;
 }) {
   const [on] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const aimed = useRef(selected);
   useEffect(() => {
+    if (aimed.current === selected) return;
+    aimed.current = selected;
     const run = Animated.timing(on, {
       toValue: selected ? 1 : 0,
       duration: SWITCH_MS,
       easing: easeInOutQuad,
       useNativeDriver: NATIVE_DRIVER,
+      // a look, not an interaction: lists and other deferred work need not wait for it
+      isInteraction: false,
     });
     run.start();
     return () => run.stop();
