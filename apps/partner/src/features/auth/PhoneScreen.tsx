@@ -30,6 +30,7 @@ export function PhoneScreen() {
   const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const running = useRef(false);
+  const sender = useRef(false);
   const mounted = useMounted();
   const input = useTheme().input;
   const border = error
@@ -42,8 +43,12 @@ export function PhoneScreen() {
   const api = useApi();
 
   const onChange = (text: string) => {
-    // The request code loads while the number is typed, not before the field can be used.
-    loadAxios().catch(() => {});
+    // The code that sends the number loads while it is typed, after the frame that shows the
+    // first digit: neither the field nor that frame wait for it.
+    if (!sender.current) {
+      sender.current = true;
+      requestAnimationFrame(() => setTimeout(() => loadAxios().catch(() => {}), 0));
+    }
     setNumber(phoneFieldText(text));
     setError(null);
   };
