@@ -32,11 +32,13 @@ const deg = (v: unknown) => parseFloat(String(v));
 function runInJs() {
   const real = Animated.timing;
   const asked: (boolean | undefined)[] = [];
+  const interaction: (boolean | undefined)[] = [];
   const spy = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
     asked.push(config.useNativeDriver);
+    interaction.push(config.isInteraction);
     return real(value, { ...config, useNativeDriver: false });
   });
-  return { asked, restore: () => spy.mockRestore() };
+  return { asked, interaction, restore: () => spy.mockRestore() };
 }
 
 let js: ReturnType<typeof runInJs>;
@@ -140,6 +142,28 @@ describe('kit animations', () => {
     expect(Number(styleOf('b-box').opacity)).toBeCloseTo(0.725, 2);
     at(80);
     expect(styleOf('b-box').opacity).toBe(1);
+  });
+
+  // In a browser an animation run in JS counts as an interaction unless it says otherwise, and a
+  // virtualised list draws its next rows only after interactions: a fade must not hold them back.
+  it('no button fade, spinner or skeleton counts as an interaction', () => {
+    const ui = (onTap?: () => void) => (
+      <L10nProvider locale="en">
+        <AppButton label="Go" onTap={onTap} testID="b" />
+        <AppButton label="Wait" loading testID="c" />
+        <Spinner size={22} strokeWidth={2.4} />
+        <Skeleton height={20} />
+      </L10nProvider>
+    );
+    const view = render(ui());
+    fireEvent(screen.getByTestId('skeleton'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 20 } },
+    });
+    view.rerender(ui(() => {}));
+    at(200);
+    // the spinner's and band's clocks, and the button's fade to enabled
+    expect(js.interaction.length).toBeGreaterThanOrEqual(3);
+    expect(js.interaction).toStrictEqual(js.interaction.map(() => false));
   });
 
   it('the spinner turns once a second, round and round', () => {
