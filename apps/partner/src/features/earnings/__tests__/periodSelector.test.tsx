@@ -61,6 +61,10 @@ describe('period selector', () => {
       border: rgba(palette.line),
       text: rgba(palette.textSecondary),
     });
+    // only the two segments that changed ran, and neither as an interaction: in a browser that
+    // would hold back a list's next rows until the change is over
+    const runs = jest.mocked(Animated.timing).mock.calls.map(([, c]) => c.isInteraction);
+    expect(runs).toStrictEqual([false, false]);
   });
 
   it('tapping the chosen segment changes nothing', () => {
