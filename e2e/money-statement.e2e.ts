@@ -312,7 +312,8 @@ for (const locale of ['ar', 'en'] as const) {
       await openStatement(page);
       const more = page.getByTestId('statement-more');
       await more.scrollIntoViewIfNeeded();
-      expect(await drawnIds(page)).toContain(books.entries[19]!.id);
+      // the list draws rows past its first batch a moment later, not in the same frame
+      await expect.poll(() => drawnIds(page)).toContain(books.entries[19]!.id);
 
       await platform.stop();
       try {
