@@ -49,6 +49,7 @@ function ToastCard({
       toValue: leaving ? 0 : 1,
       duration: leaving ? FADE_OUT_MS : FADE_IN_MS,
       useNativeDriver: false,
+      isInteraction: false,
     });
     anim.start(({ finished }) => {
       if (finished && leaving) onGone?.();

@@ -159,8 +159,18 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
 
   useEffect(() => {
     Animated.parallel([
-      Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(shade, { toValue: 1, duration: 250, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(offset, {
+        toValue: 0,
+        duration: 250,
+        useNativeDriver: NATIVE_DRIVER,
+        isInteraction: false,
+      }),
+      Animated.timing(shade, {
+        toValue: 1,
+        duration: 250,
+        useNativeDriver: NATIVE_DRIVER,
+        isInteraction: false,
+      }),
     ]).start();
   }, [offset, shade]);
 
@@ -175,8 +185,14 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
           toValue: windowHeight,
           duration: 200,
           useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
         }),
-        Animated.timing(shade, { toValue: 0, duration: 200, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(shade, {
+          toValue: 0,
+          duration: 200,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
       ]).start(() => {
         setVisible(false);
         onGone(entry);
@@ -196,11 +212,16 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
             Animated.spring(offset, {
               toValue: 0,
               useNativeDriver: NATIVE_DRIVER,
+              isInteraction: false,
               bounciness: 0,
             }).start();
         },
         onPanResponderTerminate: () =>
-          Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
+          Animated.spring(offset, {
+            toValue: 0,
+            useNativeDriver: NATIVE_DRIVER,
+            isInteraction: false,
+          }).start(),
       }),
     [close, offset],
   );

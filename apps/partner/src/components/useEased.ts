@@ -22,7 +22,12 @@ export function useEased<T extends EasedLook>(
   useEffect(() => {
     if (pair.from === pair.to) return;
     t.setValue(0);
-    const run = Animated.timing(t, { toValue: 1, duration: ms, useNativeDriver: false });
+    const run = Animated.timing(t, {
+      toValue: 1,
+      duration: ms,
+      useNativeDriver: false,
+      isInteraction: false,
+    });
     run.start();
     return () => run.stop();
   }, [pair, t, ms]);

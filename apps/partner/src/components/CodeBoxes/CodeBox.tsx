@@ -21,7 +21,12 @@ export function CodeBox({ testID, size, digit, fill, borderColor, borderWidth }:
   }
   useEffect(() => {
     t.setValue(0);
-    Animated.timing(t, { toValue: 1, duration: 160, useNativeDriver: false }).start();
+    Animated.timing(t, {
+      toValue: 1,
+      duration: 160,
+      useNativeDriver: false,
+      isInteraction: false,
+    }).start();
   }, [pair, t]);
 
   const animated = {

@@ -75,6 +75,7 @@ function TabButton({
       duration: TAB_ANIMATION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
+      isInteraction: false,
     }).start();
   }, [on, selected]);
   const label = l10n.tr(tab.ar, tab.en);

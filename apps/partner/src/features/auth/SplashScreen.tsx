@@ -40,6 +40,7 @@ export function SplashScreen() {
       duration: TIMELINE_MS * 0.2,
       easing: Easing.bezier(0, 0, 0.58, 1),
       useNativeDriver: Platform.OS !== 'web',
+      isInteraction: false,
     });
     run.start();
     return () => run.stop();

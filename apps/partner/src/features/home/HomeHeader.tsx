@@ -50,6 +50,7 @@ export function HomeHeader({ account, name }: { account: Account; name: string }
       duration: LOOK_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
+      isInteraction: false,
     }).start();
   }, [available, look]);
 

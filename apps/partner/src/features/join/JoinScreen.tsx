@@ -247,7 +247,12 @@ function Fade({ children, animate }: { children: React.ReactNode; animate: boole
   const [opacity] = useState(() => new Animated.Value(animate ? 0 : 1));
   useEffect(() => {
     if (!animate) return;
-    const run = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    const run = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: false,
+      isInteraction: false,
+    });
     run.start();
     return () => run.stop();
   }, [opacity, animate]);
