@@ -169,6 +169,32 @@ for (const locale of ['ar', 'en'] as const) {
       await platform.api('PATCH', '/provider/availability', { isAvailable: false }, ownerToken);
     });
 
+    test('an order placed while the screens after sign-in still load rings and opens once they are there', async ({
+      page,
+      platform,
+    }) => {
+      // The shell's code held back, as on a slow network: the offer's event comes before it.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/signedInScreens-[^/]*\.js/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const person = await preparePerson(platform, 'owner-driver', { available: true });
+      await signInWithPhone(page, person.phone);
+      await expect(page).toHaveURL(exactPath('/home'));
+      await expect(page.getByTestId('screen-loading')).toBeVisible();
+      await checkA11y(page, 'screens loading');
+      await placeOrder(platform);
+      const token = await apiToken(platform, person.phone);
+      const offer = await waitForOffer(platform, { ...person, token });
+      release();
+      await expect(page).toHaveURL(new RegExp(`/offer/${offer.id}$`));
+      await expect(page.getByTestId('offer-accept')).toBeVisible();
+      await checkA11y(page, 'offer open');
+      await platform.api('PATCH', '/provider/availability', { isAvailable: false }, token);
+    });
+
     test('an offer left to run out shows "Time is up", no countdown and no buttons', async ({
       page,
       platform,

@@ -98,6 +98,10 @@ export class Realtime {
   readonly reconnected = new EventStream<void>();
   readonly socket?: Socket;
   private token?: string;
+  /** Offers whose "offer:new" came while no shell announced offers, oldest first. */
+  private readonly unheard = new Set<string>();
+  /** Shells announcing offers now. */
+  private claims = 0;
   private connectedOnce = false;
   private failedOnce = false;
   private disposed = false;
@@ -126,8 +130,23 @@ export class Realtime {
       const m = _j(payload);
       if (m) stream.add(m);
     };
-    socket.on('offer:new', forward(this.offers));
-    socket.on('offer:closed', forward(this.offers));
+    const offer = forward(this.offers);
+    socket.on('offer:new', (payload: unknown) => {
+      // No shell yet (its code still loading after sign-in): kept for the shell to announce
+      // when it starts, or the offer would wait unseen behind Home.
+      const m = _j(payload);
+      if (m && this.claims === 0 && typeof m.offerId === 'string') {
+        this.unheard.add(m.offerId);
+        // Only the newest can be announced; a shell that never comes keeps no more than a few.
+        if (this.unheard.size > 8) this.unheard.delete(this.unheard.values().next().value!);
+      }
+      offer(payload);
+    });
+    socket.on('offer:closed', (payload: unknown) => {
+      const m = _j(payload);
+      if (m && typeof m.offerId === 'string') this.unheard.delete(m.offerId);
+      offer(payload);
+    });
     socket.on('job:update', forward(this.jobs));
     socket.on('job:message', forward(this.messages));
     socket.on('notification', () => this.notifications.add());
@@ -161,6 +180,24 @@ export class Realtime {
         this.retryLater();
       }
     });
+  }
+
+  /**
+   * The shell announces offers from now until the returned release: it gets the offers whose
+   * "offer:new" came while no shell was there and that have not closed since, oldest first.
+   */
+  claimOffers(): { unheard: string[]; release(): void } {
+    const unheard = [...this.unheard];
+    this.unheard.clear();
+    this.claims++;
+    let released = false;
+    return {
+      unheard,
+      release: () => {
+        if (!released) this.claims--;
+        released = true;
+      },
+    };
   }
 
   private renewOnce(renew: () => Promise<unknown>): void {

@@ -1,6 +1,7 @@
 import { initDateLocales } from '@rivko/ui';
 
 import { Push } from '#/core/push';
+import { realtimeProvider } from '#/core/realtime';
 
 import { lockPortrait } from './orientation';
 import { applyDirection, savedLocale } from './startupDirection';
@@ -50,6 +51,9 @@ let started: Promise<string | null> | null = null;
 
 /** The app's one start sequence, begun on first call. */
 export function startOnce(): Promise<string | null> {
+  // The live channel opens with the session, not with the shell's code: an offer made while that
+  // code still loads reaches the channel, which keeps it for the shell.
+  realtimeProvider.getState();
   if (!started) started = runStartSequence();
   return started;
 }

@@ -1,7 +1,8 @@
 // Turns a new offer, from the live channel or from a push received in front, into a vibration,
 // the ring and the offer screen. One ring per offer; no second screen over an offer screen.
 // An offer made while the channel was down has lost its event: once the channel is back, the
-// newest offer nobody was shown is announced as its event would have been.
+// newest offer nobody was shown is announced as its event would have been; so is one whose event
+// came before the shell was there to hear it.
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { JsonMap, Realtime } from '#/core/realtime';
@@ -83,6 +84,28 @@ export class OfferAlerts {
     if (missed && !this.announced.has(missed.id)) this._incoming(missed.id);
   }
 
+  /**
+   * Offers whose events came before the shell was there (its code still loading): the newest
+   * of them still open is announced as its event would have been.
+   */
+  async onUnheard(ids: readonly string[]): Promise<void> {
+    const load = this.deps.loadOffers;
+    if (!this.mounted || !load || ids.length === 0) return;
+    let offers: readonly PendingOffer[];
+    try {
+      offers = await load();
+    } catch (e) {
+      console.warn('offer catch-up failed: ', e);
+      return;
+    }
+    if (!this.mounted) return;
+    const wanted = new Set(ids);
+    const missed = offers
+      .filter((o) => o.open && wanted.has(o.id))
+      .sort((a, b) => b.offeredAt.getTime() - a.offeredAt.getTime())[0];
+    if (missed && !this.announced.has(missed.id)) this._incoming(missed.id);
+  }
+
   _incoming(offerId: string): void {
     if (!this.mounted) return;
     this.seen.add(offerId);
@@ -110,6 +133,7 @@ export function listenForOffers(
   client: QueryClient,
 ): () => void {
   const offEvents = realtime.offers.listen((p) => alerts.onOfferEvent(p));
+  const claim = realtime.claimOffers();
   const offBack = realtime.reconnected.listen(() => void alerts.onReconnected());
   const key = JSON.stringify(offersKey());
   const list = () => {
@@ -121,6 +145,7 @@ export function listenForOffers(
       );
   };
   list();
+  void alerts.onUnheard(claim.unheard);
   const offCache = client.getQueryCache().subscribe((e) => {
     if (e.type !== 'updated' || e.action.type !== 'success') return;
     if (JSON.stringify(e.query.queryKey) === key) list();
@@ -129,5 +154,6 @@ export function listenForOffers(
     offEvents();
     offBack();
     offCache();
+    claim.release();
   };
 }

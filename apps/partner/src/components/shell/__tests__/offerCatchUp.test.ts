@@ -170,3 +170,85 @@ describe('an order placed while the live channel is coming back (real server, ki
     }
   });
 });
+
+describe('an order placed while the shell is still loading after sign-in (real server)', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rivko-offer-unheard-'));
+  const platform = new PlatformProcess(dataDir);
+
+  afterAll(async () => {
+    await platform.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('the newest offer still open whose event nobody heard rings and opens once the shell listens; a closed one does not', async () => {
+    await platform.start();
+    const national = '512340003';
+    await platform.console('POST', '/fixtures', {
+      kind: 'approved-individual',
+      phone: national,
+      available: true,
+    });
+    const tokens = await platform.signIn(national);
+    const session = createStore<{ userId?: string; accessToken?: string }>(() => ({
+      userId: 'me',
+      accessToken: tokens.accessToken,
+    }));
+    const channels = createRealtimeStore(session, `http://127.0.0.1:${platform.port}/api`);
+    const rt = channels.getState().realtime;
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const auth = { authorization: `Bearer ${tokens.accessToken}` };
+    const loadOffers = async () =>
+      _items(
+        await platform.call('GET', '/api/provider/offers', undefined, auth),
+        Offer.fromJson,
+        'items',
+        'offers',
+      );
+    const pushes: string[] = [];
+    const rung: string[] = [];
+    let path = '/home';
+    const alerts = new OfferAlerts({
+      heavyHaptic: () => {},
+      ring: { start: async (id: string) => void rung.push(id), stop: async () => {} },
+      invalidateOffers: () => {},
+      currentPath: () => path,
+      push: (to) => {
+        pushes.push(to);
+        path = to;
+      },
+      loadOffers,
+    });
+    // The stores listen from the start, as in the app; only the shell is not there yet.
+    const storeEvents: string[] = [];
+    rt.offers.listen((p) => storeEvents.push(String(p.offerId)));
+    let stop = () => {};
+    try {
+      await until(() => rt.socket?.connected === true, 10_000, 'the first connection');
+      // Two offers arrive before anyone listens; the first is declined meanwhile (its close
+      // event comes too), the second still waits.
+      const declined = await placeOrder(platform);
+      await platform.call(
+        'POST',
+        `/api/provider/offers/${declined}/decline`,
+        { reason: 'FAR' },
+        auth,
+      );
+      const waiting = await placeOrder(platform);
+      await until(() => storeEvents.includes(waiting), 10_000, "the second offer's event");
+      // Home's first list, loaded as the shell starts, already holds the waiting offer.
+      client.setQueryData(['offers'], await loadOffers());
+      stop = listenForOffers(alerts, rt, client);
+      await until(() => pushes.length > 0, 10_000, 'the offer screen');
+      expect(pushes).toEqual([`/offer/${waiting}`]);
+      expect(rung).toEqual([waiting]);
+      // Its own event was not sent again: nothing more opens.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(pushes).toEqual([`/offer/${waiting}`]);
+    } finally {
+      stop();
+      alerts.dispose();
+      channels.stop();
+      client.clear();
+    }
+  });
+});
