@@ -22,8 +22,8 @@ export type ScreenLoader<M> = {
   screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P>;
   /**
    * Starts loading as soon as there is a session: stored tokens found at start (while the account
-   * loads) or a sign-in. The shell must be there when the landing shows, or an offer announced
-   * right then would find no one listening. Returns the unsubscribe.
+   * loads) or a sign-in, so the landing rarely waits for it. An offer announced before the shell
+   * is there is kept by the live channel and rung once the shell starts. Returns the unsubscribe.
    */
   prefetchWhenSignedIn(session: SessionSource): () => void;
 };
