@@ -12,34 +12,13 @@
 // The server runs in a child process so the clients' work does not slow it down.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
 import { io as connectSocket, type Socket } from 'socket.io-client';
 
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
+import { arg, serve, serving, startServer } from './harness.ts';
 
-if (process.argv.includes('--serve')) {
-  const { createPlatform } = await import('../src/server.ts');
-  const p = await createPlatform({
-    data: ':memory:',
-    quiet: true,
-    onSms: () => {},
-    settings: {
-      offerWindowSec: 600,
-      otpResendSec: 0,
-      // A thousand people sign in from this one address.
-      otpPerAddressHour: 0,
-      otpPerAddressDay: 0,
-      verifyPerAddressMinute: 0,
-      verifyPerAddressDay: 0,
-    },
-  });
-  process.stdout.write(`${JSON.stringify({ url: p.url, key: p.consoleKey })}\n`);
-  process.on('SIGTERM', () => p.close().then(() => process.exit(0)));
-} else {
-  await main();
-}
+if (serving) await serve();
+else await main();
 
 async function main() {
   const PROVIDERS = arg('providers', 200);
@@ -50,40 +29,8 @@ async function main() {
   const profDir = process.argv.includes('--prof')
     ? process.argv[process.argv.indexOf('--prof') + 1]
     : null;
-  const child = spawn(
-    process.execPath,
-    [
-      ...(profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : []),
-      '--import',
-      'tsx',
-      fileURLToPath(import.meta.url),
-      '--serve',
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
-    child.stdout.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0])));
-    child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
-  });
-
-  const call = async (
-    method: string,
-    path: string,
-    body?: unknown,
-    headers: Record<string, string> = {},
-  ) => {
-    const res = await fetch(url + path, {
-      method,
-      headers: { 'content-type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  };
-  const consoleCall = (method: string, path: string, body?: unknown) =>
-    call(method, `/console/api${path}`, body, { 'x-console-key': key });
+  const server = await startServer(fileURLToPath(import.meta.url), { profDir });
+  const { child, url, call, consoleCall, signIn } = server;
   const pool = async <T>(items: T[], n: number, fn: (x: T, i: number) => Promise<void>) => {
     let next = 0;
     await Promise.all(
@@ -96,22 +43,9 @@ async function main() {
     );
   };
 
-  async function signIn(national: string): Promise<string> {
-    const r = await call('POST', '/api/auth/otp/request', { phone: national });
-    if (r.status !== 200) throw new Error(`otp ${r.status} ${JSON.stringify(r.body)}`);
-    const sms = await consoleCall('GET', `/sms/latest?phone=${national}`);
-    const v = await call('POST', '/api/auth/otp/verify', { phone: national, code: sms.body.code });
-    if (v.status !== 200) throw new Error(`verify ${v.status} ${JSON.stringify(v.body)}`);
-    return v.body.accessToken;
-  }
-
   // Providers on a grid 20 km apart, each covering 5 km, so each order has one taker.
   const t0 = performance.now();
-  const catalog = (await consoleCall('GET', '/work/catalog')).body;
-  const svc = catalog.services.find(
-    (s: { category: string; pricing: string }) =>
-      s.category === 'water-tanker' && s.pricing === 'UNIT',
-  );
+  const svc = await server.waterService();
   const spots = Array.from({ length: PROVIDERS }, (_, i) => ({
     lat: 22 + Math.floor(i / 20) * 0.18,
     lng: 40 + (i % 20) * 0.2,

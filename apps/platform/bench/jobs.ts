@@ -9,45 +9,28 @@
 // RIVKO_READ_CACHE_MB=0 runs the server without its read cache.
 //
 // The server runs in a child process so the clients' work does not slow it down.
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
+import {
+  arg,
+  companyWithOrders,
+  cpuUs,
+  percentile,
+  serve,
+  serving,
+  startServer,
+} from './harness.ts';
 
-if (process.argv.includes('--serve')) {
-  const { createPlatform } = await import('../src/server.ts');
+if (serving) {
   const { readCache } = await import('../src/readcache.ts');
   const cacheMb = process.env.RIVKO_READ_CACHE_MB;
-  const p = await createPlatform({
-    data: ':memory:',
-    quiet: true,
-    onSms: () => {},
-    settings: {
-      offerWindowSec: 600,
-      otpResendSec: 0,
-      otpPerAddressHour: 0,
-      otpPerAddressDay: 0,
-      verifyPerAddressMinute: 0,
-      verifyPerAddressDay: 0,
-      ...(cacheMb === undefined ? {} : { readCacheBytes: Number(cacheMb) * 1024 * 1024 }),
-    },
-  });
+  const p = await serve(
+    cacheMb === undefined ? {} : { readCacheBytes: Number(cacheMb) * 1024 * 1024 },
+  );
   // The cache's counts, asked for over the IPC channel.
   process.on('message', () => process.send?.(readCache(p.ctx).stats));
-  process.stdout.write(`${JSON.stringify({ url: p.url, key: p.consoleKey })}\n`);
-  process.on('SIGTERM', () => p.close().then(() => process.exit(0)));
 } else {
   await main();
-}
-
-/** User + system CPU time of a process so far, in microseconds. */
-function cpuUs(pid: number) {
-  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(f[11]) + Number(f[12])) * 10_000;
 }
 
 async function main() {
@@ -55,76 +38,11 @@ async function main() {
   const CLIENTS = arg('clients', 32);
   const SECONDS = arg('seconds', 5);
   const WRITES = arg('writes', 0);
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
-      '--import',
-      'tsx',
-      fileURLToPath(import.meta.url),
-      '--serve',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
-  );
-  const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
-    child.stdout!.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0])));
-    child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
-  });
-  const call = async (
-    method: string,
-    path: string,
-    body?: unknown,
-    headers: Record<string, string> = {},
-  ) => {
-    const res = await fetch(url + path, {
-      method,
-      headers: { 'content-type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  };
-  const consoleCall = (method: string, path: string, body?: unknown) =>
-    call(method, `/console/api${path}`, body, { 'x-console-key': key });
+  const server = await startServer(fileURLToPath(import.meta.url), { ipc: true });
+  const { child, url, call, signIn } = server;
 
   try {
-    const owner = '512345670';
-    const f = await consoleCall('POST', '/fixtures', {
-      kind: 'company-with-drivers',
-      phone: owner,
-      available: true,
-      driverPhones: ['512345671', '512345672'],
-    });
-    if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
-    const r = await call('POST', '/api/auth/otp/request', { phone: owner });
-    const sms = await consoleCall('GET', `/sms/latest?phone=${owner}`);
-    const v = await call('POST', '/api/auth/otp/verify', {
-      phone: r.body.phone,
-      code: sms.body.code,
-    });
-    const auth = { authorization: `Bearer ${v.body.accessToken}` };
-    const at = { lat: 24.7, lng: 46.7 };
-    await call('PATCH', '/api/provider/coverage', { ...at, km: 50 }, auth);
-    const catalog = (await consoleCall('GET', '/work/catalog')).body;
-    const svc = catalog.services.find(
-      (s: { category: string; pricing: string }) =>
-        s.category === 'water-tanker' && s.pricing === 'UNIT',
-    );
-    for (let i = 0; i < JOBS; i++) {
-      const o = await consoleCall('POST', '/orders', {
-        serviceId: svc.id,
-        optionId: svc.options[0].id,
-        ...at,
-        paymentMethod: i % 2 ? 'CASH' : 'CARD',
-        customerName: 'Bench',
-        customerPhone: '555000999',
-      });
-      const offer = o.body?.order?.currentOffer;
-      if (o.status !== 201 || !offer)
-        throw new Error(`order ${o.status} ${JSON.stringify(o.body)}`);
-      const a = await call('POST', `/api/provider/offers/${offer.id}/accept`, {}, auth);
-      if (a.status !== 200) throw new Error(`accept ${a.status} ${JSON.stringify(a.body)}`);
-    }
+    const { auth, at } = await companyWithOrders(server, JOBS, () => true);
     const first = await call('GET', '/api/provider/jobs?tab=active', undefined, auth);
     const n = first.body.items.length;
     const bytes = JSON.stringify(first.body).length;
@@ -132,13 +50,7 @@ async function main() {
     for (let i = 0; i < 50; i++)
       await call('GET', '/api/provider/jobs?tab=active', undefined, auth);
 
-    const dr = await call('POST', '/api/auth/otp/request', { phone: '512345671' });
-    const dsms = await consoleCall('GET', `/sms/latest?phone=512345671`);
-    const dv = await call('POST', '/api/auth/otp/verify', {
-      phone: dr.body.phone,
-      code: dsms.body.code,
-    });
-    const driverAuth = { authorization: `Bearer ${dv.body.accessToken}` };
+    const driverAuth = { authorization: `Bearer ${await signIn('512345671')}` };
     const stats = () =>
       new Promise<{ hits: number; misses: number }>((resolve) => {
         child.once('message', (m) => resolve(m as { hits: number; misses: number }));
@@ -182,7 +94,7 @@ async function main() {
     const cpu = cpuUs(child.pid!) - cpu0;
     const s1 = await stats();
     lat.sort((a, b) => a - b);
-    const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor((p / 100) * lat.length))];
+    const pct = (p: number) => percentile(lat, p);
     const hits = s1.hits - s0.hits;
     const built = s1.misses - s0.misses;
     console.log(

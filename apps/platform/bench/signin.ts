@@ -15,6 +15,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { cpuUs } from './harness.ts';
+
 const { values } = parseArgs({
   options: {
     clients: { type: 'string', default: '32' },
@@ -138,13 +140,6 @@ async function phase(
       `latency p50 ${pct(lat, 50).toFixed(1)} ms p99 ${pct(lat, 99).toFixed(1)} ms, ` +
       `server RSS peak ${peak.toFixed(1)} MB`,
   );
-}
-
-/** User + system CPU time of a process so far, in microseconds. */
-function cpuUs(pid: number) {
-  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, fields 14 and 15, in clock ticks of 10 ms.
-  return (Number(f[11]) + Number(f[12])) * 10_000;
 }
 
 /** Each client GETs one URL in a loop for `secs`; requests per second and server µs per request. */

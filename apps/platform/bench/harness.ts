@@ -1,0 +1,161 @@
+// What the platform benches share: the server in a child process of the bench's own script
+// (so the clients' work does not slow it down), its CPU time, HTTP calls with and without the
+// console key, sign-in through the console's outbox, and a company with a run of jobs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+import type { Settings } from '../src/ctx.ts';
+
+/** A numeric `--name value` of the command line, or dflt. */
+export const arg = (name: string, dflt: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : dflt;
+};
+
+export const serving = process.argv.includes('--serve');
+
+/** User + system CPU time of a process so far, in microseconds. */
+export function cpuUs(pid: number) {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15, in clock ticks of 10 ms.
+  return (Number(f[11]) + Number(f[12])) * 10_000;
+}
+
+/** The p-th percentile of sorted values. */
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/**
+ * The child's side: an in-memory platform with the sign-in caps lifted (every bench client
+ * signs in from one address), announcing its address and console key on stdout.
+ */
+export async function serve(settings: Partial<Settings> = {}) {
+  const { createPlatform } = await import('../src/server.ts');
+  const p = await createPlatform({
+    data: ':memory:',
+    quiet: true,
+    onSms: () => {},
+    settings: {
+      offerWindowSec: 600,
+      otpResendSec: 0,
+      otpPerAddressHour: 0,
+      otpPerAddressDay: 0,
+      verifyPerAddressMinute: 0,
+      verifyPerAddressDay: 0,
+      ...settings,
+    },
+  });
+  process.stdout.write(`${JSON.stringify({ url: p.url, key: p.consoleKey })}\n`);
+  process.on('SIGTERM', () => p.close().then(() => process.exit(0)));
+  return p;
+}
+
+/** The bench's side: runs script with --serve and waits for its address. */
+export async function startServer(
+  script: string,
+  opts: { ipc?: boolean; profDir?: string | null } = {},
+) {
+  const profDir = opts.profDir === undefined ? process.env.BENCH_PROF : opts.profDir;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : []),
+      '--import',
+      'tsx',
+      script,
+      '--serve',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit', ...(opts.ipc ? (['ipc'] as const) : [])] },
+  );
+  const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
+    child.stdout!.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0])));
+    child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
+  });
+  return { child, url, key, ...client(url, key) };
+}
+
+export type Call = (
+  method: string,
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+) => Promise<{ status: number; body: any }>;
+
+function client(url: string, key: string) {
+  const call: Call = async (method, path, body, headers = {}) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+  const consoleCall = (method: string, path: string, body?: unknown) =>
+    call(method, `/console/api${path}`, body, { 'x-console-key': key });
+  /** A national number signed in with the code from the outbox: its access token. */
+  const signIn = async (national: string): Promise<string> => {
+    const r = await call('POST', '/api/auth/otp/request', { phone: national });
+    if (r.status !== 200) throw new Error(`otp ${r.status} ${JSON.stringify(r.body)}`);
+    const sms = await consoleCall('GET', `/sms/latest?phone=${national}`);
+    const v = await call('POST', '/api/auth/otp/verify', {
+      phone: r.body.phone,
+      code: sms.body.code,
+    });
+    if (v.status !== 200) throw new Error(`verify ${v.status} ${JSON.stringify(v.body)}`);
+    return v.body.accessToken;
+  };
+  /** The catalog's water tanker priced per unit: what the benches order. */
+  const waterService = async () => {
+    const catalog = (await consoleCall('GET', '/work/catalog')).body;
+    return catalog.services.find(
+      (s: { category: string; pricing: string }) =>
+        s.category === 'water-tanker' && s.pricing === 'UNIT',
+    );
+  };
+  return { call, consoleCall, signIn, waterService };
+}
+
+type Client = ReturnType<typeof client>;
+
+/**
+ * A company (owner 512345670, drivers 512345671 and 512345672) covering 50 km around one point,
+ * with `orders` customer orders there; the owner accepts those `accept(i)` picks, and `after`
+ * runs on each accepted one. Returns the owner's authorization header and the point.
+ */
+export async function companyWithOrders(
+  c: Client,
+  orders: number,
+  accept: (i: number) => boolean,
+  after: (i: number, orderId: string) => Promise<unknown> = async () => {},
+) {
+  const owner = '512345670';
+  const f = await c.consoleCall('POST', '/fixtures', {
+    kind: 'company-with-drivers',
+    phone: owner,
+    available: true,
+    driverPhones: ['512345671', '512345672'],
+  });
+  if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
+  const auth = { authorization: `Bearer ${await c.signIn(owner)}` };
+  const at = { lat: 24.7, lng: 46.7 };
+  await c.call('PATCH', '/api/provider/coverage', { ...at, km: 50 }, auth);
+  const svc = await c.waterService();
+  for (let i = 0; i < orders; i++) {
+    const o = await c.consoleCall('POST', '/orders', {
+      serviceId: svc.id,
+      optionId: svc.options[0].id,
+      ...at,
+      paymentMethod: i % 2 ? 'CASH' : 'CARD',
+      customerName: 'Bench',
+      customerPhone: '555000999',
+    });
+    const offer = o.body?.order?.currentOffer;
+    if (o.status !== 201 || !offer) throw new Error(`order ${o.status} ${JSON.stringify(o.body)}`);
+    if (!accept(i)) continue;
+    const a = await c.call('POST', `/api/provider/offers/${offer.id}/accept`, {}, auth);
+    if (a.status !== 200) throw new Error(`accept ${a.status} ${JSON.stringify(a.body)}`);
+    await after(i, o.body.order.id);
+  }
+  return { auth, at };
+}
