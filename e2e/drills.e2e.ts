@@ -116,6 +116,18 @@ function loads(page: Page): string[] {
   return seen;
 }
 
+/** The price the server holds for the 8 t drinking-water option. */
+async function savedPrice(
+  platform: Platform,
+  token: string | undefined,
+): Promise<number | undefined> {
+  const catalog = await platform.api('GET', '/provider/catalog', undefined, token);
+  return catalog.body.categories
+    .flatMap((c: any) => c.services)
+    .flatMap((s: any) => s.options)
+    .find((o: any) => o.id === 'opt_water_drink_8')?.mine?.price;
+}
+
 for (const locale of ['ar', 'en'] as const) {
   const t = T[locale];
   test.describe(`fault drills, ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
@@ -177,12 +189,7 @@ for (const locale of ['ar', 'en'] as const) {
       await page.getByTestId('prices-save').click();
       await expect(page.getByText(t.saved)).toBeVisible();
       await expect(field).toHaveValue(typed);
-      const catalog = await platform.api('GET', '/provider/catalog', undefined, person.token);
-      const mine = catalog.body.categories
-        .flatMap((c: any) => c.services)
-        .flatMap((s: any) => s.options)
-        .find((o: any) => o.id === 'opt_water_drink_8')?.mine;
-      expect(mine?.price).toBe(Number(typed));
+      expect(await savedPrice(platform, person.token)).toBe(Number(typed));
     });
 
     test('a chat message sent while the server is down stays typed; the send after the restart reaches the customer', async ({
@@ -312,12 +319,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(field).toHaveValue(typed);
       await page.unroute(() => true);
       expect(puts).toHaveLength(1);
-      const catalog = await platform.api('GET', '/provider/catalog', undefined, person.token);
-      const mine = catalog.body.categories
-        .flatMap((c: any) => c.services)
-        .flatMap((s: any) => s.options)
-        .find((o: any) => o.id === 'opt_water_drink_8')?.mine;
-      expect(mine?.price).toBe(Number(typed));
+      expect(await savedPrice(platform, person.token)).toBe(Number(typed));
     });
 
     test('the access token runs out on the offer screen: one renewal, the accept lands, and the live channel keeps delivering', async ({

@@ -169,3 +169,24 @@ export const until = async (cond: () => boolean, ms: number, what: string) => {
     await new Promise((r) => setTimeout(r, 20));
   }
 };
+
+/** A cash water order near Riyadh's centre, placed in the console: the order's and its offer's ids. */
+export async function placeOrder(
+  platform: PlatformProcess,
+): Promise<{ id: string; offerId: string }> {
+  const cat = await platform.console('GET', '/work/catalog');
+  const svc = cat.services.find(
+    (s: any) => s.category === 'water-tanker' && s.pricing !== 'DISTANCE',
+  );
+  const city = cat.cities.find((c: any) => c.id === 'riyadh');
+  const placed = await platform.console('POST', '/orders', {
+    serviceId: svc.id,
+    optionId: svc.options[0].id,
+    lat: city.lat + 0.01,
+    lng: city.lng + 0.01,
+    paymentMethod: 'CASH',
+    customerName: 'Customer',
+    customerPhone: '966511111111',
+  });
+  return { id: placed.order.id, offerId: placed.order.currentOffer?.id };
+}

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createStore } from 'zustand/vanilla';
 
 import { createRealtimeStore, type JsonMap } from '../realtime';
-import { PlatformProcess, until } from './platformProcess';
+import { PlatformProcess, placeOrder, until } from './platformProcess';
 
 jest.setTimeout(90_000);
 
@@ -22,24 +22,6 @@ async function provider(platform: PlatformProcess, national: string) {
     available: true,
   });
   return platform.signIn(national);
-}
-
-async function order(platform: PlatformProcess): Promise<{ id: string; offerId: string }> {
-  const cat = await platform.console('GET', '/work/catalog');
-  const svc = cat.services.find(
-    (s: any) => s.category === 'water-tanker' && s.pricing !== 'DISTANCE',
-  );
-  const city = cat.cities.find((c: any) => c.id === 'riyadh');
-  const placed = await platform.console('POST', '/orders', {
-    serviceId: svc.id,
-    optionId: svc.options[0].id,
-    lat: city.lat + 0.01,
-    lng: city.lng + 0.01,
-    paymentMethod: 'CASH',
-    customerName: 'Customer',
-    customerPhone: '966511111111',
-  });
-  return { id: placed.order.id, offerId: placed.order.currentOffer?.id };
 }
 
 describe('the live channel when its access token runs out (real server, short token life)', () => {
@@ -84,7 +66,7 @@ describe('the live channel when its access token runs out (real server, short to
       expect(rt.socket!.id).not.toBe(firstId);
       expect(channels.getState().realtime).toBe(rt);
 
-      const placed = await order(platform);
+      const placed = await placeOrder(platform);
       expect(placed.offerId).toBeTruthy();
       await until(() => offers.some((p) => p.offerId === placed.offerId), 5000, 'the offer event');
       expect(renewals).toBe(1);

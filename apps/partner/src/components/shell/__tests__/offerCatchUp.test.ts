@@ -12,7 +12,7 @@ import { createStore } from 'zustand/vanilla';
 import { createRealtimeStore } from '#/core/realtime';
 import { Offer } from '#/data/offer';
 import { _items } from '#/data/read';
-import { PlatformProcess, until } from '#/core/__tests__/platformProcess';
+import { PlatformProcess, placeOrder, until } from '#/core/__tests__/platformProcess';
 
 import { listenForOffers, OfferAlerts } from '../offerAlerts';
 
@@ -55,24 +55,6 @@ class Gate {
     for (const c of this.open) c.destroy();
     return new Promise((r) => this.server.close(() => r()));
   }
-}
-
-async function placeOrder(platform: PlatformProcess): Promise<string> {
-  const cat = await platform.console('GET', '/work/catalog');
-  const svc = cat.services.find(
-    (s: any) => s.category === 'water-tanker' && s.pricing !== 'DISTANCE',
-  );
-  const city = cat.cities.find((c: any) => c.id === 'riyadh');
-  const placed = await platform.console('POST', '/orders', {
-    serviceId: svc.id,
-    optionId: svc.options[0].id,
-    lat: city.lat + 0.01,
-    lng: city.lng + 0.01,
-    paymentMethod: 'CASH',
-    customerName: 'Customer',
-    customerPhone: '966511111111',
-  });
-  return placed.order.currentOffer.id;
 }
 
 describe('an order placed while the live channel is coming back (real server, killed)', () => {
@@ -154,7 +136,7 @@ describe('an order placed while the live channel is coming back (real server, ki
 
       let missed = '';
       await outage(async () => {
-        missed = await placeOrder(platform);
+        missed = (await placeOrder(platform)).offerId;
       });
       await until(() => back === 2, 20_000, 'the second reconnection');
       await until(() => pushes.length > 0, 10_000, 'the offer screen');
@@ -226,14 +208,14 @@ describe('an order placed while the shell is still loading after sign-in (real s
       await until(() => rt.socket?.connected === true, 10_000, 'the first connection');
       // Two offers arrive before anyone listens; the first is declined meanwhile (its close
       // event comes too), the second still waits.
-      const declined = await placeOrder(platform);
+      const declined = (await placeOrder(platform)).offerId;
       await platform.call(
         'POST',
         `/api/provider/offers/${declined}/decline`,
         { reason: 'FAR' },
         auth,
       );
-      const waiting = await placeOrder(platform);
+      const waiting = (await placeOrder(platform)).offerId;
       await until(() => storeEvents.includes(waiting), 10_000, "the second offer's event");
       // Home's first list, loaded as the shell starts, already holds the waiting offer.
       client.setQueryData(['offers'], await loadOffers());
