@@ -9,17 +9,17 @@ import { ApiException, ApiFormatError } from './apiException';
 import { isAxiosError, loadAxios } from './axios';
 import { apiBase } from './config';
 import { sessionController, sessionProvider } from './session';
-import { NO_PROGRESS_LIMIT_MS, withWatchdog } from './watchdog';
+import { ANSWER_LIMIT_MS, withWatchdog } from './watchdog';
 
 export type Json = Record<string, unknown>;
 
 /**
- * Time allowed without any sign of progress. The browser's and Android's request objects do not
- * report when the connection is made, so the 12 s connect limit and the 20 s receive limit
- * meet in one watchdog: a request that shows nothing for 20 s fails as a time-out.
+ * The browser's and Android's request objects do not report when the connection is made, so
+ * the 12 s connect limit and the 20 s receive limit meet in one watchdog: from the end of
+ * sending, the whole answer must be in within 20 s or the request fails as a time-out.
  */
 export const CONNECT_TIMEOUT_MS = 12_000;
-export const RECEIVE_TIMEOUT_MS = NO_PROGRESS_LIMIT_MS;
+export const RECEIVE_TIMEOUT_MS = ANSWER_LIMIT_MS;
 
 /** Upload progress: bytes sent so far and the total when known. */
 export type UploadProgress = (sent: number, total: number | undefined) => void;
@@ -105,7 +105,7 @@ export class Api {
             baseURL: this.opts.baseURL,
             headers: { 'content-type': 'application/json', accept: 'application/json' },
             responseType: 'json',
-            // No overall limit (an upload may take long); the watchdog ends silent requests.
+            // No overall limit (an upload may take long); the watchdog times the answer.
             timeout: 0,
             adapter: withWatchdog(
               ax,

@@ -2,7 +2,7 @@ import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { loadAxios } from './axios';
 import { apiBase } from './config';
-import { NO_PROGRESS_LIMIT_MS, withWatchdog } from './watchdog';
+import { ANSWER_LIMIT_MS, withWatchdog } from './watchdog';
 
 // The small clients that talk to the server without `Api`: no session headers, no renewal, no
 // error translation. Each is made for its one call.
@@ -10,16 +10,16 @@ import { NO_PROGRESS_LIMIT_MS, withWatchdog } from './watchdog';
 export type ClientTarget = {
   base?: string;
   adapter?: AxiosRequestConfig['adapter'];
-  /** Time without progress after which the call fails. */
+  /** Time the answer may take after sending, after which the call fails. */
   limitMs?: number;
 };
 
 // Renewal and sign-out wait on these calls (and every failed request waits on the renewal), so a
-// server that never answers must not hold them for ever: the same no-progress limit as `Api`.
+// server that never answers must not hold them for ever: the same answer limit as `Api`.
 async function bare({
   base = apiBase,
   adapter,
-  limitMs = NO_PROGRESS_LIMIT_MS,
+  limitMs = ANSWER_LIMIT_MS,
 }: ClientTarget): Promise<AxiosInstance> {
   const ax = await loadAxios();
   return ax.create({

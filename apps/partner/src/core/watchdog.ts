@@ -2,12 +2,16 @@ import type { AxiosAdapter, AxiosProgressEvent, AxiosRequestConfig } from 'axios
 
 import { isAxiosError, type AxiosModule } from './axios';
 
-/** Time a call may go without any sign of progress before it fails as a time-out. */
-export const NO_PROGRESS_LIMIT_MS = 20_000;
+/** Time the whole answer may take, counted from the end of sending. */
+export const ANSWER_LIMIT_MS = 20_000;
+
+const isUpload = (data: unknown) => typeof FormData !== 'undefined' && data instanceof FormData;
 
 /**
- * Wraps the transport with a time limit that any upload or download progress renews, so a
- * large upload on a slow line is not cut off while a silent server still is.
+ * Wraps the transport with its time limits. An upload may take as long as it keeps sending
+ * (each sign of progress renews the limit), so a large file on a slow line is not cut off; from
+ * the end of sending the answer has `limitMs` in all, so a body that drips in a byte at a time
+ * fails like a silent server instead of holding its caller for ever.
  */
 export function withWatchdog(
   ax: AxiosModule,
@@ -32,19 +36,31 @@ export function withWatchdog(
         controller.abort();
       }, limitMs);
     };
+    // Set once sending is over; from then on progress no longer renews the limit.
+    let answering = false;
+    const answer = () => {
+      if (answering) return;
+      answering = true;
+      arm();
+    };
     const onUp = config.onUploadProgress;
     const onDown = config.onDownloadProgress;
-    arm();
+    // A JSON body or none is sent at once; a form is sent while its progress shows.
+    if (isUpload(config.data)) arm();
+    else answer();
     try {
       const res = await inner({
         ...config,
         signal: controller.signal,
         onUploadProgress: (ev: AxiosProgressEvent) => {
-          arm();
+          if (!answering) {
+            if (ev.total !== undefined && ev.loaded >= ev.total) answer();
+            else arm();
+          }
           onUp?.(ev);
         },
         onDownloadProgress: (ev: AxiosProgressEvent) => {
-          arm();
+          answer();
           onDown?.(ev);
         },
       });

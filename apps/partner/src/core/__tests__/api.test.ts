@@ -385,7 +385,7 @@ describe('Api against a real HTTP server', () => {
     ]);
   });
 
-  it('a renewal that never answers fails after the no-progress limit and signs out', async () => {
+  it('a renewal that never answers fails after its answer limit and signs out', async () => {
     server.on('POST', '/api/auth/refresh', () => {
       // never answered
     });
@@ -399,6 +399,64 @@ describe('Api against a real HTTP server', () => {
     expect(store.getState().status).toBe('signedOut');
     // Later calls are not stuck behind it.
     await expect(api.get('/catalog/cities')).resolves.toEqual({ items: [] });
+  });
+
+  // A body sent a byte at a time: each byte is progress, but the answer as a whole is late. The
+  // limit is above the transport's progress reports (a few a second), which would renew it.
+  const drip = (text: string, everyMs: number) => (res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    let at = 0;
+    const timer = setInterval(() => {
+      if (at >= text.length) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(text[at++]);
+    }, everyMs);
+    res.on('close', () => clearInterval(timer));
+  };
+  const slowBody = JSON.stringify({ items: [], next: null, pad: 'x'.repeat(120) });
+
+  it.each<[string, (api: Api) => Promise<unknown>, string, string]>([
+    ['a load', (api) => api.get('/provider/summary'), 'GET', '/api/provider/summary'],
+    [
+      'an action',
+      (api) => api.post('/provider/availability'),
+      'POST',
+      '/api/provider/availability',
+    ],
+    [
+      'an upload once sent',
+      (api) =>
+        api.upload('/provider/documents', new Uint8Array(50_000), {}, 'a.pdf', 'application/pdf'),
+      'POST',
+      '/api/provider/documents',
+    ],
+  ])('%s whose answer drips past the receive limit fails as NETWORK', async (_, call, m, p) => {
+    let closed = false;
+    server.on(m, p, (res) => {
+      res.on('close', () => (closed = true));
+      drip(slowBody, 30)(res);
+    });
+    const { api } = setup({ receiveTimeoutMs: 1000 });
+    const e = await fail(call(api));
+    expect([e.code, e.message]).toEqual(['NETWORK', 'timeout of 1000ms exceeded']);
+    // The request is ended on the wire, not left to drip.
+    await until(() => closed);
+  });
+
+  it('an answer that drips but is whole inside the limit is read', async () => {
+    server.on('GET', '/api/provider/summary', drip('{"ok":true}', 5));
+    const { api } = setup({ receiveTimeoutMs: 5000 });
+    await expect(api.get('/provider/summary')).resolves.toEqual({ ok: true });
+  });
+
+  it('a renewal whose answer drips past its limit fails', async () => {
+    server.on('POST', '/api/auth/refresh', drip(slowBody, 30));
+    await expect(
+      renewTokens('R1', { base, adapter: nodeHttp, limitMs: 1000 }),
+    ).rejects.toMatchObject({ code: 'ETIMEDOUT' });
   });
 
   it('an aborted get stops on the wire, and the next request is still handled', async () => {
