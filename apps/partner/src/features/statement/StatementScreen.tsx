@@ -72,18 +72,21 @@ export function StatementScreen() {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
         ListHeaderComponent={<Balances feesDue={state.feesDue} payoutDue={state.payoutDue} />}
         ListEmptyComponent={
-          <EmptyState
-            testID="statement-empty"
-            icon={ReceiptTextIcon}
-            title={l.tr('لا توجد حركات بعد', 'No entries yet')}
-            message={l.tr(
-              'يظهر هنا كل طلب تكمله وكل تسوية مع ريفكو.',
-              'Every job you complete and every settlement with Rivko shows here.',
-            )}
-          />
+          // Older entries may still be there behind an empty first page.
+          state.cursor !== undefined ? null : (
+            <EmptyState
+              testID="statement-empty"
+              icon={ReceiptTextIcon}
+              title={l.tr('لا توجد حركات بعد', 'No entries yet')}
+              message={l.tr(
+                'يظهر هنا كل طلب تكمله وكل تسوية مع ريفكو.',
+                'Every job you complete and every settlement with Rivko shows here.',
+              )}
+            />
+          )
         }
         ListFooterComponent={
-          state.entries.length > 0 && state.cursor !== undefined ? (
+          state.cursor !== undefined ? (
             <View style={styles.more}>
               <AppButton
                 testID="statement-more"

@@ -26,10 +26,27 @@ const initial: StatementState = {
   error: null,
 };
 
+/** `shown`, then the entries of `page` not already there (by id), in the page's order. */
+function appendNew(
+  shown: readonly StatementEntry[],
+  page: readonly StatementEntry[],
+): StatementEntry[] {
+  const ids = new Set(shown.map((e) => e.id));
+  const out: StatementEntry[] = [...shown];
+  for (const e of page) {
+    if (ids.has(e.id)) continue;
+    ids.add(e.id);
+    out.push(e);
+  }
+  return out;
+}
+
 /**
  * The running statement, twenty entries a page, kept by the screen while it is shown. A first
  * page replaces what is shown; a further page is appended after it. A further page that fails
- * changes nothing, so its button can be pressed again.
+ * changes nothing, so its button can be pressed again. A cursor already sent in this listing
+ * ends the paging (a server that loops would otherwise repeat rows for ever), and an entry is
+ * shown once however often pages repeat it. Leaving the screen ends its loads on the wire.
  */
 export function useStatement() {
   const api = useApi();
@@ -40,6 +57,8 @@ export function useStatement() {
   const generation = useRef(0);
   const busyMore = useRef(false);
   const cursor = useRef<number | undefined>(undefined);
+  const sent = useRef(new Set<number>());
+  const loads = useRef(new Set<AbortController>());
 
   const load = useCallback(
     async ({ more = false }: { more?: boolean } = {}) => {
@@ -55,15 +74,22 @@ export function useStatement() {
       const query: Record<string, unknown> = { size: STATEMENT_PAGE_SIZE };
       if (more && cursor.current !== undefined) query.before = cursor.current;
       const current = () => mounted.current && gen === generation.current;
+      const abort = new AbortController();
+      loads.current.add(abort);
       try {
-        const page = StatementPage.fromJson(await api.get('/provider/statement', query));
+        const body = await api.get('/provider/statement', query, abort.signal);
+        const page = StatementPage.fromJson(body);
         if (!current()) return;
-        cursor.current = page.next;
+        if (!more) sent.current.clear();
+        if (query.before !== undefined) sent.current.add(query.before as number);
+        const next =
+          page.next !== undefined && !sent.current.has(page.next) ? page.next : undefined;
+        cursor.current = next;
         setState((s) => ({
-          entries: more ? [...s.entries, ...page.items] : page.items,
+          entries: appendNew(more ? s.entries : [], page.items),
           feesDue: page.feesDue,
           payoutDue: page.payoutDue,
-          cursor: page.next,
+          cursor: next,
           loading: false,
           loadingMore: false,
           error: null,
@@ -76,6 +102,7 @@ export function useStatement() {
             : { ...s, loading: false, loadingMore: false, error: e },
         );
       } finally {
+        loads.current.delete(abort);
         if (more && gen === generation.current) busyMore.current = false;
       }
     },
@@ -88,8 +115,10 @@ export function useStatement() {
   useEffect(() => {
     mounted.current = true;
     if (signedIn) load();
+    const running = loads.current;
     return () => {
       mounted.current = false;
+      for (const abort of running) abort.abort();
     };
   }, [load, signedIn]);
 

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { FakeApi, deferred, renderScreen } from '#/components/__tests__/screenHarness';
-import { apiProvider } from '#/core/api';
+import { Api, apiProvider } from '#/core/api';
+import { json, TestServer } from '#/core/__tests__/testServer';
 import { ApiException } from '#/core/apiException';
 import { SessionState, sessionProvider } from '#/core/session';
 import { StatementEntry } from '#/data/money';
@@ -211,5 +212,127 @@ describe('statement screen', () => {
     api.on('GET /provider/statement', pages);
     await act(async () => fireEvent.press(screen.getByTestId('statement-more')));
     expect(calls().at(-1)).toEqual({ size: 20, before: 26 });
+  });
+});
+
+// The screen with the real `Api` over node's http against a local server scripted per case.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeHttp = require('axios/dist/node/axios.cjs').getAdapter('http');
+
+describe('statement screen against a scripted server', () => {
+  const server = new TestServer();
+  let base = '';
+  beforeAll(async () => {
+    base = `${await server.start()}/api`;
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.reset();
+    apiProvider.override(
+      new Api({
+        baseURL: base,
+        session: () => sessionProvider.getState(),
+        refresh: async () => false,
+        signOut: async () => {},
+        receiveTimeoutMs: 1000,
+        adapter: nodeHttp,
+      }),
+    );
+  });
+  const sentCursors = () =>
+    server
+      .calls('GET', '/api/provider/statement')
+      .map((c) => new URL(c.url, 'http://x').searchParams.get('before'));
+  // Ten entries per page from `from` down; `next` as the case scripts it.
+  const pageOf = (from: number, next: number | null) => ({
+    feesDue: 10,
+    payoutDue: 0,
+    items: Array.from({ length: 10 }, (_, i) => ({
+      id: from - i,
+      kind: 'ADJUSTMENT',
+      createdAt: '2026-12-20T06:00:00Z',
+    })),
+    next,
+  });
+
+  // Each case: the page answered for each `before` sent (none for the first page).
+  it.each<[string, Record<string, ReturnType<typeof pageOf>>]>([
+    ['repeats the cursor just sent', { first: pageOf(40, 21), 21: pageOf(20, 21) }],
+    [
+      'loops back to an older cursor',
+      { first: pageOf(40, 21), 21: pageOf(20, 31), 31: pageOf(30, 21) },
+    ],
+    ['is fresh but the rows overlap', { first: pageOf(40, 31), 31: pageOf(35, null) }],
+  ])('a server whose cursor %s: paging ends, each entry shown once', async (_, pages) => {
+    const distinct = new Set(Object.values(pages).flatMap((p) => p.items.map((e) => e.id)));
+    server.on('GET', '/api/provider/statement', (res, req) => {
+      const before = new URL(req.url, 'http://x').searchParams.get('before') ?? 'first';
+      json(res, 200, pages[before]);
+    });
+    renderScreen('en', <StatementScreen />);
+    await screen.findByTestId('statement-list');
+    for (let i = 0; i < 5 && screen.queryByTestId('statement-more'); i++) {
+      const sent = sentCursors().length;
+      await act(async () => fireEvent.press(screen.getByTestId('statement-more')));
+      await waitFor(() => expect(sentCursors()).toHaveLength(sent + 1));
+      await waitFor(() =>
+        expect(screen.queryByTestId('statement-more')?.props.accessibilityState?.busy).not.toBe(
+          true,
+        ),
+      );
+    }
+    expect(screen.queryByTestId('statement-more')).toBeNull();
+    // What the list holds, drawn or not yet.
+    const listed = (screen.getByTestId('statement-list').props.data as StatementEntry[]).map(
+      (e) => e.id,
+    );
+    expect(listed.sort((a, b) => b - a)).toEqual([...distinct].sort((a, b) => b - a));
+    // Every cursor was sent once at most.
+    const cursors = sentCursors().filter((c) => c !== null);
+    expect(new Set(cursors).size).toBe(cursors.length);
+  });
+
+  it('an empty first page with a cursor offers the older entries instead of the empty state', async () => {
+    server.on('GET', '/api/provider/statement', (res, req) => {
+      const before = new URL(req.url, 'http://x').searchParams.get('before');
+      json(res, 200, before === '99' ? pageOf(98, null) : { ...pageOf(0, 99), items: [] });
+    });
+    renderScreen('ar', <StatementScreen />);
+    const more = await screen.findByTestId('statement-more');
+    expect(more).toHaveTextContent('عرض المزيد');
+    expect(screen.queryByTestId('statement-empty')).toBeNull();
+    await act(async () => fireEvent.press(more));
+    await waitFor(() => expect(shownIds()).toHaveLength(10));
+    expect(sentCursors()).toEqual([null, '99']);
+    expect(screen.queryByTestId('statement-more')).toBeNull();
+  });
+
+  it('leaving the screen ends its load on the wire', async () => {
+    let closed = false;
+    server.on('GET', '/api/provider/statement', (res) => {
+      // never answered: only the client can end it
+      res.on('close', () => (closed = true));
+    });
+    const r = renderScreen('en', <StatementScreen />);
+    await waitFor(() => expect(server.calls('GET', '/api/provider/statement')).toHaveLength(1));
+    r.unmount();
+    await waitFor(() => expect(closed).toBe(true), { timeout: 900 });
+  });
+
+  it('a first page that drips past the receive limit shows the error view, whose retry loads', async () => {
+    let drip = true;
+    server.on('GET', '/api/provider/statement', (res) => {
+      const body = JSON.stringify(pageOf(10, null));
+      if (!drip) return json(res, 200, JSON.parse(body));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      let at = 0;
+      const timer = setInterval(() => res.write(body[at++] ?? ' '), 30);
+      res.on('close', () => clearInterval(timer));
+    });
+    renderScreen('en', <StatementScreen />);
+    const error = await screen.findByTestId('error-view', {}, { timeout: 10_000 });
+    drip = false;
+    await act(async () => fireEvent.press(within(error).getByRole('button')));
+    await waitFor(() => expect(shownIds()).toHaveLength(10));
   });
 });
