@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { personName } from '../src/routes/console/fixtures.ts';
-import { createPlatform } from '../src/server.ts';
 import { request, startPlatform, type TestPlatform } from './helpers.ts';
 
 let t: TestPlatform;
@@ -53,14 +52,14 @@ describe('console access', () => {
     const a = mkdtempSync(join(tmpdir(), 'rivko-key-'));
     const b = mkdtempSync(join(tmpdir(), 'rivko-key-'));
     try {
-      const p1 = await createPlatform({ data: a, quiet: true });
-      const k1 = p1.consoleKey;
+      const p1 = await startPlatform({ data: a });
+      const k1 = p1.platform.consoleKey;
       await p1.close();
-      const p2 = await createPlatform({ data: a, quiet: true });
-      assert.equal(p2.consoleKey, k1);
+      const p2 = await startPlatform({ data: a });
+      assert.equal(p2.platform.consoleKey, k1);
       await p2.close();
-      const p3 = await createPlatform({ data: b, quiet: true });
-      assert.notEqual(p3.consoleKey, k1);
+      const p3 = await startPlatform({ data: b });
+      assert.notEqual(p3.platform.consoleKey, k1);
       await p3.close();
       assert.equal(readFileSync(join(a, 'console.key'), 'utf8').trim(), k1);
       assert.ok(k1.length >= 24);

@@ -1,3 +1,4 @@
+import { after } from 'node:test';
 import { createPlatform, type Platform, type PlatformOptions } from '../src/server.ts';
 import { checkAnswer, forget } from './openapi-check.ts';
 
@@ -72,6 +73,11 @@ export const NO_SIGN_IN_CAPS = {
   verifyPerAddressDay: 0,
 };
 
+// Every platform a file starts is closed when the file ends, whatever failed before its own
+// close: a listening server left open would keep the run waiting instead of reporting the failure.
+const open = new Set<TestPlatform>();
+after(() => Promise.all([...open].map((p) => p.close())));
+
 export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPlatform> {
   let offset = 0;
   const now = () => Date.now() + offset;
@@ -119,9 +125,11 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<TestPla
     },
     now,
     close: async () => {
+      open.delete(t);
       forget(new URL(url).origin);
       await platform.close();
     },
   };
+  open.add(t);
   return t;
 }
