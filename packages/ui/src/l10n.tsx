@@ -54,18 +54,51 @@ function group(intDigits: string): string {
   return intDigits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
+/**
+ * A finite double in plain positional digits (never an exponent), rounded to `places` decimals by
+ * the double's own exact decimal value, halves away from zero: 2.675 is stored as 2.67499… and
+ * gives "2.67", 0.005 is stored as 0.005000…1 and gives "0.01". `toFixed` rounds exactly this way
+ * below 1e21; every double from 1e21 up is a whole number, written out digit by digit. A value
+ * that is not finite counts as 0. A result that rounds to zero carries no sign.
+ */
+export function fixedDigits(x: number, places: number): string {
+  const a = Number.isFinite(x) ? Math.abs(x) : 0;
+  const body =
+    a < 1e21
+      ? a.toFixed(places)
+      : BigInt(a).toString() + (places > 0 ? `.${'0'.repeat(places)}` : '');
+  return x < 0 && /[1-9]/.test(body) ? `-${body}` : body;
+}
+
+/**
+ * The shortest decimal form of a finite double ("3", "2.5", "0.000000001"), in plain positional
+ * digits: JavaScript's own shortest form with any exponent written out. Not finite counts as 0.
+ */
+export function plainNumber(x: number): string {
+  if (!Number.isFinite(x)) return '0';
+  const s = String(Math.abs(x) + 0);
+  const m = /^(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  let body = s;
+  if (m) {
+    const digits = m[1]! + (m[2] ?? '');
+    const point = 1 + Number(m[3]);
+    body =
+      point <= 0
+        ? `0.${'0'.repeat(-point)}${digits}`
+        : point >= digits.length
+          ? digits + '0'.repeat(point - digits.length)
+          : `${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+  return x < 0 ? `-${body}` : body;
+}
+
 /** "#,##0" or "#,##0.00" with English symbols, whatever the language. */
 export function formatAmount(amount: number, decimals: boolean): string {
-  const x = Number.isFinite(amount) ? amount : 0;
-  const digits = decimals ? 2 : 0;
-  const scale = 10 ** digits;
-  // A tiny nudge keeps values such as 1.005 from rounding down through binary error.
-  const scaled = Math.round(Math.abs(x) * scale * (1 + Number.EPSILON * 4));
-  const whole = Math.floor(scaled / scale);
-  const frac = scaled - whole * scale;
-  const sign = x < 0 && scaled !== 0 ? '-' : '';
-  const body = group(String(whole));
-  return digits ? `${sign}${body}.${String(frac).padStart(digits, '0')}` : `${sign}${body}`;
+  const s = fixedDigits(amount, decimals ? 2 : 0);
+  const [int = '0', frac] = s.split('.');
+  const sign = int.startsWith('-') ? '-' : '';
+  const body = group(sign ? int.slice(1) : int);
+  return frac === undefined ? `${sign}${body}` : `${sign}${body}.${frac}`;
 }
 
 export type SarOptions = { decimals?: boolean };

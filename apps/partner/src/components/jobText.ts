@@ -1,7 +1,7 @@
 // Texts the job cards build from a job; kept apart so each rule reads on its own.
 import type { L10n } from '@rivko/ui';
 
-import { palette } from '@rivko/ui';
+import { fixedDigits, palette } from '@rivko/ui';
 
 import { formatQuantity, type Job, type JobMoney } from '#/data/job';
 
@@ -10,7 +10,7 @@ export function jobMetaLine(job: Job, l10n: L10n, now?: Date): string {
   const date = job.scheduledAt
     ? l10n.fmtDate(job.scheduledAt)
     : l10n.fmtRelative(job.createdAt, now);
-  return `${l10n.ltr(`#${job.number}`)} · ${date}`;
+  return `${l10n.ltr(`#${fixedDigits(job.number, 0)}`)} · ${date}`;
 }
 
 /** The assigned driver's first name, or "No driver" in red. */
@@ -32,7 +32,7 @@ export function detailRows(job: Job, l10n: L10n): [string, string][] {
   } else if (job.tripKm !== undefined) {
     rows.push([
       l10n.tr('مسافة الرحلة', 'Trip distance'),
-      l10n.ltr(`${job.tripKm.toFixed(1)} ${l10n.tr('كم', 'km')}`),
+      l10n.ltr(`${fixedDigits(job.tripKm, 1)} ${l10n.tr('كم', 'km')}`),
     ]);
   }
   for (const line of job.details) rows.push([line.label.of(l10n), line.value.of(l10n)]);

@@ -5,6 +5,8 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 
+import { plainNumber } from '@rivko/ui';
+
 import { ApiException, ApiFormatError } from './apiException';
 import { isAxiosError, loadAxios } from './axios';
 import { apiBase } from './config';
@@ -87,6 +89,14 @@ function isAuthPath(url: string | undefined): boolean {
 }
 
 /** The one client of the server's REST API. */
+// Numbers in a query string in plain digits: a cursor of 1e21 goes back as the server sent it,
+// never as "1e+21".
+function plainParams(query: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(query)) out[k] = typeof v === 'number' ? plainNumber(v) : v;
+  return out;
+}
+
 export class Api {
   /**
    * The client, and the one that sends repeats after a renewal (same request step, failures
@@ -190,7 +200,7 @@ export class Api {
    * rejects like a lost connection, which the store has already stopped listening for.
    */
   get(p: string, query?: Record<string, unknown>, signal?: AbortSignal): Promise<Json> {
-    return this.wrap((c) => c.get(p, { params: query, signal }));
+    return this.wrap((c) => c.get(p, { params: query && plainParams(query), signal }));
   }
 
   post(p: string, body?: unknown): Promise<Json> {

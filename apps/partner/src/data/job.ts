@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // A customer order as this provider sees it, with its money block, address and detail lines.
+import { plainNumber } from '@rivko/ui';
 import { queryOptions } from '@tanstack/react-query';
 
 import { path } from '#/core/api';
@@ -237,9 +238,9 @@ function readEvent(m: JsonMap, path: string): JobEvent {
   return Object.freeze({ status: _s(m.status, at(path, 'status')), at: _tr(m.at, at(path, 'at')) });
 }
 
-/** 3.0 is written "3", 2.5 is written "2.5" (the shortest decimal form). */
+/** 3.0 is written "3", 2.5 is written "2.5" (the shortest decimal form, never an exponent). */
 export function formatQuantity(q: number): string {
-  return Number.isInteger(q) ? q.toFixed(0) : String(q);
+  return plainNumber(q);
 }
 
 // ---------------------------------------------------------------------------------------------

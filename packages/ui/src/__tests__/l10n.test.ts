@@ -1,6 +1,7 @@
 import {
   _west,
   errorText,
+  fixedDigits,
   fmtDate,
   fmtRelative,
   fmtPhone,
@@ -9,6 +10,7 @@ import {
   ltr,
   payIcon,
   payLabel,
+  plainNumber,
   sar,
   tr,
   unitQtyLabel,
@@ -47,7 +49,7 @@ describe('sar', () => {
     [1234.4, false, '1,234 ر.س', 'SAR 1,234'],
     [-45, undefined, '-45 ر.س', 'SAR -45'],
     [-1500.25, undefined, '-1,500.25 ر.س', 'SAR -1,500.25'],
-    [1.005, undefined, '1.01 ر.س', 'SAR 1.01'],
+    [1.005, undefined, '1.00 ر.س', 'SAR 1.00'],
     [999.999, undefined, '1,000.00 ر.س', 'SAR 1,000.00'],
     [Number.NaN, undefined, '0 ر.س', 'SAR 0'],
   ])('%s (decimals %s)', (amount, decimals, arText, enText) => {
@@ -55,6 +57,73 @@ describe('sar', () => {
     expect(sar(AR, amount, opts)).toBe(arText);
     expect(sar(EN, amount, opts)).toBe(enText);
     expect(sar(AR, amount, opts)).toMatch(ASCII_ONLY);
+  });
+});
+
+// The largest double written out: its exact decimal value has 309 digits.
+const MAX_DIGITS =
+  '179769313486231570814527423731704356798070567525844996598917476803157260780028538760589558632766878171540458953514382464234321326889464182768467546703537516986049910576551282076245490090389328944075868508455133942304583236903222948165808559332123348274797826204144723168738177180919299881250404026184124858368';
+const MAX_GROUPED =
+  '179,769,313,486,231,570,814,527,423,731,704,356,798,070,567,525,844,996,598,917,476,803,157,260,780,028,538,760,589,558,632,766,878,171,540,458,953,514,382,464,234,321,326,889,464,182,768,467,546,703,537,516,986,049,910,576,551,282,076,245,490,090,389,328,944,075,868,508,455,133,942,304,583,236,903,222,948,165,808,559,332,123,348,274,797,826,204,144,723,168,738,177,180,919,299,881,250,404,026,184,124,858,368';
+
+// Doubles a hostile or careless server may send, with the text each formatter owes for them.
+// Rounding is of the double's own value: 1.005 and 2.675 are stored just below their halves.
+describe('numbers at their edges', () => {
+  it.each<[string, number, string, string]>([
+    // amount, number text with decimals (default), number text with decimals: false
+    ['0', 0, '0', '0'],
+    ['-0', -0, '0', '0'],
+    ['1e-9', 1e-9, '0.00', '0'],
+    ['0.005', 0.005, '0.01', '0'],
+    ['1.005', 1.005, '1.00', '1'],
+    ['2.675', 2.675, '2.67', '3'],
+    ['1e12+0.004', 1e12 + 0.004, '1,000,000,000,000.00', '1,000,000,000,000'],
+    ['2^53', 2 ** 53, '9,007,199,254,740,992', '9,007,199,254,740,992'],
+    ['1e15', 1e15, '1,000,000,000,000,000', '1,000,000,000,000,000'],
+    ['1e16', 1e16, '10,000,000,000,000,000', '10,000,000,000,000,000'],
+    ['1e21', 1e21, '1,000,000,000,000,000,000,000', '1,000,000,000,000,000,000,000'],
+    ['MAX_VALUE', Number.MAX_VALUE, MAX_GROUPED, MAX_GROUPED],
+    // Not an amount at all: counted as absent.
+    ['NaN', Number.NaN, '0', '0'],
+    ['Infinity', Infinity, '0', '0'],
+    ['-Infinity', -Infinity, '0', '0'],
+  ])('sar(%s)', (_name, amount, withDecimals, whole) => {
+    expect(sar(EN, amount)).toBe(`SAR ${withDecimals}`);
+    expect(sar(AR, amount)).toBe(`${withDecimals} ر.س`);
+    expect(sar(EN, amount, { decimals: false })).toBe(`SAR ${whole}`);
+    expect(sar(AR, amount, { decimals: false })).toBe(`${whole} ر.س`);
+  });
+
+  it.each<[string, number, string, string, string]>([
+    // value, no decimals, one decimal, shortest form
+    ['0', 0, '0', '0.0', '0'],
+    ['-0', -0, '0', '0.0', '0'],
+    ['1e-9', 1e-9, '0', '0.0', '0.000000001'],
+    ['0.005', 0.005, '0', '0.0', '0.005'],
+    ['1.005', 1.005, '1', '1.0', '1.005'],
+    ['2.675', 2.675, '3', '2.7', '2.675'],
+    ['-2.5', -2.5, '-3', '-2.5', '-2.5'],
+    ['-0.04', -0.04, '0', '0.0', '-0.04'],
+    ['1e12+0.004', 1e12 + 0.004, '1000000000000', '1000000000000.0', '1000000000000.004'],
+    ['2^53', 2 ** 53, '9007199254740992', '9007199254740992.0', '9007199254740992'],
+    ['1e15', 1e15, '1000000000000000', '1000000000000000.0', '1000000000000000'],
+    ['1e16', 1e16, '10000000000000000', '10000000000000000.0', '10000000000000000'],
+    ['1e21', 1e21, '1000000000000000000000', '1000000000000000000000.0', '1000000000000000000000'],
+    [
+      'MAX_VALUE',
+      Number.MAX_VALUE,
+      MAX_DIGITS,
+      `${MAX_DIGITS}.0`,
+      // The shortest form that reads back as the same double.
+      `17976931348623157${'0'.repeat(292)}`,
+    ],
+    ['NaN', Number.NaN, '0', '0.0', '0'],
+    ['Infinity', Infinity, '0', '0.0', '0'],
+    ['-Infinity', -Infinity, '0', '0.0', '0'],
+  ])('fixedDigits and plainNumber of %s', (_name, x, whole, oneDecimal, shortest) => {
+    expect(fixedDigits(x, 0)).toBe(whole);
+    expect(fixedDigits(x, 1)).toBe(oneDecimal);
+    expect(plainNumber(x)).toBe(shortest);
   });
 });
 

@@ -132,6 +132,16 @@ describe('Api against a real HTTP server', () => {
     expect(req!.url).toBe('/api/catalog/cities?q=ri+yadh');
   });
 
+  it('numbers in a query go out in plain digits, never in an exponent form', async () => {
+    server.on('GET', '/api/provider/statement', (res) => json(res, 200, { items: [] }));
+    const { api } = setup({ signedIn: false, locale: 'en' });
+    await api.get('/provider/statement', { size: 20, before: 1e21, lat: 24.5, tiny: 1e-7 });
+    const [req] = server.calls('GET', '/api/provider/statement');
+    expect(req!.url).toBe(
+      '/api/provider/statement?size=20&before=1000000000000000000000&lat=24.5&tiny=0.0000001',
+    );
+  });
+
   it('a signed-in request carries the bearer token and the language', async () => {
     const { authorised } = authServer(server);
     server.on('GET', '/api/provider/me', (res, req) =>

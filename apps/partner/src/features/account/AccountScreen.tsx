@@ -11,6 +11,7 @@ import {
   TranslateIcon,
 } from '@hugeicons/core-free-icons';
 import {
+  fixedDigits,
   AppButton,
   AppCard,
   HIcon,
@@ -108,7 +109,9 @@ function Body({ me, account }: { me: Me; account: Account }) {
             testID="account-coverage"
             icon={MapsLocation01Icon}
             label={l.tr('نطاق التغطية', 'Coverage')}
-            trailing={coverage ? l.ltr(`${coverage.km} ${l.tr('كم', 'km')}`) : undefined}
+            trailing={
+              coverage ? l.ltr(`${fixedDigits(coverage.km, 0)} ${l.tr('كم', 'km')}`) : undefined
+            }
             onTap={open('/coverage')}
           />
           <MenuItem
@@ -219,7 +222,10 @@ function Header({ me, account, l }: { me: Me; account: Account; l: L10n }) {
           testID="account-stat-rating"
           title={l.tr('التقييم', 'Rating')}
           value={ratingText(p.rating, p.ratingCount)}
-          note={l.tr(`${p.ratingCount} تقييم`, `${p.ratingCount} reviews`)}
+          note={l.tr(
+            `${fixedDigits(p.ratingCount, 0)} تقييم`,
+            `${fixedDigits(p.ratingCount, 0)} reviews`,
+          )}
         />
         <Stat
           testID="account-stat-acceptance"

@@ -1,4 +1,6 @@
 // What the account screen derives from the account: stat values, badges and counts.
+import { fixedDigits } from '@rivko/ui';
+
 import type { Account } from '#/data/account';
 
 const REQUIRED_INDIVIDUAL = ['NATIONAL_ID', 'DRIVING_LICENSE', 'VEHICLE_REGISTRATION', 'IBAN'];
@@ -11,13 +13,12 @@ export function missingDocuments(account: Account): number {
   return required.filter((k) => !held.has(k)).length;
 }
 
-/** A whole per cent, halves away from zero. */
-export function percent(rate: number): number {
-  const x = rate * 100;
-  return Math.sign(x) * Math.round(Math.abs(x));
+/** A whole per cent, halves away from zero, in plain digits. */
+export function percent(rate: number): string {
+  return fixedDigits(rate * 100, 0);
 }
 
 /** The rating with one decimal, or a dash before the first review. */
 export function ratingText(rating: number, count: number): string {
-  return count > 0 ? rating.toFixed(1) : '—';
+  return count > 0 ? fixedDigits(rating, 1) : '—';
 }

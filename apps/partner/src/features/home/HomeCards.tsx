@@ -11,6 +11,7 @@ import {
   Tag01Icon,
 } from '@hugeicons/core-free-icons';
 import {
+  fixedDigits,
   AppCard,
   font,
   HIcon,
@@ -190,7 +191,7 @@ export function WaitingCard({ available, owner }: { available: boolean; owner: b
 export function OfferCard({ offer }: { offer: Offer }) {
   const l10n = useL10n();
   const job = offer.job;
-  const distance = l10n.ltr(`${offer.distanceKm.toFixed(1)} ${l10n.tr('كم', 'km')}`);
+  const distance = l10n.ltr(`${fixedDigits(offer.distanceKm, 1)} ${l10n.tr('كم', 'km')}`);
   return (
     <AppCard
       testID={`offer-card-${offer.id}`}

@@ -1,5 +1,6 @@
 import { Notification01Icon } from '@hugeicons/core-free-icons';
 import {
+  fixedDigits,
   font,
   HIcon,
   palette,
@@ -71,7 +72,7 @@ export function HomeHeader({ account, name }: { account: Account; name: string }
     }
   };
 
-  const km = provider.coverage ? String(provider.coverage.km) : '–';
+  const km = provider.coverage ? fixedDigits(provider.coverage.km, 0) : '–';
   const subtitle = available
     ? l10n.tr(`تصلك الطلبات ضمن نطاق ${km} كم`, `Orders within ${km} km reach you`)
     : l10n.tr('لن تصلك طلبات جديدة', 'You will not get new orders');

@@ -1,4 +1,4 @@
-import { palette, SectionTitle, Skeleton, useL10n } from '@rivko/ui';
+import { fixedDigits, palette, SectionTitle, Skeleton, useL10n } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useFocusEffect } from 'expo-router';
 import { setStatusBarStyle } from 'expo-status-bar';
@@ -80,7 +80,9 @@ export function HomeScreen() {
           <Stat
             testID="stat-rating"
             label={l10n.tr('التقييم', 'Rating')}
-            value={s ? (s.ratingCount !== 0 ? s.rating.toFixed(1) : l10n.tr('جديد', 'New')) : DASH}
+            value={
+              s ? (s.ratingCount !== 0 ? fixedDigits(s.rating, 1) : l10n.tr('جديد', 'New')) : DASH
+            }
             star
           />
         </View>

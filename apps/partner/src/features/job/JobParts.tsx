@@ -7,6 +7,7 @@ import {
   UserIcon,
 } from '@hugeicons/core-free-icons';
 import {
+  fixedDigits,
   AppCard,
   HIcon,
   IconTile,
@@ -161,7 +162,7 @@ export function PlaceCard({ job }: { job: Job }) {
             lines={[
               job.dropLabel ?? l.tr('على الخريطة', 'On the map'),
               ...(job.tripKm !== undefined
-                ? [l.ltr(`${job.tripKm.toFixed(1)} ${l.tr('كم', 'km')}`)]
+                ? [l.ltr(`${fixedDigits(job.tripKm, 1)} ${l.tr('كم', 'km')}`)]
                 : []),
             ]}
             action={

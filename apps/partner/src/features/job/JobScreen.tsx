@@ -1,5 +1,6 @@
 import { Alert02Icon, Cancel01Icon, Shield01Icon } from '@hugeicons/core-free-icons';
 import {
+  fixedDigits,
   AppButton,
   BackBtn,
   ErrorView,
@@ -233,7 +234,7 @@ function Body({ job }: { job: Job }) {
               {job.title(l)}
             </Text>
             <Text style={styles.number} testID="job-number">
-              {`${l.tr('طلب', 'Order')} ${l.ltr(`#${job.number}`)}`}
+              {`${l.tr('طلب', 'Order')} ${l.ltr(`#${fixedDigits(job.number, 0)}`)}`}
             </Text>
           </View>
           <JobStatusChip status={job.status} />

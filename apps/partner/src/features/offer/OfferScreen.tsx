@@ -5,6 +5,7 @@ import {
   Route01Icon,
 } from '@hugeicons/core-free-icons';
 import {
+  fixedDigits,
   AppButton,
   AppCard,
   BackBtn,
@@ -189,7 +190,7 @@ function Body({ offer }: { offer: Offer }) {
           <WhenTag at={job.scheduledAt} nowText={l10n.tr('طلب فوري', 'Instant order')} />
           <Tag
             testID="offer-distance"
-            text={l10n.ltr(`${offer.distanceKm.toFixed(1)} ${l10n.tr('كم منك', 'km away')}`)}
+            text={l10n.ltr(`${fixedDigits(offer.distanceKm, 1)} ${l10n.tr('كم منك', 'km away')}`)}
             icon={Route01Icon}
             fg={palette.textSecondary}
             bg={palette.surfaceSubtle}
