@@ -64,6 +64,28 @@ describe('push outbox', () => {
     assert.match(await page.text(), new RegExp(`offer:${offerId}`));
   });
 
+  test('a device registered without a language gets its pushes in Arabic', async () => {
+    const at = here();
+    const p = await makeProvider(t, { at });
+    // Each row: the device token and what its registration says of the language.
+    const rows: [string, Record<string, unknown>][] = [
+      ['dev-none-0005', {}],
+      ['dev-null-0006', { locale: null }],
+    ];
+    for (const [token, locale] of rows) {
+      const body = { token, platform: 'android', app: 'PROVIDER', ...locale };
+      assert.equal((await t.api('POST', '/me/devices', body, p.owner.token)).status, 200);
+    }
+    await placeOrder(t, cat, at);
+    await pushesSettled(t.platform.ctx);
+    const sent = (await t.console('GET', `/push?accountId=${p.owner.accountId}`)).body
+      .items as any[];
+    assert.deepEqual(
+      sent.map((x) => [x.device, x.locale, x.title]).sort(),
+      rows.map(([token]) => [`…${token.slice(-8)}`, 'ar', 'طلب جديد']).sort(),
+    );
+  });
+
   test('no device, no push; a removed device gets nothing more; other links use the general channel', async () => {
     const at = here();
     const p = await makeProvider(t, { at });
