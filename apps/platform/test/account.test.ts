@@ -415,7 +415,6 @@ describe('a driver number nobody else holds', () => {
       other,
     );
     assert.equal(otherDriver.status, 201);
-    await t.signIn('507000004'); // signed in, joined nothing yet
     const applicant = (await t.signIn('507000005')).accessToken;
     await t.api('POST', '/provider/register', individual, applicant);
     const add = (phone: string) =>
@@ -423,7 +422,6 @@ describe('a driver number nobody else holds', () => {
     const holders: [string, string][] = [
       ['another provider’s owner', '507000002'],
       ['another provider’s driver, not signed in yet', '507000003'],
-      ['a person who joined nothing', '507000004'],
       ['an applicant', '507000005'],
       ['the owner himself', '507000001'],
     ];
@@ -435,26 +433,74 @@ describe('a driver number nobody else holds', () => {
     }
     for (const a of answers)
       assert.deepEqual(a, { code: 'DRIVER_EXISTS', message: answers[0].message });
-    // Nobody was taken over: the bare account still joins on its own.
-    const bare = (await t.signIn('507000004')).accessToken;
-    const me = (await t.api('GET', '/provider/me', undefined, bare)).body;
-    assert.equal(me.account, null);
-    assert.equal(
-      (await t.api('POST', '/provider/register', { ...company, crNumber: '7000000009' }, bare))
-        .status,
-      201,
-    );
+    // Nobody was taken over: the applicant's application is still his own.
+    const me = (await t.api('GET', '/provider/me', undefined, applicant)).body;
+    assert.equal(me.account.role, 'OWNER');
+    assert.equal(me.account.provider.status, 'PENDING');
     // Moving an existing driver onto such a number is refused alike.
     const mine = await add('507000006');
     assert.equal(mine.status, 201);
     const move = await t.api(
       'PATCH',
       `/provider/drivers/${mine.body.driver.id}`,
-      { phone: '507000004' },
+      { phone: '507000005' },
       owner,
     );
     assert.deepEqual([move.status, move.body], [409, answers[0]]);
   });
+});
+
+describe('a driver who signed in before he was added', () => {
+  // Each row: how the owner puts the waiting number on a driver record.
+  const ways: [string, (owner: string, phone: string) => Promise<{ status: number; body: any }>][] =
+    [
+      [
+        'added as a new driver',
+        (owner, phone) =>
+          t.api(
+            'POST',
+            '/provider/drivers',
+            { name: 'سائق', phone, vehicle: 'x', plate: 'y' },
+            owner,
+          ),
+      ],
+      [
+        'given as the new number of a driver',
+        async (owner, phone) => {
+          const d = await t.api(
+            'POST',
+            '/provider/drivers',
+            { name: 'سائق', phone: `${phone.slice(0, -1)}9`, vehicle: 'x', plate: 'y' },
+            owner,
+          );
+          assert.equal(d.status, 201);
+          return t.api('PATCH', `/provider/drivers/${d.body.driver.id}`, { phone }, owner);
+        },
+      ],
+    ];
+  for (const [i, [way, put]] of ways.entries())
+    test(`is linked at once when ${way}`, async () => {
+      const owner = (await t.signIn(`50800${i}001`)).accessToken;
+      const reg = await t.api(
+        'POST',
+        '/provider/register',
+        { ...company, crNumber: `700010000${i}` },
+        owner,
+      );
+      assert.equal(reg.status, 201);
+      const phone = `50800${i}002`;
+      const waiting = (await t.signIn(phone)).accessToken;
+      assert.equal((await t.api('GET', '/provider/me', undefined, waiting)).body.account, null);
+      const r = await put(owner, phone);
+      assert.ok(r.status === 200 || r.status === 201, JSON.stringify(r.body));
+      assert.equal(r.body.driver.linked, true);
+      // His next load of Me, on the token he already holds, shows him as the company's driver.
+      const me = (await t.api('GET', '/provider/me', undefined, waiting)).body;
+      assert.equal(me.account.role, 'DRIVER');
+      assert.equal(me.account.driver.id, r.body.driver.id);
+      const mine = (await t.api('GET', '/provider/me', undefined, owner)).body.account.provider;
+      assert.equal(me.account.provider.id, mine.id);
+    });
 });
 
 describe('devices', () => {

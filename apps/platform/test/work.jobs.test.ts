@@ -251,6 +251,60 @@ describe('job steps', () => {
     assert.equal(ok.body.job.status, 'COMPLETED');
   });
 
+  // Each row: how every try is sent. A refusal commits like any answer, key or not.
+  const sendings: [string, (i: number) => Record<string, string> | undefined][] = [
+    ['without a key', () => undefined],
+    ['each with a fresh Idempotency-Key', (i) => ({ 'idempotency-key': `wrong-code-${i}` })],
+  ];
+  for (const [how, headers] of sendings)
+    test(`five wrong codes sent ${how} end in the lock`, async () => {
+      const p = await company();
+      const { id, code } = await accepted(p);
+      const o = p.owner.token;
+      await post(`/provider/jobs/${id}/assign`, o, { driverId: p.drivers[0].driverId });
+      for (const step of ['start', 'arrive', 'begin'])
+        await post(`/provider/jobs/${id}/${step}`, o);
+      const wrong = code === '9999' ? '0000' : '9999';
+      const codes: string[] = [];
+      for (let i = 0; i < 6; i++)
+        codes.push(
+          (await post(`/provider/jobs/${id}/complete`, o, { code: wrong }, headers(i))).body.code,
+        );
+      assert.deepEqual(codes, [...Array(4).fill('CODE_WRONG'), 'TOO_MANY_TRIES', 'TOO_MANY_TRIES']);
+    });
+
+  test('twenty wrong codes in all close the code for good; the job ends as a refused code', async () => {
+    const p = await company();
+    const { id, code } = await accepted(p);
+    await post(`/provider/jobs/${id}/assign`, p.owner.token, { driverId: p.drivers[0].driverId });
+    for (const step of ['start', 'arrive', 'begin'])
+      await post(`/provider/jobs/${id}/${step}`, p.owner.token);
+    const wrong = code === '9999' ? '0000' : '9999';
+    // The clock moves past the access token's life too: the owner signs in again each time.
+    let o = p.owner.token;
+    const later = async (ms: number) => {
+      t.advance(ms);
+      o = (await t.signIn(p.owner.phone)).accessToken;
+    };
+    const complete = (c: string) => post(`/provider/jobs/${id}/complete`, o, { code: c });
+    // Four rounds of five, each ended by the ten-minute lock: the lock alone would let the
+    // guessing go on for ever.
+    for (let round = 1; round <= 4; round++) {
+      const codes: string[] = [];
+      for (let i = 0; i < 5; i++) codes.push((await complete(wrong)).body.code);
+      assert.deepEqual(codes, [...Array(4).fill('CODE_WRONG'), 'TOO_MANY_TRIES'], `round ${round}`);
+      await later(10 * 60 * 1000 + 1000);
+    }
+    // Past the cap even the right code is refused, however long the wait.
+    await later(11 * 60 * 1000);
+    const late = await complete(code);
+    assert.deepEqual([late.status, late.body.code], [429, 'TOO_MANY_TRIES']);
+    assert.equal((await consoleOrder(t, id)).status, 'IN_PROGRESS');
+    const refused = await post(`/provider/jobs/${id}/issue`, o, { kind: 'CODE_REFUSED' });
+    assert.equal(refused.status, 200, JSON.stringify(refused.body));
+    assert.equal(refused.body.job.status, 'DISPUTED');
+  });
+
   test('reporting a problem puts the job on hold with a ticket number', async () => {
     const p = await company();
     const { id } = await accepted(p);
@@ -411,6 +465,29 @@ describe('idempotency', () => {
     const entries = (await t.api('GET', '/provider/statement', undefined, o)).body.items;
     assert.equal(entries.filter((e: any) => e.orderId === id).length, 1);
   });
+
+  // Each row: a step the first driver sent with a key, replayed after he was taken off the job.
+  const replays: [string, string, unknown][] = [
+    ['a chat message', 'messages', { body: 'في الطريق' }],
+    ['the start', 'start', {}],
+  ];
+  for (const [what, step, body] of replays)
+    test(`${what} replayed by a driver taken off the job is refused, not answered`, async () => {
+      const p = await company();
+      const { id } = await accepted(p);
+      const [d1, d2] = p.drivers;
+      await post(`/provider/jobs/${id}/assign`, p.owner.token, { driverId: d1.driverId });
+      const key = { 'idempotency-key': `replay-${step}` };
+      const first = await post(`/provider/jobs/${id}/${step}`, d1.token, body, key);
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      const moved = await post(`/provider/jobs/${id}/assign`, p.owner.token, {
+        driverId: d2.driverId,
+      });
+      assert.equal(moved.status, 200, JSON.stringify(moved.body));
+      const replay = await post(`/provider/jobs/${id}/${step}`, d1.token, body, key);
+      assert.equal(replay.status, 404);
+      assert.equal(replay.body.code, 'NOT_FOUND');
+    });
 
   test('an accept retried with its key returns the same job', async () => {
     const p = await company();

@@ -94,7 +94,9 @@ describe('standing at the action', () => {
       { isActive: false },
       c.owner.token,
     );
-    assert.equal(off.status, 200);
+    assert.deepEqual([off.status, off.body.code], [409, 'DRIVER_BUSY']);
+    // A record switched off with his job under way, as a data folder from before may hold.
+    t.platform.db.prepare('UPDATE drivers SET is_active = 0 WHERE id = ?').run(d1.driverId);
     const tries: [string, unknown][] = [
       ['start', {}],
       ['complete', { code: '0000' }],
@@ -153,5 +155,108 @@ describe('live connections end with the right to them', () => {
     await t.console('POST', `/providers/${c.id}/suspend`, {});
     assert.deepEqual(await Promise.all([closedBy(owner), closedBy(d1)]), [true, true]);
     await sleep(10);
+  });
+});
+
+describe('drivers who leave', () => {
+  const patch = (c: { owner: { token: string } }, id: string | null, body: unknown) =>
+    t.api('PATCH', `/provider/drivers/${id}`, body, c.owner.token);
+  const step = (id: string, name: string, token: string, body: unknown = {}) =>
+    t.api('POST', `/provider/jobs/${id}/${name}`, body, token);
+  /** The sockets of the provider's room: who hears the provider's own news. */
+  const inProviderRoom = async (providerId: string, l: Listener) =>
+    (await t.platform.io.in(`provider:${providerId}`).fetchSockets()).some(
+      (s) => s.id === l.socket.id,
+    );
+
+  test('a driver with a job under way cannot be switched off until the job is no longer his', async () => {
+    const c = await makeProvider(t, { at: RIYADH, company: true, drivers: 2, available: true });
+    const [d1, d2] = c.drivers;
+    const tries = async (driverId: string | null, status: string) => {
+      const r = await patch(c, driverId, { isActive: false });
+      assert.deepEqual([r.status, r.body.code], [409, 'DRIVER_BUSY'], status);
+      const list = (await t.api('GET', '/provider/drivers', undefined, c.owner.token)).body.items;
+      assert.equal(list.find((d: any) => d.id === driverId).isActive, true, status);
+    };
+    // Reassigned while that is still possible, the first driver is free to go.
+    const first = await placeOrder(t, cat, RIYADH);
+    const accept = (o: any, driverId: string | null) =>
+      t.api('POST', `/provider/offers/${o.currentOffer.id}/accept`, { driverId }, c.owner.token);
+    assert.equal((await accept(first, d1.driverId)).status, 200);
+    await tries(d1.driverId, 'ACCEPTED');
+    await step(first.id, 'assign', c.owner.token, { driverId: d2.driverId });
+    assert.equal((await patch(c, d1.driverId, { isActive: false })).status, 200);
+    assert.equal((await patch(c, d1.driverId, { isActive: true })).status, 200);
+    await step(first.id, 'assign', c.owner.token, { driverId: d1.driverId });
+    // Past the point of reassigning, at every status until the job is completed.
+    for (const [name, status] of [
+      ['start', 'ON_THE_WAY'],
+      ['arrive', 'ARRIVED'],
+      ['begin', 'IN_PROGRESS'],
+    ]) {
+      assert.equal((await step(first.id, name, d1.token)).status, 200, name);
+      await tries(d1.driverId, status);
+    }
+    const done = await step(first.id, 'complete', d1.token, { code: first.deliveryCode });
+    assert.equal(done.body.job.status, 'COMPLETED');
+    assert.equal((await patch(c, d1.driverId, { isActive: false })).status, 200);
+    await t.console('POST', `/providers/${c.id}/suspend`, {});
+  });
+
+  test('a driver switched off loses his jobs and the live channel at once, and Me answers as before', async () => {
+    const c = await makeProvider(t, { at: RIYADH, company: true, drivers: 1, available: true });
+    const [d1] = c.drivers;
+    const o = await placeOrder(t, cat, RIYADH);
+    const a = await t.api(
+      'POST',
+      `/provider/offers/${o.currentOffer.id}/accept`,
+      { driverId: d1.driverId },
+      c.owner.token,
+    );
+    assert.equal(a.status, 200);
+    for (const name of ['start', 'arrive', 'begin']) await step(o.id, name, d1.token);
+    await step(o.id, 'complete', d1.token, { code: o.deliveryCode });
+    assert.equal((await t.api('GET', `/provider/jobs/${o.id}`, undefined, d1.token)).status, 200);
+    const live = await listen(t, d1.token);
+    assert.equal(await inProviderRoom(c.id, live), true);
+
+    assert.equal((await patch(c, d1.driverId, { isActive: false })).status, 200);
+    assert.equal(await closedBy(live), true);
+    const job = await t.api('GET', `/provider/jobs/${o.id}`, undefined, d1.token);
+    assert.equal(job.status, 403);
+    assert.equal(job.body.job, undefined);
+    const done = await t.api('GET', '/provider/jobs?tab=done', undefined, d1.token);
+    assert.deepEqual(done.body.items, []);
+    const me = await t.api('GET', '/provider/me', undefined, d1.token);
+    assert.equal(me.status, 200);
+    assert.equal(me.body.account.role, 'DRIVER');
+    assert.equal(me.body.account.driver.isActive, false);
+    // He may come back on the channel, for his own account's news only.
+    const again = await listen(t, d1.token);
+    assert.equal(await inProviderRoom(c.id, again), false);
+    // Switched on again, his channel starts over as the provider's driver.
+    assert.equal((await patch(c, d1.driverId, { isActive: true })).status, 200);
+    assert.equal(await closedBy(again), true);
+    const back = await listen(t, d1.token);
+    assert.equal(await inProviderRoom(c.id, back), true);
+    back.close();
+    await t.console('POST', `/providers/${c.id}/suspend`, {});
+  });
+
+  test("a driver whose number is changed loses the provider's channel and jobs at once", async () => {
+    const c = await makeProvider(t, { at: RIYADH, company: true, drivers: 1, available: false });
+    const [d1] = c.drivers;
+    const live = await listen(t, d1.token);
+    assert.equal(await inProviderRoom(c.id, live), true);
+    const r = await patch(c, d1.driverId, { phone: '0509990001' });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(await closedBy(live), true);
+    const again = await listen(t, d1.token);
+    assert.equal(await inProviderRoom(c.id, again), false);
+    assert.equal((await t.api('GET', '/provider/jobs', undefined, d1.token)).status, 403);
+    const me = await t.api('GET', '/provider/me', undefined, d1.token);
+    assert.deepEqual([me.status, me.body.account], [200, null]);
+    again.close();
+    await t.console('POST', `/providers/${c.id}/suspend`, {});
   });
 });

@@ -2,6 +2,7 @@ import type { Server as SocketIOServer } from 'socket.io';
 import { type Principal, principalFromToken } from '../auth.ts';
 import { ApiError } from '../errors.ts';
 import { sha256 } from '../ids.ts';
+import { mayWork } from '../work/index.ts';
 import type { Routes } from './plugin.ts';
 
 declare module 'fastify' {
@@ -50,7 +51,9 @@ const realtime: Routes = async (app, { ctx }) => {
     const who = socket.data.who as Principal;
     socket.join(accountRoom(who.accountId));
     socket.join(sessionRoom(who.sessionId));
-    if (who.providerId) socket.join(providerRoom(who.providerId));
+    // A driver switched off keeps his own room (his account's news) but hears nothing of the
+    // provider's until he is switched on again.
+    if (who.providerId && mayWork(ctx, who)) socket.join(providerRoom(who.providerId));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       const left = tokenEnd(socket.data.tokenHash as string) - ctx.now();

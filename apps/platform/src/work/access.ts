@@ -1,7 +1,15 @@
 import type { Principal } from '../auth.ts';
 import type { Ctx } from '../ctx.ts';
 import { forbidden, notFound } from '../errors.ts';
-import { type DriverRow, getDriver, getOrder, type OrderRow, st } from './statements.ts';
+import {
+  type DriverRow,
+  getDriver,
+  getOffer,
+  getOrder,
+  type OfferRow,
+  type OrderRow,
+  st,
+} from './statements.ts';
 
 // Who may see or act on an order.
 
@@ -24,7 +32,7 @@ export function jobRecipients(ctx: Ctx, o: Pick<OrderRow, 'provider_id' | 'drive
   if (p) ids.add(p.owner_account_id);
   if (o.driver_id) {
     const d = getDriver(ctx, o.driver_id);
-    if (d?.account_id) ids.add(d.account_id);
+    if (d?.account_id && d.is_active === 1) ids.add(d.account_id);
   }
   return [...ids];
 }
@@ -45,10 +53,14 @@ export function inGoodStanding(ctx: Ctx, providerId: string): boolean {
 }
 
 /** A driver works on his jobs only while his record is active; an owner always may. */
-export function assertMayWork(ctx: Ctx, who: Principal): void {
-  if (who.role === 'OWNER') return;
+export function mayWork(ctx: Ctx, who: Principal): boolean {
+  if (who.role === 'OWNER') return true;
   const d = who.driverId ? getDriver(ctx, who.driverId) : undefined;
-  if (!d || d.is_active !== 1 || d.provider_id !== who.providerId) throw forbidden();
+  return !!d && d.is_active === 1 && d.provider_id === who.providerId;
+}
+
+export function assertMayWork(ctx: Ctx, who: Principal): void {
+  if (!mayWork(ctx, who)) throw forbidden();
 }
 
 function canSeeJob(who: Principal, o: OrderRow): boolean {
@@ -56,9 +68,18 @@ function canSeeJob(who: Principal, o: OrderRow): boolean {
   return who.role === 'OWNER' || (who.driverId != null && o.driver_id === who.driverId);
 }
 
-/** The job as this person may see it; others get 404 and no data. */
+/** The job as this person may see it; others get 404 and no data, a driver switched off 403. */
 export function jobFor(ctx: Ctx, who: Principal, id: string): OrderRow {
   const o = typeof id === 'string' && id.length <= 64 ? getOrder(ctx, id) : undefined;
   if (!o || !canSeeJob(who, o)) throw notFound();
+  assertMayWork(ctx, who);
   return o;
+}
+
+/** The offer as this person may answer it: his provider's, and he is allowed to accept. */
+export function offerFor(ctx: Ctx, who: Principal, id: string): OfferRow {
+  const f = typeof id === 'string' && id.length <= 64 ? getOffer(ctx, id) : undefined;
+  if (!f || f.provider_id !== who.providerId) throw notFound();
+  if (!mayAccept(ctx, who)) throw forbidden();
+  return f;
 }

@@ -5,13 +5,14 @@ import type { Ctx } from '../ctx.ts';
 import { forbidden, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { postCompletion } from '../ledger.ts';
-import { assertMayWork, jobFor, jobRecipients, offerRecipients } from './access.ts';
+import { assertMayWork, jobFor, jobRecipients, mayWork, offerRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { notify, pushAll, run } from './events.ts';
 import { jobJson, jobLookups } from './json.ts';
 import { notifyAssigned } from './offers.ts';
 import {
   CODE_LOCK_MS,
+  CODE_MAX_TOTAL,
   CODE_MAX_TRIES,
   getDriver,
   getOrder,
@@ -28,6 +29,8 @@ import {
 
 export function listJobs(ctx: Ctx, who: Principal, tab: 'active' | 'done') {
   const s = st(ctx.db);
+  // A driver switched off sees no job, running or past, until he is switched on again.
+  if (!mayWork(ctx, who)) return [];
   const rows = (
     who.role === 'OWNER'
       ? (tab === 'active' ? s.jobsActive : s.jobsDone).all(who.providerId ?? '')
@@ -108,9 +111,10 @@ export function completeJob(ctx: Ctx, who: Principal, id: string, code: string) 
     if (o.status !== 'IN_PROGRESS') throw stepRefusal(o);
     const now = ctx.now();
     if (o.code_locked_until != null && o.code_locked_until > now) throw workError('TOO_MANY_TRIES');
+    if (o.code_wrong_total >= CODE_MAX_TOTAL) throw workError('TOO_MANY_TRIES');
     if (!sameCode(code, o.delivery_code)) {
       const tries = o.code_tries + 1;
-      if (tries >= CODE_MAX_TRIES) {
+      if (tries >= CODE_MAX_TRIES || o.code_wrong_total + 1 >= CODE_MAX_TOTAL) {
         s.codeTry.run(0, now + CODE_LOCK_MS, now, o.id);
         return { error: workError('TOO_MANY_TRIES') };
       }

@@ -4,7 +4,7 @@ import type { Ctx } from '../ctx.ts';
 import { forbidden, invalid, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { dueAt } from './alarm.ts';
-import { inGoodStanding, jobRecipients, mayAccept, offerRecipients } from './access.ts';
+import { inGoodStanding, jobRecipients, mayAccept, offerFor, offerRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { notify, type Out, pushAll, run } from './events.ts';
 import { jobJson, offerJson } from './json.ts';
@@ -190,13 +190,6 @@ export function onProviderAvailable(ctx: Ctx, providerId: string): void {
       if (candidates(ctx, o).some((c) => c.id === providerId)) offerNext(ctx, o, out);
     });
   }
-}
-
-function offerFor(ctx: Ctx, who: Principal, id: string): OfferRow {
-  const f = typeof id === 'string' && id.length <= 64 ? getOffer(ctx, id) : undefined;
-  if (!f || f.provider_id !== who.providerId) throw notFound();
-  if (!mayAccept(ctx, who)) throw forbidden();
-  return f;
 }
 
 export function listOffers(ctx: Ctx, who: Principal) {

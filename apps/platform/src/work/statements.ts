@@ -21,6 +21,10 @@ export const ISSUE_KINDS = [
 export const PAYMENT_METHODS = ['CASH', 'CARD', 'MADA', 'APPLE_PAY', 'STC_PAY', 'WALLET'] as const;
 export const CODE_MAX_TRIES = 5;
 export const CODE_LOCK_MS = 10 * 60 * 1000;
+// Wrong codes a job takes in all, locks or not. A code has 10,000 values, so 20 guesses find it
+// with a chance of 20 / 10,000 = 0.2 % per job; without this cap the lock alone lets 5 guesses
+// through every 10 minutes (720 a day). Past it the driver closes the job as a refused code.
+export const CODE_MAX_TOTAL = 20;
 
 export interface DriverRow {
   id: string;
@@ -78,6 +82,7 @@ export interface OrderRow {
   delivery_code: string;
   code_tries: number;
   code_locked_until: number | null;
+  code_wrong_total: number;
   cancel_reason: string | null;
   rating_stars: number | null;
   rating_comment: string | null;
@@ -299,7 +304,8 @@ function prepare(db: Database) {
       'UPDATE orders SET driver_id = ?, updated_at = ? WHERE id = ?',
     ),
     codeTry: db.prepare<[number, number | null, number, string]>(
-      'UPDATE orders SET code_tries = ?, code_locked_until = ?, updated_at = ? WHERE id = ?',
+      `UPDATE orders SET code_tries = ?, code_locked_until = ?, code_wrong_total = code_wrong_total + 1,
+         updated_at = ? WHERE id = ?`,
     ),
     complete: db.prepare<[{ now: number; id: string }]>(
       `UPDATE orders SET status = 'COMPLETED', payment_status = 'PAID', code_tries = 0,

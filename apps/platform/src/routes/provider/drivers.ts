@@ -4,6 +4,7 @@ import { isId, newId } from '../../ids.ts';
 import { driverJson, setupCounts } from '../../me.ts';
 import { Type } from 'typebox';
 import { saudiMobile, text } from '../../validate.ts';
+import { RUNNING_SQL, workError } from '../../work/index.ts';
 import type { DriverRow } from '../../work/statements.ts';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 import { Driver, IdParams, Mobile, refusals, Text } from '../schemas.ts';
@@ -42,9 +43,16 @@ const drivers: Routes = async (app, { ctx }) => {
     one: db.prepare<[string, string]>('SELECT * FROM drivers WHERE id = ? AND provider_id = ?'),
     byPhone: db.prepare<[string]>('SELECT id FROM drivers WHERE phone = ?'),
     accountByPhone: db.prepare<[string]>('SELECT id FROM accounts WHERE phone = ?'),
+    accountTaken: db.prepare<[string, string]>(
+      `SELECT 1 FROM providers WHERE owner_account_id = ?
+        UNION ALL SELECT 1 FROM drivers WHERE account_id = ? LIMIT 1`,
+    ),
+    running: db.prepare<[string]>(
+      `SELECT 1 FROM orders WHERE driver_id = ? AND status IN (${RUNNING_SQL}) LIMIT 1`,
+    ),
     insert: db.prepare(
-      `INSERT INTO drivers (id, provider_id, name, phone, vehicle, plate, can_accept, is_active, is_self, created_at)
-       VALUES (@id, @providerId, @name, @phone, @vehicle, @plate, @canAccept, 1, 0, @now)`,
+      `INSERT INTO drivers (id, provider_id, account_id, name, phone, vehicle, plate, can_accept, is_active, is_self, created_at)
+       VALUES (@id, @providerId, @accountId, @name, @phone, @vehicle, @plate, @canAccept, 1, 0, @now)`,
     ),
     update: db.prepare(
       `UPDATE drivers SET name = @name, phone = @phone, vehicle = @vehicle, plate = @plate,
@@ -56,15 +64,25 @@ const drivers: Routes = async (app, { ctx }) => {
   };
 
   /**
-   * A driver's number is one nobody uses yet: not another driver's, and not one that signed in
-   * on its own (an owner, an applicant, anyone), whom adding would take over. Every case gets
-   * the same answer, so it tells an owner nothing about whose number it is.
+   * A driver's number is one nobody uses yet: not another driver's, and not one of a person who
+   * owns, applied for or drives for a provider, whom adding would take over. Every such case
+   * gets the same answer, so it tells an owner nothing about whose number it is. A person who
+   * only signed in (he installed the app before his owner added him) is linked at once; the
+   * answer is his account, or null when nobody signed in with the number.
    */
-  function checkPhoneFree(phone: string, exceptId: string | null) {
+  function checkPhoneFree(phone: string, exceptId: string | null): string | null {
     const d = q.byPhone.get(phone) as { id: string } | undefined;
-    if ((d && d.id !== exceptId) || q.accountByPhone.get(phone))
-      throw new ApiError(409, 'DRIVER_EXISTS');
+    if (d && d.id !== exceptId) throw new ApiError(409, 'DRIVER_EXISTS');
+    const acc = q.accountByPhone.get(phone) as { id: string } | undefined;
+    if (!acc) return null;
+    if (q.accountTaken.get(acc.id, acc.id)) throw new ApiError(409, 'DRIVER_EXISTS');
+    return acc.id;
   }
+
+  /** Live connections that must start again under the person's new standing, after the commit. */
+  const reconnect = (accounts: (string | null)[]) => {
+    for (const id of new Set(accounts)) if (id) ctx.events.closeSockets({ kind: 'account', id });
+  };
 
   app.get('/drivers', { ...OWNER_ONLY, schema: listSchema }, async (req) => {
     const who = member(req);
@@ -82,11 +100,12 @@ const drivers: Routes = async (app, { ctx }) => {
     const plate = text(b, 'plate', { min: 1, max: 20 });
     const canAccept = b.canAccept ?? false;
     const id = newId('drv');
-    tx(db, () => {
-      checkPhoneFree(phone, null);
+    const linked = tx(db, () => {
+      const accountId = checkPhoneFree(phone, null);
       q.insert.run({
         id,
         providerId: who.providerId,
+        accountId,
         name,
         phone,
         vehicle,
@@ -94,7 +113,9 @@ const drivers: Routes = async (app, { ctx }) => {
         canAccept: canAccept ? 1 : 0,
         now: ctx.now(),
       });
+      return accountId;
     });
+    reconnect([linked]);
     reply.status(201);
     return { driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId) };
   });
@@ -105,7 +126,7 @@ const drivers: Routes = async (app, { ctx }) => {
     const { id } = req.params;
     if (!isId(id, 'drv')) throw notFound();
     const b = req.body;
-    return tx(db, () => {
+    const { answer, leaving } = tx(db, () => {
       const d = q.one.get(id, who.providerId) as DriverRow | undefined;
       // Another provider's driver looks exactly like a missing one.
       if (!d) throw notFound();
@@ -121,18 +142,34 @@ const drivers: Routes = async (app, { ctx }) => {
       };
       for (const key of ['canAccept', 'isActive'] as const)
         if (b[key] !== undefined) next[key] = b[key] ? 1 : 0;
+      // Switched off with a job under way, the job would be stranded: he is taken off it first
+      // (while it can still be reassigned) or finishes it.
+      if (d.is_active === 1 && next.isActive === 0 && q.running.get(d.id))
+        throw workError('DRIVER_BUSY');
       if (next.phone !== d.phone) {
         if (d.is_self)
           throw badRequest('VALIDATION', 'Your own number is changed by signing in with it');
-        checkPhoneFree(next.phone, d.id);
-        // A new number is a new person: he links on his own first sign-in.
-        next.accountId = null;
+        // A new number is a new person: linked now if he already signed in, else on his first
+        // sign-in.
+        next.accountId = checkPhoneFree(next.phone, d.id);
       }
       q.update.run(next);
       if (setupCounts(ctx, who.providerId).drivers === 0)
         q.goOffline.run(ctx.now(), who.providerId);
-      return { driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId) };
+      return {
+        answer: {
+          driver: driverJson(ctx, q.one.get(id, who.providerId) as DriverRow, who.accountId),
+        },
+        // Whoever stops being this driver, or is switched off, loses his live connections now;
+        // the one newly linked, or switched on again, reconnects as the provider's driver.
+        leaving:
+          next.accountId !== d.account_id || next.isActive !== d.is_active
+            ? [d.account_id, next.accountId]
+            : [],
+      };
     });
+    reconnect(leaving);
+    return answer;
   });
 };
 

@@ -14,6 +14,7 @@ import {
   listJobs,
   listOffers,
   messagesOf,
+  offerFor,
   providerMessage,
   readOffer,
   reportIssue,
@@ -111,8 +112,15 @@ function keys(db: Ctx['db']) {
 /**
  * A step sent again with the same Idempotency-Key gets the first answer back (success or
  * refusal) instead of running twice. The step and its remembered answer commit together.
+ * `access` runs first every time: a person taken off the job gets no stored answer either.
  */
-function idempotent<T>(req: FastifyRequest, ctx: Ctx, who: ProviderPrincipal, exec: () => T): T {
+function idempotent<T>(
+  req: FastifyRequest,
+  ctx: Ctx,
+  who: ProviderPrincipal,
+  access: () => unknown,
+  exec: () => T,
+): T {
   const key = req.headers['idempotency-key'];
   if (key === undefined) return exec();
   if (typeof key !== 'string' || !KEY_RE.test(key)) throw invalid('Idempotency-Key is not valid');
@@ -120,6 +128,7 @@ function idempotent<T>(req: FastifyRequest, ctx: Ctx, who: ProviderPrincipal, ex
     .update(`${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? {})}`)
     .digest('hex');
   const stored = run(ctx, (): Stored<T> => {
+    access();
     const prior = keys(ctx.db).prior.get(who.accountId, key) as
       { route: string; body: string } | undefined;
     if (prior) {
@@ -150,6 +159,8 @@ function idempotent<T>(req: FastifyRequest, ctx: Ctx, who: ProviderPrincipal, ex
 }
 
 const work: Routes = async (app, { ctx }) => {
+  const jobAccess = (who: ProviderPrincipal, id: string) => () => jobFor(ctx, who, id);
+  const offerAccess = (who: ProviderPrincipal, id: string) => () => offerFor(ctx, who, id);
   // Offers -------------------------------------------------------------------------------------
 
   app.get('/offers', { schema: schemas.offers }, async (req) => {
@@ -165,7 +176,7 @@ const work: Routes = async (app, { ctx }) => {
   app.post('/offers/:id/accept', { schema: schemas.accept }, async (req) => {
     const who = member(req);
     const driverId = text(req.body, 'driverId', { optional: true, max: 64 });
-    return idempotent(req, ctx, who, () => ({
+    return idempotent(req, ctx, who, offerAccess(who, req.params.id), () => ({
       job: acceptOffer(ctx, who, req.params.id, driverId),
     }));
   });
@@ -173,7 +184,7 @@ const work: Routes = async (app, { ctx }) => {
   app.post('/offers/:id/decline', { schema: schemas.decline }, async (req) => {
     const who = member(req);
     const reason = req.body.reason;
-    return idempotent(req, ctx, who, () => {
+    return idempotent(req, ctx, who, offerAccess(who, req.params.id), () => {
       declineOffer(ctx, who, req.params.id, reason);
       return { ok: true as const };
     });
@@ -210,7 +221,7 @@ const work: Routes = async (app, { ctx }) => {
   app.post('/jobs/:id/assign', { schema: schemas.assign }, async (req) => {
     const who = member(req);
     const driverId = text(req.body, 'driverId', { max: 64 });
-    return idempotent(req, ctx, who, () => ({
+    return idempotent(req, ctx, who, jobAccess(who, req.params.id), () => ({
       job: assignDriver(ctx, who, req.params.id, driverId),
     }));
   });
@@ -218,14 +229,16 @@ const work: Routes = async (app, { ctx }) => {
   for (const step of ['start', 'arrive', 'begin'] as Step[]) {
     app.post(`/jobs/:id/${step}`, { schema: schemas.step }, async (req) => {
       const who = member(req);
-      return idempotent(req, ctx, who, () => ({ job: stepJob(ctx, who, req.params.id, step) }));
+      return idempotent(req, ctx, who, jobAccess(who, req.params.id), () => ({
+        job: stepJob(ctx, who, req.params.id, step),
+      }));
     });
   }
 
   app.post('/jobs/:id/complete', { schema: schemas.complete }, async (req) => {
     const who = member(req);
     const code = req.body.code;
-    return idempotent(req, ctx, who, () => {
+    return idempotent(req, ctx, who, jobAccess(who, req.params.id), () => {
       const r = completeJob(ctx, who, req.params.id, code);
       if ('error' in r) throw r.error;
       return r;
@@ -236,7 +249,9 @@ const work: Routes = async (app, { ctx }) => {
     const who = member(req);
     const kind = req.body.kind;
     const note = text(req.body, 'note', { optional: true, max: 500, multiline: true });
-    return idempotent(req, ctx, who, () => reportIssue(ctx, who, req.params.id, kind, note));
+    return idempotent(req, ctx, who, jobAccess(who, req.params.id), () =>
+      reportIssue(ctx, who, req.params.id, kind, note),
+    );
   });
 
   app.get('/jobs/:id/messages', { schema: schemas.messages }, async (req) => {
@@ -248,7 +263,9 @@ const work: Routes = async (app, { ctx }) => {
   app.post('/jobs/:id/messages', { schema: schemas.send }, async (req) => {
     const who = member(req);
     const body = text(req.body, 'body', { max: 1000, multiline: true });
-    return idempotent(req, ctx, who, () => providerMessage(ctx, who, req.params.id, body));
+    return idempotent(req, ctx, who, jobAccess(who, req.params.id), () =>
+      providerMessage(ctx, who, req.params.id, body),
+    );
   });
 
   // Location -----------------------------------------------------------------------------------
