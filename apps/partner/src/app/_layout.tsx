@@ -19,6 +19,7 @@ import { Push } from '#/core/push';
 import { queryClient } from '#/core/queryClient';
 import { SessionState, sessionProvider } from '#/core/session';
 import { signedInScreens } from '#/navigation/lazyScreens';
+import { LiveWorkHost } from '#/navigation/liveWorkHost';
 import { startOnce } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
 import { couplePushToSession } from '#/navigation/startupPush';
@@ -90,6 +91,7 @@ export default function PartnerApp() {
             <View style={styles.fill} {...{ dir: locale === 'ar' ? 'rtl' : 'ltr' }}>
               <StatusBar style="dark" />
               <RootStack title={TITLE} />
+              <LiveWorkHost />
               <SheetHost />
               <ToastHost />
             </View>

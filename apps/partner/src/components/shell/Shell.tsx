@@ -1,12 +1,11 @@
 import { Tabs } from 'expo-router/js-tabs';
 
 import { TabBar } from './TabBar';
-import { useLiveWork } from './useLiveWork';
 
 // The signed-in shell: four branches, each with a stack of its own; the bar shows the branches
-// the person may use. Live work (offers, ring, position) runs while the shell exists.
+// the person may use. Live work runs at the root (`LiveWorkHost`), so a screen opened outside the
+// tabs, by a reload or a link, still rings and opens new offers.
 export function Shell() {
-  useLiveWork();
   return (
     <Tabs
       screenOptions={{ headerShown: false }}

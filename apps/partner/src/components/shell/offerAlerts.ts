@@ -1,5 +1,6 @@
 // Turns a new offer, from the live channel or from a push received in front, into a vibration,
-// the ring and the offer screen. One ring per offer; no second screen over an offer screen.
+// the ring and the offer screen. One ring per offer; no second screen over an open offer screen,
+// while a closed one (time up, taken, withdrawn), which has no actions left, gives way to it.
 // An offer made while the channel was down has lost its event: once the channel is back, the
 // newest offer nobody was shown is announced as its event would have been; so is one whose event
 // came before the shell was there to hear it.
@@ -23,6 +24,10 @@ export interface OfferAlertDeps {
   /** The router's current location path. */
   currentPath(): string;
   push(path: string): void;
+  /** Puts the path in place of the current screen. */
+  replace?: (path: string) => void;
+  /** Whether the offer screen of this id shows the offer closed (so it no longer counts). */
+  offerClosed?: (offerId: string) => boolean;
   /** The waiting offers, loaded from the server now (for the catch-up after a reconnection). */
   loadOffers?: () => Promise<readonly PendingOffer[]>;
 }
@@ -113,8 +118,11 @@ export class OfferAlerts {
     this.deps.heavyHaptic();
     void this.deps.ring.start(offerId);
     this.deps.invalidateOffers();
-    if (this.deps.currentPath().startsWith('/offer/')) return;
-    this.deps.push(`/offer/${offerId}`);
+    const path = this.deps.currentPath();
+    if (!path.startsWith('/offer/')) return this.deps.push(`/offer/${offerId}`);
+    const shown = path.slice(7).split(/[/?#]/)[0] ?? '';
+    if (shown !== offerId && this.deps.offerClosed?.(shown))
+      this.deps.replace?.(`/offer/${offerId}`);
   }
 
   dispose(): void {

@@ -8,13 +8,14 @@ import { OfferRing } from '#/core/offerRing';
 import { Push } from '#/core/push';
 import { apiProvider } from '#/core/api';
 import { realtimeProvider } from '#/core/realtime';
-import { offersKey, pendingOffers } from '#/data/offer';
+import { offerKey, offersKey, pendingOffers, type Offer } from '#/data/offer';
+import { _open } from '#/features/offer/offerRules';
 
 import { listenForOffers, OfferAlerts } from './offerAlerts';
 
 /**
- * Live work while the signed-in tabs exist: the location reporter, and new offers turned into
- * a vibration, the ring and the offer screen, also those whose event a gap in the channel lost.
+ * Live work while an approved provider is signed in: the location reporter, and new offers turned
+ * into a vibration, the ring and the offer screen, also those whose event a gap in the channel lost.
  */
 export function useLiveWork(): void {
   const pathname = usePathname();
@@ -37,6 +38,14 @@ export function useLiveWork(): void {
         // the same offer before that must already see the offer screen in front.
         path.current = to;
         router.push(to as never);
+      },
+      replace: (to) => {
+        path.current = to;
+        router.replace(to as never);
+      },
+      offerClosed: (id) => {
+        const offer = client.getQueryData<Offer>(offerKey(id));
+        return offer !== undefined && !_open(offer);
       },
       loadOffers: () => pendingOffers(apiProvider.read()),
     });

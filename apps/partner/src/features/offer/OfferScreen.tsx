@@ -88,8 +88,14 @@ function Body({ offer }: { offer: Offer }) {
     if (wasOpen.current && !open && offer.status === 'OFFERED') void OfferRing.stop();
     wasOpen.current = open;
   }, [open, offer.status]);
-  // Leaving the screen silences the ring.
-  useEffect(() => () => void OfferRing.stop(), []);
+  // Leaving the screen silences the ring. A closed offer's ring has stopped already; what rings
+  // then is the new offer that takes this screen's place.
+  useEffect(
+    () => () => {
+      if (wasOpen.current) void OfferRing.stop();
+    },
+    [],
+  );
 
   const job = offer.job;
 

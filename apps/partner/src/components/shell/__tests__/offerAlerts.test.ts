@@ -14,8 +14,13 @@ const pending = (id: string, minute: number, open = true): Pending => ({
   open,
 });
 
-function shell(startPath = '/home', server: { offers: Pending[] | Error } = { offers: [] }) {
+function shell(
+  startPath = '/home',
+  server: { offers: Pending[] | Error } = { offers: [] },
+  closed: readonly string[] = [],
+) {
   const played: string[] = [];
+  const replaced: string[] = [];
   let path = startPath;
   const ring = new OfferRingService(() => ({
     prepare: async () => {},
@@ -32,12 +37,17 @@ function shell(startPath = '/home', server: { offers: Pending[] | Error } = { of
       log.pushes.push(to);
       path = to;
     },
+    replace: (to) => {
+      replaced.push(to);
+      path = to;
+    },
+    offerClosed: (id) => closed.includes(id),
     loadOffers: async () => {
       if (server.offers instanceof Error) throw server.offers;
       return server.offers;
     },
   });
-  return { alerts, ring, played, log, server, setPath: (p: string) => (path = p) };
+  return { alerts, ring, played, log, replaced, server, setPath: (p: string) => (path = p) };
 }
 
 describe('offer alerts of the shell', () => {
@@ -68,6 +78,22 @@ describe('offer alerts of the shell', () => {
     expect(s.log.pushes).toEqual([]);
     expect(s.log.invalidations).toBe(1);
     expect(s.ring.currentOfferId).toBe('o2');
+  });
+
+  // The screen in front, the offers it shows closed; what the new offer "o2" does to it.
+  it.each<[string, string, string[], { pushes: string[]; replaced: string[] }]>([
+    ['a job screen', '/job/j1', [], { pushes: ['/offer/o2'], replaced: [] }],
+    ['a chat', '/job/j1/chat', [], { pushes: ['/offer/o2'], replaced: [] }],
+    ['an open offer screen', '/offer/o0', [], { pushes: [], replaced: [] }],
+    ['a closed offer screen', '/offer/o0', ['o0'], { pushes: [], replaced: ['/offer/o2'] }],
+    ['its own screen, closed', '/offer/o2', ['o2'], { pushes: [], replaced: [] }],
+  ])('a new offer over %s', async (_, at, closed, expected) => {
+    const s = shell(at, { offers: [] }, closed);
+    s.alerts.onOfferEvent({ offerId: 'o2' });
+    s.alerts.onForegroundLink('offer:o2');
+    await flush();
+    expect({ pushes: s.log.pushes, replaced: s.replaced }).toEqual(expected);
+    expect(s.played).toEqual(['play o2']);
   });
 
   it('a closed offer stops the ring, whichever offer it names', async () => {
