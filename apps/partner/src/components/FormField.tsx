@@ -14,7 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-const LTR = { dir: 'ltr' } as object;
+import { digitFieldText, localMobileText } from './digits';
+import { typedText } from './fieldText';
 
 export interface TextFieldProps {
   readonly label: string;
@@ -22,9 +23,6 @@ export interface TextFieldProps {
   readonly onChangeText: (text: string) => void;
   readonly hint?: string;
   readonly keyboardType?: KeyboardTypeOptions;
-  readonly maxLength?: number;
-  /** Digits and codes: typed and read left to right whatever the language. */
-  readonly ltr?: boolean;
   readonly editable?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
@@ -40,8 +38,6 @@ export function TextField({
   onChangeText,
   hint,
   keyboardType,
-  maxLength,
-  ltr = false,
   editable = true,
   style,
   testID,
@@ -72,20 +68,46 @@ export function TextField({
         <TextInput
           testID={testID}
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={(t) => onChangeText(typedText(t))}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           editable={editable}
           keyboardType={keyboardType}
-          maxLength={maxLength}
           placeholder={floated ? hint : undefined}
           placeholderTextColor={palette.textFaint}
           accessibilityLabel={label}
           style={[styles.input, floated ? null : styles.inputResting, align]}
-          {...(ltr ? LTR : null)}
         />
       </View>
     </View>
+  );
+}
+
+/**
+ * A digits-only field (CR, VAT, a mobile): whatever is typed or pasted is filtered before it is
+ * cut to length, so no `maxLength` (a browser cuts pasted text before any filter runs). It keeps
+ * the language's direction: its digits are drawn left to right whatever the direction, and in
+ * Arabic the field's empty part then lies at the text's end, so a tap there puts the caret after
+ * the last digit instead of before the first.
+ */
+export function DigitField({
+  max,
+  mobile = false,
+  onChangeText,
+  ...rest
+}: Omit<TextFieldProps, 'keyboardType'> & {
+  /** At most this many digits; a mobile field holds the local 05XXXXXXXX form. */
+  readonly max?: number;
+  readonly mobile?: boolean;
+}) {
+  return (
+    <TextField
+      {...rest}
+      keyboardType={mobile ? 'phone-pad' : 'number-pad'}
+      onChangeText={(t) =>
+        onChangeText(mobile ? localMobileText(t) : digitFieldText(t, max ?? Infinity))
+      }
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 // Rules of the sign-in screens, kept apart from the components so they can be checked directly.
 
-import { digitsUpTo, westDigits } from '#/components/digits';
+import { digitsUpTo, westDigits, withoutCountry } from '#/components/digits';
 
 /** Longest text the phone field takes: a leading "0" and the 9 national digits. */
 export const PHONE_MAX_DIGITS = 10;
@@ -8,15 +8,13 @@ export const RESEND_SECONDS = 60;
 
 const SAUDI_MOBILE = /^5\d{8}$/;
 
-// "+966" or "00966" in front of more digits: the country, which the field already shows.
-const COUNTRY_PREFIX = /^\s*(?:\+|00)\s*966(?=[\s\-().]*\d)/;
-
 /**
  * The phone field's input filter: digits only, at most 10, counted after filtering, so a pasted
  * "051 234 5671" keeps all ten. A pasted international number drops its country prefix first.
  */
 export function phoneFieldText(text: string): string {
-  return digitsUpTo(westDigits(text).replace(COUNTRY_PREFIX, ''), PHONE_MAX_DIGITS);
+  // The field already shows the country code.
+  return digitsUpTo(withoutCountry(westDigits(text)), PHONE_MAX_DIGITS);
 }
 
 /** The number sent: every non-digit removed, then one leading "0". */

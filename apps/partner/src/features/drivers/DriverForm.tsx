@@ -1,9 +1,17 @@
-import { AppButton, palette, type as typeScale, useL10n, useMounted } from '@rivko/ui';
+import {
+  AppButton,
+  palette,
+  type as typeScale,
+  useL10n,
+  useMounted,
+  type L10n,
+} from '@rivko/ui';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppSwitch, TextField } from '#/components/FormField';
+import { AppSwitch, DigitField, TextField } from '#/components/FormField';
+import { TEXT_MAX, plateText, tooLong } from '#/components/fieldText';
 import type { SheetClose } from '#/components/sheet';
 import { useApi } from '#/core/api';
 import { ApiException } from '#/core/apiException';
@@ -16,6 +24,18 @@ export const localPhone = (stored: string): string => `0${stored.slice(3)}`;
 /** Whether the details are complete enough to send (the phone is the server's to judge). */
 export function complete(b: Pick<DriverBody, 'name' | 'vehicle' | 'plate'>): boolean {
   return b.name.length >= 3 && b.vehicle.length >= 2 && b.plate.length >= 3;
+}
+
+/** The first field longer than the server keeps, as its message. */
+export function overLimit(
+  b: Pick<DriverBody, 'name' | 'vehicle' | 'plate'>,
+  l: Pick<L10n, 'tr'>,
+): string | undefined {
+  return (
+    tooLong(b.name, TEXT_MAX.name, l.tr('اسم السائق', 'Driver name'), l) ??
+    tooLong(b.vehicle, TEXT_MAX.vehicle, l.tr('المركبة', 'Vehicle'), l) ??
+    tooLong(b.plate, TEXT_MAX.plate, l.tr('اللوحة', 'Plate'), l)
+  );
 }
 
 /** The sheet that adds a driver, edits one, or switches one off or on; closes with true on a save. */
@@ -39,9 +59,11 @@ export function DriverForm({ driver, close }: { driver?: DriverInfo; close: Shee
       plate: plate.trim(),
       canAccept,
     };
-    if (active === undefined && !complete(body)) {
-      setError(l.tr('أكمل بيانات السائق والمركبة', 'Complete the driver and vehicle details'));
-      return;
+    if (active === undefined) {
+      const problem = complete(body)
+        ? overLimit(body, l)
+        : l.tr('أكمل بيانات السائق والمركبة', 'Complete the driver and vehicle details');
+      if (problem) return void setError(problem);
     }
     setBusy(true);
     setError(null);
@@ -69,15 +91,13 @@ export function DriverForm({ driver, close }: { driver?: DriverInfo; close: Shee
         value={name}
         onChangeText={setName}
       />
-      <TextField
+      <DigitField
         testID="driver-phone"
         label={l.tr('رقم الجوال', 'Mobile')}
         hint="05XXXXXXXX"
         value={phone}
-        onChangeText={(t) => setPhone(t.replace(/[^0-9]/g, '').slice(0, 10))}
-        keyboardType="phone-pad"
-        maxLength={10}
-        ltr
+        onChangeText={setPhone}
+        mobile
       />
       <View style={styles.row}>
         <TextField
@@ -94,7 +114,7 @@ export function DriverForm({ driver, close }: { driver?: DriverInfo; close: Shee
           label={l.tr('اللوحة', 'Plate')}
           hint="أ ب ج 1234"
           value={plate}
-          onChangeText={setPlate}
+          onChangeText={(t) => setPlate(plateText(t))}
         />
       </View>
       <View style={styles.card}>

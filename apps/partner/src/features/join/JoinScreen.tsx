@@ -134,7 +134,8 @@ export function JoinScreen() {
         }}
       />
     );
-  else if (step === STEP.details) body = <DetailsStep f={form} patch={patch} />;
+  else if (step === STEP.details)
+    body = <DetailsStep f={form} patch={patch} choseCity={() => setError(undefined)} />;
   else if (step === STEP.vehicle) body = <VehicleStep f={form} patch={patch} />;
   else if (step === STEP.categories)
     body = (

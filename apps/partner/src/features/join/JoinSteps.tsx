@@ -22,7 +22,8 @@ import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QueryErrorView } from '#/components/LoadStates';
-import { TextField } from '#/components/FormField';
+import { DigitField, TextField } from '#/components/FormField';
+import { plateText } from '#/components/fieldText';
 import { useEased } from '#/components/useEased';
 import { citiesProvider, type City } from '#/data/catalog';
 
@@ -117,9 +118,15 @@ function KindCard(p: {
   );
 }
 
-const digitsOnly = (max: number) => (t: string) => t.replace(/[^0-9]/g, '').slice(0, max);
-
-export function DetailsStep({ f, patch }: { f: JoinForm; patch: Patch }) {
+export function DetailsStep({
+  f,
+  patch,
+  choseCity,
+}: {
+  f: JoinForm;
+  patch: Patch;
+  choseCity: () => void;
+}) {
   const l = useL10n();
   const company = f.kind === 'COMPANY';
   return (
@@ -146,30 +153,29 @@ export function DetailsStep({ f, patch }: { f: JoinForm; patch: Patch }) {
         onChangeText={(t) => patch({ businessName: t })}
       />
       {company ? (
-        <TextField
+        <DigitField
           testID="join-cr"
           label={l.tr('رقم السجل التجاري', 'CR number')}
           hint="7001234567"
           value={f.cr}
-          onChangeText={(t) => patch({ cr: digitsOnly(10)(t) })}
-          keyboardType="number-pad"
-          maxLength={10}
-          ltr
+          onChangeText={(cr) => patch({ cr })}
+          max={10}
         />
       ) : null}
-      <TextField
+      <DigitField
         testID="join-vat"
         label={l.tr('الرقم الضريبي (اختياري)', 'VAT number (optional)')}
         hint="3XXXXXXXXXXXXX3"
         value={f.vat}
-        onChangeText={(t) => patch({ vat: digitsOnly(15)(t) })}
-        keyboardType="number-pad"
-        maxLength={15}
-        ltr
+        onChangeText={(vat) => patch({ vat })}
+        max={15}
       />
       <CityField
         city={f.city}
-        choose={(city) => patch({ city, center: { lat: city.lat, lng: city.lng } })}
+        choose={(city) => {
+          patch({ city, center: { lat: city.lat, lng: city.lng } });
+          choseCity();
+        }}
       />
     </View>
   );
@@ -254,7 +260,7 @@ export function VehicleStep({ f, patch }: { f: JoinForm; patch: Patch }) {
         label={l.tr('رقم اللوحة', 'Plate number')}
         hint="أ ب ج 1234"
         value={f.plate}
-        onChangeText={(t) => patch({ plate: t })}
+        onChangeText={(t) => patch({ plate: plateText(t) })}
       />
     </View>
   );

@@ -1,5 +1,6 @@
 import type { LatLng, L10n } from '@rivko/ui';
 
+import { TEXT_MAX, tooLong } from '#/components/fieldText';
 import type { City } from '#/data/catalog';
 
 export type Kind = 'INDIVIDUAL' | 'COMPANY';
@@ -47,10 +48,19 @@ export function checkStep(step: number, f: JoinForm, l: Pick<L10n, 'tr'>): strin
     case STEP.details: {
       const vat = f.vat.trim();
       if (f.fullName.trim().length < 3) return l.tr('اكتب اسمك الكامل', 'Enter your full name');
+      const fullLong = tooLong(f.fullName, TEXT_MAX.name, l.tr('الاسم الكامل', 'Full name'), l);
+      if (fullLong) return fullLong;
       if (f.businessName.trim().length < 2)
         return company
           ? l.tr('اكتب اسم المنشأة', 'Enter the business name')
           : l.tr('اكتب الاسم الذي يظهر للعملاء', 'Enter your display name');
+      const businessLong = tooLong(
+        f.businessName,
+        TEXT_MAX.name,
+        company ? l.tr('اسم المنشأة', 'Business name') : l.tr('الاسم الظاهر للعملاء', 'Display name'),
+        l,
+      );
+      if (businessLong) return businessLong;
       if (company && !/^\d{10}$/.test(f.cr.trim()))
         return l.tr('رقم السجل التجاري 10 أرقام', 'CR number is 10 digits');
       if (vat !== '' && !/^3\d{13}3$/.test(vat))
@@ -62,9 +72,12 @@ export function checkStep(step: number, f: JoinForm, l: Pick<L10n, 'tr'>): strin
       return undefined;
     }
     case STEP.vehicle:
-      return f.vehicle.trim().length < 2 || f.plate.trim().length < 3
-        ? l.tr('أكمل بيانات المركبة', 'Complete the vehicle details')
-        : undefined;
+      if (f.vehicle.trim().length < 2 || f.plate.trim().length < 3)
+        return l.tr('أكمل بيانات المركبة', 'Complete the vehicle details');
+      return (
+        tooLong(f.vehicle, TEXT_MAX.vehicle, l.tr('نوع المركبة', 'Vehicle'), l) ??
+        tooLong(f.plate, TEXT_MAX.plate, l.tr('رقم اللوحة', 'Plate number'), l)
+      );
     case STEP.categories:
       return f.categories.length === 0
         ? l.tr('اختر قسمًا واحدًا على الأقل', 'Pick at least one section')

@@ -16,7 +16,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LoadingView, QueryErrorView } from '#/components/LoadStates';
@@ -331,7 +331,6 @@ function PriceField({
   testID: string;
 }) {
   const [focused, setFocused] = useState(false);
-  const input = useRef<TextInput>(null);
   const border = !editable
     ? { borderColor: palette.surfaceSubtle, borderWidth: 1 }
     : focused
@@ -339,14 +338,13 @@ function PriceField({
       : { borderColor: error ? palette.danger : palette.line, borderWidth: 1 };
   return (
     <TextInput
-      ref={input}
       testID={testID}
       value={value}
       onChangeText={(t) => {
         const kept = filterPrice(t);
-        onChange(kept);
-        // A refused character must not stay on screen where the field is not fully controlled.
-        if (kept !== t) input.current?.setNativeProps({ text: kept });
+        // Only a real change makes the draft dirty. A refused keystroke changes nothing: the
+        // controlled field draws the kept value again by itself, on the web and on Android.
+        if (kept !== value) onChange(kept);
       }}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}

@@ -57,9 +57,13 @@ export function* optionsOf(
 
 type Texts = Pick<L10n, 'tr' | 'sar'>;
 
-/** The check of one draft at save time: an error text, or undefined. */
+/**
+ * The check of one draft at save time: an error text, or undefined. A draft the owner did not
+ * change is not checked: it goes back exactly as the server gave it, which the field (two
+ * decimals, six digits) may not be able to show.
+ */
 export function _validate(d: Draft, s: PriceService, o: PriceOption, l: Texts): string | undefined {
-  if (!d.active) return undefined;
+  if (!d.active || !d.dirty) return undefined;
   const price = readNumber(d.price);
   if (price === undefined || price <= 0) return l.tr('أدخل السعر', 'Enter a price');
   if (s.distancePriced) {
@@ -81,8 +85,15 @@ export function _validate(d: Draft, s: PriceService, o: PriceOption, l: Texts): 
   return undefined;
 }
 
-/** The request item of one option; fields that are not numbers fall back to what is known. */
+/**
+ * The request item of one option; fields that are not numbers fall back to what is known. An
+ * unchanged draft sends the option's own figures, not the field's rounded text of them.
+ */
 export function itemOf(d: Draft, s: PriceService, o: PriceOption): PriceItem {
+  if (!d.dirty) {
+    const perKm = s.distancePriced ? (o.perKm ?? o.perKmFloor ?? null) : null;
+    return { optionId: o.id, price: o.price ?? o.reference, perKm, isActive: d.active };
+  }
   const price = readNumber(d.price) ?? o.price ?? o.reference;
   const perKm = s.distancePriced ? (readNumber(d.perKm) ?? o.perKm ?? o.perKmFloor ?? null) : null;
   return { optionId: o.id, price, perKm, isActive: d.active };

@@ -20,7 +20,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView, QueryErrorView } from '#/components/LoadStates';
 import { BottomBar } from '#/components/BottomBar';
-import { Checkbox, TextField } from '#/components/FormField';
+import { Checkbox, DigitField, TextField } from '#/components/FormField';
+import { TEXT_MAX, tooLong } from '#/components/fieldText';
 import { useApi } from '#/core/api';
 import { ApiException } from '#/core/apiException';
 import {
@@ -39,6 +40,7 @@ export function profileError(
 ): string | undefined {
   let error: string | undefined;
   if (f.name.length < 2) error = l.tr('اكتب اسم المنشأة', 'Enter the business name');
+  else error = tooLong(f.name, TEXT_MAX.name, nameLabel(f.company, l), l);
   if (f.company && !/^\d{10}$/.test(f.cr))
     error = l.tr('رقم السجل التجاري 10 أرقام', 'CR number is 10 digits');
   if (f.vat !== '' && !/^3\d{13}3$/.test(f.vat))
@@ -50,7 +52,8 @@ export function profileError(
   return error;
 }
 
-const digitsOnly = (max: number) => (t: string) => t.replace(/[^0-9]/g, '').slice(0, max);
+const nameLabel = (company: boolean, l: Pick<L10n, 'tr'>) =>
+  company ? l.tr('اسم المنشأة', 'Business name') : l.tr('الاسم الظاهر للعملاء', 'Display name');
 
 /** The business details as they were when the screen opened; saved in one request. */
 export function ProfileScreen() {
@@ -147,33 +150,25 @@ function Form({ p }: { p: ProviderInfo }) {
       <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
         <TextField
           testID="profile-name"
-          label={
-            company
-              ? l.tr('اسم المنشأة', 'Business name')
-              : l.tr('الاسم الظاهر للعملاء', 'Display name')
-          }
+          label={nameLabel(company, l)}
           value={name}
           onChangeText={setName}
         />
         {company ? (
-          <TextField
+          <DigitField
             testID="profile-cr"
             label={l.tr('رقم السجل التجاري', 'CR number')}
             value={cr}
-            onChangeText={(t) => setCr(digitsOnly(10)(t))}
-            keyboardType="number-pad"
-            maxLength={10}
-            ltr
+            onChangeText={setCr}
+            max={10}
           />
         ) : null}
-        <TextField
+        <DigitField
           testID="profile-vat"
           label={l.tr('الرقم الضريبي (اختياري)', 'VAT number (optional)')}
           value={vat}
-          onChangeText={(t) => setVat(digitsOnly(15)(t))}
-          keyboardType="number-pad"
-          maxLength={15}
-          ltr
+          onChangeText={setVat}
+          max={15}
         />
         <SectionTitle
           title={l.tr('الأقسام التي أعمل بها', 'Sections I work in')}

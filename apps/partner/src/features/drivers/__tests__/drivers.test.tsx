@@ -105,6 +105,24 @@ describe('drivers screen', () => {
     );
     expect(api.callsTo('POST /provider/drivers')).toHaveLength(0);
 
+    // Longer than the server keeps: refused here, each with its own field named.
+    for (const [id, text, message] of [
+      ['driver-name', 'n'.repeat(101), 'Driver name: at most 100 characters'],
+      ['driver-vehicle', 'v'.repeat(101), 'Vehicle: at most 100 characters'],
+      ['driver-plate', 'p'.repeat(21), 'Plate: at most 20 characters'],
+    ] as const) {
+      type('driver-name', 'Ali');
+      type('driver-vehicle', 'Isuzu');
+      type('driver-plate', 'ABC 123');
+      type(id, text);
+      await press('driver-save');
+      expect(screen.getByTestId('driver-error')).toHaveTextContent(message);
+    }
+    expect(api.callsTo('POST /provider/drivers')).toHaveLength(0);
+    // A pasted international number keeps the local form.
+    type('driver-phone', '+966 55 123 4567');
+    expect(screen.getByTestId('driver-phone').props.value).toBe('0551234567');
+
     api.refuse('POST /provider/drivers', 'DRIVER_EXISTS', 'This number is already a driver');
     type('driver-name', ' Ali ');
     type('driver-vehicle', 'Is');

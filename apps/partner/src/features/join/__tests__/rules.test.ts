@@ -70,6 +70,32 @@ describe('join steps', () => {
     ['an empty VAT', 1, { vat: '  ' }, undefined],
     ['a good VAT', 1, { vat: '300012345600003' }, undefined],
     ['no city', 1, { city: undefined }, 'Choose your city'],
+    ['a full name of 100', 1, { fullName: 'a'.repeat(100) }, undefined],
+    ['a full name of 130', 1, { fullName: 'a'.repeat(130) }, 'Full name: at most 100 characters'],
+    [
+      'a business name of 101',
+      1,
+      { businessName: 'b'.repeat(101) },
+      'Business name: at most 100 characters',
+    ],
+    [
+      'a display name of 130',
+      1,
+      { kind: 'INDIVIDUAL', businessName: 'b'.repeat(130) },
+      'Display name: at most 100 characters',
+    ],
+    [
+      'a vehicle of 101',
+      2,
+      { vehicle: 'v'.repeat(101), plate: 'ABC' },
+      'Vehicle: at most 100 characters',
+    ],
+    [
+      'a plate of 21',
+      2,
+      { vehicle: 'Mercedes', plate: 'P'.repeat(21) },
+      'Plate number: at most 20 characters',
+    ],
     // The first failing rule wins.
     ['short name and no city', 1, { fullName: 'A', city: undefined }, 'Enter your full name'],
     ['a short plate', 2, { vehicle: 'Mercedes', plate: 'AB' }, 'Complete the vehicle details'],

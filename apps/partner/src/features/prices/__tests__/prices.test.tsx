@@ -7,7 +7,16 @@ import { meProvider, MeController } from '#/data/account';
 import { PriceOption, PriceService } from '#/data/catalog';
 
 import { PricesScreen } from '../PricesScreen';
-import { _fmt, _validate, filterPrice, itemOf, pricingTag, readNumber, type Draft } from '../rules';
+import {
+  _fmt,
+  _validate,
+  filterPrice,
+  itemOf,
+  newDraft,
+  pricingTag,
+  readNumber,
+  type Draft,
+} from '../rules';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => {}),
@@ -92,6 +101,36 @@ describe('price rules', () => {
     expect(itemOf(draft('1', ''), svc(true), opt({ perKm: 4, perKmFloor: 2 })).perKm).toBe(4);
     expect(itemOf(draft('1', ''), svc(true), opt({ perKmFloor: 2 })).perKm).toBe(2);
     expect(itemOf(draft('1', ''), svc(true), opt()).perKm).toBeNull();
+  });
+
+  // What the server sent comes back untouched when the owner did not change the option, even
+  // where the field cannot show it (two decimals, six digits).
+  it.each<
+    [string, boolean, Partial<ConstructorParameters<typeof PriceOption>[0]>, number, number | null]
+  >([
+    ['three decimals', false, { price: 99.999 }, 99.999, null],
+    ['half a cent', false, { price: 12.345 }, 12.345, null],
+    ['below a cent', false, { price: 0.004 }, 0.004, null],
+    ['too large for the field', false, { price: 1e21 }, 1e21, null],
+    ['a fare and rate', true, { price: 12.345, perKm: 2.999 }, 12.345, 2.999],
+    ['a fare with no rate of its own', true, { price: 0.004, perKmFloor: 2.005 }, 0.004, 2.005],
+  ])('an untouched draft, %s, is sent as received and passes', (_n, km, figures, price, perKm) => {
+    const o = opt({ active: true, max: 300, min: 100, ...figures });
+    const s = svc(km);
+    const d = newDraft(o);
+    expect(_validate(d, s, o, en)).toBeUndefined();
+    expect(itemOf(d, s, o)).toEqual({ optionId: 'o', price, perKm, isActive: true });
+  });
+
+  it('a changed draft is read from its field and checked', () => {
+    const o = opt({ active: true, price: 99.999, min: 100 });
+    const d = { ...newDraft(o), dirty: true };
+    expect(d.price).toBe('100.00');
+    expect(itemOf(d, svc(false), o).price).toBe(100);
+    const cents = opt({ active: true, price: 0.004 });
+    expect(_validate({ ...newDraft(cents), dirty: true }, svc(false), cents, en)).toBe(
+      'Enter a price',
+    );
   });
 
   it.each([
