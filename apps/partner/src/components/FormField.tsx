@@ -26,6 +26,8 @@ export interface TextFieldProps {
   readonly editable?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+  /** The web field's direction; by default each text's own ("auto"). */
+  readonly dir?: 'ltr' | 'rtl';
 }
 
 /**
@@ -41,6 +43,7 @@ export function TextField({
   editable = true,
   style,
   testID,
+  dir,
 }: TextFieldProps) {
   const l = useL10n();
   const [focused, setFocused] = useState(false);
@@ -77,6 +80,7 @@ export function TextField({
           placeholderTextColor={palette.textFaint}
           accessibilityLabel={label}
           style={[styles.input, floated ? null : styles.inputResting, align]}
+          {...(dir ? { dir } : null)}
         />
       </View>
     </View>
@@ -95,14 +99,16 @@ export function DigitField({
   mobile = false,
   onChangeText,
   ...rest
-}: Omit<TextFieldProps, 'keyboardType'> & {
+}: Omit<TextFieldProps, 'keyboardType' | 'dir'> & {
   /** At most this many digits; a mobile field holds the local 05XXXXXXXX form. */
   readonly max?: number;
   readonly mobile?: boolean;
 }) {
+  const l = useL10n();
   return (
     <TextField
       {...rest}
+      dir={l.dir}
       keyboardType={mobile ? 'phone-pad' : 'number-pad'}
       onChangeText={(t) =>
         onChangeText(mobile ? localMobileText(t) : digitFieldText(t, max ?? Infinity))

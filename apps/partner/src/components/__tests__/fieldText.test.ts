@@ -17,9 +17,7 @@ describe('digit fields: filtered first, then cut', () => {
     ['a VAT pasted with spaces', '3 0001 2345 6000 03', 15, '300012345600003'],
     ['letters only', 'abc', 15, ''],
     ['empty', '', 10, ''],
-  ])('%s: %j keeps %j', (_name, typed, max, kept) =>
-    expect(digitFieldText(typed, max)).toBe(kept),
-  );
+  ])('%s: %j keeps %j', (_name, typed, max, kept) => expect(digitFieldText(typed, max)).toBe(kept));
 });
 
 describe('the local mobile field', () => {

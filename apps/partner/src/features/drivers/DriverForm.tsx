@@ -1,11 +1,4 @@
-import {
-  AppButton,
-  palette,
-  type as typeScale,
-  useL10n,
-  useMounted,
-  type L10n,
-} from '@rivko/ui';
+import { AppButton, palette, type as typeScale, useL10n, useMounted, type L10n } from '@rivko/ui';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -181,6 +181,9 @@ export function DetailsStep({
   );
 }
 
+// A role React Native's types leave out; react-native-web passes it to the page.
+const listbox = { role: 'listbox' } as object;
+
 function CityField({ city, choose }: { city?: City; choose: (c: City) => void }) {
   const l = useL10n();
   const cities = useQuery(citiesProvider());
@@ -214,23 +217,25 @@ function CityField({ city, choose }: { city?: City; choose: (c: City) => void })
       </Pressable>
       {open ? (
         <AppCard radius={16} padding={{ horizontal: 0, vertical: 4 }} style={styles.menu}>
-          {active.map((c) => (
-            <Pressable
-              key={c.id}
-              testID={`join-city-${c.id}`}
-              role="option"
-              aria-selected={city?.id === c.id}
-              onPress={() => {
-                setOpen(false);
-                choose(c);
-              }}
-              style={styles.option}
-            >
-              <Text style={[typeScale.body, styles.start, city?.id === c.id ? font(600) : null]}>
-                {c.name.of(l)}
-              </Text>
-            </Pressable>
-          ))}
+          <View {...listbox} aria-label={label} testID="join-city-list">
+            {active.map((c) => (
+              <Pressable
+                key={c.id}
+                testID={`join-city-${c.id}`}
+                role="option"
+                aria-selected={city?.id === c.id}
+                onPress={() => {
+                  setOpen(false);
+                  choose(c);
+                }}
+                style={styles.option}
+              >
+                <Text style={[typeScale.body, styles.start, city?.id === c.id ? font(600) : null]}>
+                  {c.name.of(l)}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </AppCard>
       ) : null}
     </View>

@@ -57,7 +57,9 @@ export function checkStep(step: number, f: JoinForm, l: Pick<L10n, 'tr'>): strin
       const businessLong = tooLong(
         f.businessName,
         TEXT_MAX.name,
-        company ? l.tr('اسم المنشأة', 'Business name') : l.tr('الاسم الظاهر للعملاء', 'Display name'),
+        company
+          ? l.tr('اسم المنشأة', 'Business name')
+          : l.tr('الاسم الظاهر للعملاء', 'Display name'),
         l,
       );
       if (businessLong) return businessLong;

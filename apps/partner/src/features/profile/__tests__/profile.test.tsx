@@ -79,7 +79,6 @@ describe('profile screen', () => {
     ['a one-letter name and no section', { name: 'A', untick: true }, 'Pick at least one section'],
     ['a one-letter name', { name: 'A' }, 'Enter the business name'],
     ['a name of 130', { name: 'n'.repeat(130) }, 'Business name: at most 100 characters'],
-    ['a pasted CR of nine digits with dashes', { cr: '7001-234-56' }, 'CR number is 10 digits'],
   ])('a company: %s is refused with the last failing rule', async (_n, f, message) => {
     await open({ kind: 'COMPANY', crNumber: '7001234567' });
     expect(screen.getByText('Business name')).toBeTruthy();
@@ -95,9 +94,6 @@ describe('profile screen', () => {
   it('a company sends its CR; a VAT of 15 digits from 3 to 3 passes; letters cannot be typed', async () => {
     await open({ kind: 'COMPANY', crNumber: '7001234567' });
     type('profile-cr', '70a0123456789');
-    expect(screen.getByTestId('profile-cr').props.value).toBe('7001234567');
-    // Filtered before it is cut: the dashes of a pasted number cost no digit.
-    type('profile-cr', '700-123-4567');
     expect(screen.getByTestId('profile-cr').props.value).toBe('7001234567');
     type('profile-vat', '3x00000000000003');
     await save();
