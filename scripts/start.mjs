@@ -5,25 +5,27 @@
 //   npm start -- --port 9000   another port (also --host)
 //   npm start -- --data DIR    another data folder
 //   npm start -- --rebuild     build the web app even when it looks up to date
+//   npm start -- --help        every option
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 
+import { parseOrExit, SERVER_OPTIONS } from '../apps/platform/src/cli.mjs';
 import { ensureWebBuild, repoRoot, webDir } from './web-build.mjs';
 
 process.env.CI ??= '1';
 process.env.EXPO_NO_TELEMETRY ??= '1';
 
-const { values } = parseArgs({
-  options: {
-    fresh: { type: 'boolean', default: false },
-    port: { type: 'string', default: process.env.RIVKO_PORT ?? '8787' },
-    host: { type: 'string', default: process.env.RIVKO_HOST ?? '127.0.0.1' },
-    data: { type: 'string', default: join(repoRoot, '.data') },
-    rebuild: { type: 'boolean', default: false },
+// The server's own options pass through as given; --web is this script's to set.
+const argv = process.argv.slice(2);
+const values = parseOrExit('npm start --', [
+  ...SERVER_OPTIONS.filter((o) => o.name !== 'web'),
+  {
+    name: 'rebuild',
+    type: 'boolean',
+    help: 'build the web app even when it looks up to date',
   },
-});
+]);
 
 try {
   const r = await ensureWebBuild({ force: values.rebuild });
@@ -42,13 +44,7 @@ const args = [
   join(repoRoot, 'apps/platform/src/main.ts'),
   '--web',
   webDir,
-  '--data',
-  values.data,
-  '--port',
-  values.port,
-  '--host',
-  values.host,
-  ...(values.fresh ? ['--fresh'] : []),
+  ...argv.filter((a) => a !== '--rebuild'),
 ];
 const server = spawn(process.execPath, args, {
   cwd: repoRoot,

@@ -1,27 +1,23 @@
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { FcmSender, readServiceAccount } from './push/index.ts';
 import type { Settings } from './ctx.ts';
+import { parseOrExit, SERVER_OPTIONS } from './cli.mjs';
+import { FolderInUse, lockDataFolder } from './datalock.ts';
 import { createPlatform } from './server.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: process.env.RIVKO_PORT ?? '8787' },
-    host: { type: 'string', default: process.env.RIVKO_HOST ?? '127.0.0.1' },
-    data: { type: 'string', default: process.env.RIVKO_DATA ?? join(repoRoot, '.data') },
-    web: { type: 'string' },
-    fresh: { type: 'boolean', default: false },
-    // Sign-in caps, e.g. --limit otpPerAddressDay=1000 (0 = no cap); repeatable. RIVKO_LIMITS
-    // gives the same as a comma-separated list, read first (npm start passes it through).
-    limit: { type: 'string', multiple: true, default: [] },
-    // Seconds an access token lasts before the app must renew it (default 900).
-    'access-ttl': { type: 'string', default: process.env.RIVKO_ACCESS_TTL || undefined },
-  },
-});
+const values = parseOrExit('npm run platform --', SERVER_OPTIONS) as {
+  port: string;
+  host: string;
+  data?: string;
+  web?: string;
+  fresh?: boolean;
+  limit?: string[];
+  'access-ttl'?: string;
+};
 
 const CAPS = [
   'otpPerNumberHour',
@@ -64,12 +60,27 @@ if (cacheMb !== undefined) {
   settings.readCacheBytes = Number(cacheMb) * 1024 * 1024;
 }
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Bad --port ${values.port}`);
+const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : -1;
+if (port < 0 || port > 65535) {
+  console.error(`Bad --port ${values.port}: use a number from 0 to 65535`);
   process.exit(2);
 }
-const data = values.data === ':memory:' ? ':memory:' : resolve(values.data!);
+const dataOption = values.data ?? join(repoRoot, '.data');
+const data = dataOption === ':memory:' ? ':memory:' : resolve(dataOption);
+let releaseData = () => {};
+if (data !== ':memory:') {
+  try {
+    releaseData = lockDataFolder(data);
+  } catch (e) {
+    if (!(e instanceof FolderInUse)) throw e;
+    console.error(
+      values.fresh
+        ? `--fresh refused: ${e.message}; stop that server first`
+        : `${e.message}: stop that server or use another --data folder`,
+    );
+    process.exit(1);
+  }
+}
 if (values.fresh && data !== ':memory:') {
   for (const f of ['platform.db', 'platform.db-wal', 'platform.db-shm', 'uploads']) {
     const p = join(data, f);
@@ -91,15 +102,26 @@ if (serviceAccountFile) {
   }
 }
 
-const platform = await createPlatform({
-  data,
-  pushSender,
-  host: values.host,
-  port,
-  webDir: values.web,
-  settings,
-  onSms: (phone, text) => console.log(`SMS to +${phone}: ${text.replace(/\n/g, ' | ')}`),
-});
+let platform: Awaited<ReturnType<typeof createPlatform>>;
+try {
+  platform = await createPlatform({
+    data,
+    pushSender,
+    host: values.host,
+    port,
+    webDir: values.web,
+    settings,
+    onSms: (phone, text) => console.log(`SMS to +${phone}: ${text.replace(/\n/g, ' | ')}`),
+  });
+} catch (e) {
+  const err = e as NodeJS.ErrnoException;
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `Port ${port} on ${values.host} is in use: stop what holds it or pick another --port`
+      : `The platform did not start: ${err.message.split('\n')[0]}`,
+  );
+  process.exit(1);
+}
 const shown = `http://${values.host}:${new URL(platform.url).port}`;
 console.log(`Rivko platform listening on ${shown}`);
 console.log(`Console: ${shown}/console?key=${platform.consoleKey}`);
@@ -113,7 +135,10 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     platform.close().then(
-      () => process.exit(0),
+      () => {
+        releaseData();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   });

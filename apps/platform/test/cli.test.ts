@@ -1,33 +1,51 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { request } from './helpers.ts';
 import { freshPhone, sleep } from './work-helpers.ts';
 
 const mainTs = resolve(import.meta.dirname, '../src/main.ts');
+const startMjs = resolve(import.meta.dirname, '../../../scripts/start.mjs');
+
+// A server a failed test left running would keep the run waiting.
+const running = new Set<ChildProcess>();
+after(() => {
+  for (const c of running) c.kill('SIGKILL');
+});
 
 interface Run {
   url: string;
+  pid: number;
   code: (phone: string) => Promise<string>;
-  stop: () => Promise<void>;
+  stop: (signal?: NodeJS.Signals) => Promise<void>;
 }
 
-/** The command line in a process of its own; settles once it listens, or with its exit code. */
-function run(args: string[], env: Record<string, string> = {}): Promise<Run | number> {
-  const data = mkdtempSync(join(tmpdir(), 'rivko-cli-'));
+/**
+ * The command line in a process of its own; settles once it listens, or with its exit code.
+ * A data folder of its own unless `data` names one (kept then).
+ */
+function run(
+  args: string[],
+  env: Record<string, string> = {},
+  data?: string,
+): Promise<Run | number> {
+  const folder = data ?? mkdtempSync(join(tmpdir(), 'rivko-cli-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', mainTs, '--port', '0', '--data', data, ...args],
+    ['--import', 'tsx', mainTs, '--port', '0', '--data', folder, ...args],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  running.add(child);
   const lines: string[] = [];
   let buf = '';
   const exited = new Promise<number>((r) =>
     child.once('exit', (code) => {
-      rmSync(data, { recursive: true, force: true });
+      running.delete(child);
+      if (!data) rmSync(folder, { recursive: true, force: true });
       r(code ?? 1);
     }),
   );
@@ -52,8 +70,9 @@ function run(args: string[], env: Record<string, string> = {}): Promise<Run | nu
               }
               throw new Error(`no code for ${phone}`);
             },
-            async stop() {
-              child.kill('SIGTERM');
+            pid: child.pid!,
+            async stop(signal = 'SIGTERM') {
+              child.kill(signal);
               await exited;
             },
           });
@@ -112,6 +131,159 @@ describe('the command line: the access token life', () => {
   for (const bad of ['0', '2.5', 'soon', '']) {
     test(`--access-ttl "${bad}" is refused at start`, async () => {
       assert.equal(await run(['--access-ttl', bad]), 2);
+    });
+  }
+});
+
+interface Exec {
+  code: number | null;
+  out: string;
+  err: string;
+  /** It started listening (and was stopped at once). */
+  listened: boolean;
+}
+
+/** Runs a command to its end; one that starts listening instead is stopped and says so. */
+function exec(args: string[], env: Record<string, string> = {}): Promise<Exec> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const r: Exec = { code: null, out: '', err: '', listened: false };
+  child.stdout.on('data', (d: Buffer) => {
+    r.out += d.toString();
+    if (!r.listened && r.out.includes('listening on')) {
+      r.listened = true;
+      child.kill('SIGTERM');
+    }
+  });
+  child.stderr.on('data', (d: Buffer) => (r.err += d.toString()));
+  return new Promise((done) =>
+    child.once('close', (code) => {
+      running.delete(child);
+      r.code = code;
+      done(r);
+    }),
+  );
+}
+
+const server = (...args: string[]) => exec(['--import', 'tsx', mainTs, ...args]);
+
+describe('the command line: usage', () => {
+  const entries = [
+    ['npm run platform', (args: string[]) => server(...args), []],
+    ['npm start', (args: string[]) => exec([startMjs, ...args]), ['--rebuild']],
+  ] as const;
+  for (const [name, cmd, own] of entries) {
+    test(`${name} -- --help lists every option and exits 0`, async () => {
+      const r = await cmd(['--help']);
+      assert.equal(r.code, 0, r.err);
+      assert.equal(r.err, '');
+      assert.match(r.out, /^Usage: /);
+      for (const o of ['--port', '--host', '--data', '--fresh', '--limit', '--access-ttl', ...own])
+        assert.ok(r.out.includes(`  ${o} `), `${o} in\n${r.out}`);
+      assert.match(r.out, /RIVKO_LIMITS/);
+      assert.match(r.out, /otpPerAddressDay/);
+    });
+
+    for (const [args, line] of [
+      [['--bogus'], 'Unknown option --bogus'],
+      [['-x'], 'Unknown option -x'],
+      [['--port'], 'Option --port needs a value'],
+      [['--data', '--fresh'], 'Option --data needs a value'],
+      [['--fresh=yes'], 'Option --fresh takes no value'],
+      [['stray'], 'Unexpected argument stray'],
+    ] as const) {
+      test(`${name} -- ${args.join(' ')}: one line, the usage, exit 2`, async () => {
+        const r = await cmd([...args]);
+        assert.equal(r.code, 2, r.err);
+        assert.equal(r.listened, false);
+        const [first, blank, usage] = r.err.split('\n');
+        assert.equal(first, line);
+        assert.equal(blank, '');
+        assert.match(usage!, /^Usage: /);
+        assert.doesNotMatch(r.err, /\n\s+at /, 'no stack trace');
+        assert.equal(r.out, '');
+      });
+    }
+  }
+});
+
+describe('the command line: a port in use, a data folder in use', () => {
+  const folder = () => mkdtempSync(join(tmpdir(), 'rivko-lock-'));
+
+  test('a port in use prints one line and exits 1', async () => {
+    const holder = createServer();
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
+    const port = String((holder.address() as AddressInfo).port);
+    const data = folder();
+    try {
+      const r = await server('--port', port, '--data', data);
+      assert.equal(r.code, 1);
+      assert.equal(
+        r.err,
+        `Port ${port} on 127.0.0.1 is in use: stop what holds it or pick another --port\n`,
+      );
+      // The folder was let go: a server on another port starts on it.
+      assert.equal((await server('--port', '0', '--data', data)).listened, true);
+    } finally {
+      holder.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  for (const [name, extra, said] of [
+    ['a second server', [], /^Data folder .+ is in use by process (\d+)/],
+    ['--fresh', ['--fresh'], /^--fresh refused: Data folder .+ is in use by process (\d+)/],
+  ] as const) {
+    test(`${name} on a folder in use is refused, names the process and deletes nothing`, async () => {
+      const data = folder();
+      const first = await run([], {}, data);
+      assert.notEqual(typeof first, 'number');
+      const r1 = first as Run;
+      try {
+        const national = freshPhone();
+        const asked = await request(`${r1.url}/api/auth/otp/request`, 'POST', { phone: national });
+        const code = await r1.code(asked.body.phone);
+        const v = await request(`${r1.url}/api/auth/otp/verify`, 'POST', { phone: national, code });
+        assert.equal(v.status, 200);
+
+        const r = await server('--port', '0', '--data', data, ...extra);
+        assert.equal(r.listened, false);
+        assert.equal(r.code, 1);
+        assert.equal(r.err.trim().split('\n').length, 1, r.err);
+        assert.equal(said.exec(r.err)?.[1], String(r1.pid), r.err);
+        assert.ok(existsSync(join(data, 'platform.db')));
+
+        // The first server's account is still there after it restarts on the folder.
+        await r1.stop();
+        const again = await run([], {}, data);
+        assert.notEqual(typeof again, 'number');
+        const refreshed = await request(`${(again as Run).url}/api/auth/refresh`, 'POST', {
+          refreshToken: v.body.refreshToken,
+        });
+        await (again as Run).stop();
+        assert.equal(refreshed.status, 200);
+      } finally {
+        await r1.stop();
+        rmSync(data, { recursive: true, force: true });
+      }
+    });
+  }
+
+  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+    test(`once the first server is gone (${signal}) another starts on its folder`, async () => {
+      const data = folder();
+      try {
+        const first = await run([], {}, data);
+        assert.notEqual(typeof first, 'number');
+        await (first as Run).stop(signal);
+        const r = await server('--port', '0', '--data', data);
+        assert.equal(r.listened, true, r.err);
+      } finally {
+        rmSync(data, { recursive: true, force: true });
+      }
     });
   }
 });
