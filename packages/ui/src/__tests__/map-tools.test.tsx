@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList, Pressable, Text } from 'react-native';
 
 import { L10nProvider } from '../l10n';
 import {
@@ -9,6 +10,7 @@ import {
   MyLocationButton,
   type LocationApi,
 } from '../map-tools';
+import { Spinner } from '../ui';
 
 const mockShowToast = jest.fn();
 jest.mock('../toast', () => ({ showToast: (...a: unknown[]) => mockShowToast(...a) }));
@@ -51,6 +53,25 @@ function deferred<T>(): Deferred<T> {
 const place = (name: string) => new MapPlace(name, `${name} district`, 24, 46);
 
 describe('MapSearchBar', () => {
+  // The first render of the field, its result list and its spinner loads their modules (and,
+  // with a cold cache, compiles them): seconds on a busy machine. Done once here, with room for
+  // that, so each test below is held to its own work only.
+  beforeAll(() => {
+    render(
+      <L10nProvider locale="en">
+        <MapSearchBar search={async () => []} onPicked={() => {}} hint="" />
+        <Spinner size={20} strokeWidth={2} />
+        <FlatList
+          data={['x']}
+          renderItem={({ item }) => (
+            <Pressable>
+              <Text>{item}</Text>
+            </Pressable>
+          )}
+        />
+      </L10nProvider>,
+    ).unmount();
+  }, 120_000);
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
