@@ -18,6 +18,8 @@ import {
   polylineGeoJson,
   type MapViewHandle,
   type MapViewProps,
+  fromMapLibreZoom,
+  toMapLibreZoom,
 } from './MapView.types';
 import { palette } from './theme';
 
@@ -66,7 +68,7 @@ export function MapLibreMap({
       moveTo(center, { zoom, animate = true, durationMs = 500 } = {}) {
         camera.current?.easeTo({
           center: [center.lng, center.lat],
-          ...(zoom != null ? { zoom } : null),
+          ...(zoom != null ? { zoom: toMapLibreZoom(zoom) } : null),
           duration: animate ? durationMs : 0,
         });
       },
@@ -77,7 +79,7 @@ export function MapLibreMap({
         const cam = fitCamera(points, width || 360, height || 360, options);
         camera.current?.easeTo({
           center: [cam.center.lng, cam.center.lat],
-          zoom: cam.zoom,
+          zoom: toMapLibreZoom(cam.zoom),
           duration: options.animate === false ? 0 : 500,
         });
       },
@@ -115,7 +117,7 @@ export function MapLibreMap({
         onRegionDidChange={(e) => {
           const { center, zoom, userInteraction } = e.nativeEvent;
           onCameraIdle?.(
-            { center: { lat: center[1], lng: center[0] }, zoom },
+            { center: { lat: center[1], lng: center[0] }, zoom: fromMapLibreZoom(zoom) },
             { byUser: userInteraction },
           );
         }}
@@ -123,9 +125,12 @@ export function MapLibreMap({
       >
         <Camera
           ref={camera}
-          initialViewState={{ center: [initialCenter.lng, initialCenter.lat], zoom: initialZoom }}
-          minZoom={minZoom}
-          maxZoom={maxZoom}
+          initialViewState={{
+            center: [initialCenter.lng, initialCenter.lat],
+            zoom: toMapLibreZoom(initialZoom),
+          }}
+          minZoom={minZoom == null ? minZoom : toMapLibreZoom(minZoom)}
+          maxZoom={maxZoom == null ? maxZoom : toMapLibreZoom(maxZoom)}
         />
         {tiles ? (
           <RasterSource

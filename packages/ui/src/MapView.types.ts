@@ -85,6 +85,14 @@ export interface MapViewProps {
   ref?: Ref<MapViewHandle>;
 }
 
+// --- zoom -----------------------------------------------------------------------------------------
+
+// Our zoom numbers are for 256-point tiles (the world is 256 points wide at zoom 0). MapLibre, on
+// both platforms, counts zoom for 512-point tiles, one level lower for the same scale. The two map
+// views convert at their boundary, so every caller keeps its numbers.
+export const toMapLibreZoom = (zoom: number): number => zoom - 1;
+export const fromMapLibreZoom = (zoom: number): number => zoom + 1;
+
 // --- geometry shared by both implementations --------------------------------------------------
 
 const EARTH_RADIUS_M = 6378137;
@@ -147,7 +155,7 @@ function unmercY(y: number): number {
 
 /**
  * The camera that shows all points inside a view of `width` × `height` with the padding, never
- * closer than `maxZoom` (512-point world at zoom 0, as both map libraries use).
+ * closer than `maxZoom`; zoom in our scale (a 256-point world at zoom 0).
  */
 export function fitCamera(
   points: readonly LatLng[],
@@ -167,11 +175,11 @@ export function fitCamera(
   const innerH = Math.max(1, height - padding.top - padding.bottom);
   const spanX = maxX - minX;
   const spanY = maxY - minY;
-  const zx = spanX > 0 ? Math.log2(innerW / (512 * spanX)) : Infinity;
-  const zy = spanY > 0 ? Math.log2(innerH / (512 * spanY)) : Infinity;
+  const zx = spanX > 0 ? Math.log2(innerW / (256 * spanX)) : Infinity;
+  const zy = spanY > 0 ? Math.log2(innerH / (256 * spanY)) : Infinity;
   const zoom = Math.min(maxZoom, zx, zy);
   // centre of the padded box, moved back to the whole view's centre
-  const scale = 512 * 2 ** zoom;
+  const scale = 256 * 2 ** zoom;
   const cx = (minX + maxX) / 2 + (padding.right - padding.left) / 2 / scale;
   const cy = (minY + maxY) / 2 + (padding.bottom - padding.top) / 2 / scale;
   return { center: { lat: unmercY(cy), lng: cx * 360 - 180 }, zoom };

@@ -19,6 +19,8 @@ import {
   type MapPolyline,
   type MapViewHandle,
   type MapViewProps,
+  fromMapLibreZoom,
+  toMapLibreZoom,
 } from './MapView.types';
 import { palette } from './theme';
 
@@ -127,9 +129,9 @@ export default function GlMapView({
       container: container.current,
       style: baseStyle(backgroundColor),
       center: [initialCenter.lng, initialCenter.lat],
-      zoom: initialZoom,
-      minZoom,
-      maxZoom,
+      zoom: toMapLibreZoom(initialZoom),
+      minZoom: minZoom == null ? minZoom : toMapLibreZoom(minZoom),
+      maxZoom: maxZoom == null ? maxZoom : toMapLibreZoom(maxZoom),
       attributionControl: false,
       dragRotate: false,
       pitchWithRotate: false,
@@ -149,7 +151,7 @@ export default function GlMapView({
     map.on('moveend', (e: { originalEvent?: unknown }) => {
       const c = map.getCenter();
       handlers.current.onCameraIdle?.(
-        { center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() },
+        { center: { lat: c.lat, lng: c.lng }, zoom: fromMapLibreZoom(map.getZoom()) },
         // maplibre names the DOM event only for moves a person made
         { byUser: e.originalEvent != null },
       );
@@ -175,7 +177,7 @@ export default function GlMapView({
       moveTo(center, { zoom, animate = true, durationMs = 500 } = {}) {
         mapRef.current?.easeTo({
           center: [center.lng, center.lat],
-          ...(zoom != null ? { zoom } : null),
+          ...(zoom != null ? { zoom: toMapLibreZoom(zoom) } : null),
           duration: animate ? durationMs : 0,
         });
       },
@@ -184,7 +186,11 @@ export default function GlMapView({
         if (!map || points.length === 0) return;
         const bounds = new maplibregl.LngLatBounds();
         points.forEach((p) => bounds.extend([p.lng, p.lat]));
-        map.fitBounds(bounds, { padding, maxZoom: mz, duration: animate ? 500 : 0 });
+        map.fitBounds(bounds, {
+          padding,
+          maxZoom: toMapLibreZoom(mz),
+          duration: animate ? 500 : 0,
+        });
       },
     }),
     [],

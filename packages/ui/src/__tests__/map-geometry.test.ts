@@ -36,7 +36,7 @@ describe('map geometry', () => {
     expect(cam.zoom).toBe(15.5);
   });
 
-  it('fits half the world into 512 points at zoom 1 (512-point world at zoom 0)', () => {
+  it('fits half the world into 512 points at zoom 2 (256-point world at zoom 0)', () => {
     const cam = fitCamera(
       [
         { lat: 0, lng: -90 },
@@ -46,7 +46,7 @@ describe('map geometry', () => {
       512,
       { padding: pad, maxZoom: 20 },
     );
-    expect(cam.zoom).toBeCloseTo(1, 5);
+    expect(cam.zoom).toBeCloseTo(2, 5);
     expect(cam.center.lng).toBeCloseTo(0, 6);
   });
 
