@@ -81,7 +81,7 @@ export type Call = (
   headers?: Record<string, string>,
 ) => Promise<{ status: number; body: any }>;
 
-function client(url: string, key: string) {
+export function client(url: string, key: string) {
   const call: Call = async (method, path, body, headers = {}) => {
     const res = await fetch(url + path, {
       method,

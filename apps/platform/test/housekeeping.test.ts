@@ -51,6 +51,7 @@ describe('clean-up', () => {
       otp_checks: 2,
       sms_outbox: 2,
       idempotency_keys: 0,
+      push_outbox: 0,
     });
     assert.deepEqual(
       ['tokens', 'sessions', 'otp_codes', 'otp_checks', 'sms_outbox'].map(count),
@@ -67,6 +68,38 @@ describe('clean-up', () => {
     const later = cleanUp(t.platform.ctx);
     assert.equal(later.sessions, 2);
     assert.equal(count('sessions'), 0);
+    await t.close();
+  });
+
+  test('pushes sent or failed a day ago go; queued ones and those kept for the console stay', async () => {
+    const t = await startPlatform();
+    const { db, ctx } = t.platform;
+    const acc = (
+      await t.api('GET', '/provider/me', undefined, (await t.signIn('543000001')).accessToken)
+    ).body.id;
+    const add = db.prepare(
+      `INSERT INTO push_outbox (account_id, device_token, locale, title, body, channel, status, created_at)
+       VALUES (?, ?, 'ar', 't', 'b', 'general', ?, ?)`,
+    );
+    const day = 24 * 3600 * 1000;
+    // Each row: status, age, whether the clean-up removes it.
+    const rows: [string, number, boolean][] = [
+      ['SENT', day + 60_000, true],
+      ['FAILED', day + 60_000, true],
+      ['SENT', day - 60_000, false],
+      ['FAILED', 60_000, false],
+      ['KEPT', 2 * day, false],
+      ['QUEUED', 2 * day, false],
+    ];
+    for (const [i, [status, age]] of rows.entries())
+      add.run(acc, `tok-${i}`, status, ctx.now() - age);
+    assert.equal(cleanUp(ctx).push_outbox, rows.filter((r) => r[2]).length);
+    const left = (
+      db.prepare('SELECT device_token FROM push_outbox').all() as { device_token: string }[]
+    )
+      .map((r) => r.device_token)
+      .sort();
+    assert.deepEqual(left, rows.flatMap(([, , goes], i) => (goes ? [] : [`tok-${i}`])).sort());
     await t.close();
   });
 

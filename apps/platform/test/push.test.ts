@@ -3,7 +3,13 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { FcmSender, pushesSettled, type ServiceAccount } from '../src/push/index.ts';
+import {
+  FcmSender,
+  PUSH_CONCURRENCY,
+  pushesSettled,
+  queuePush,
+  type ServiceAccount,
+} from '../src/push/index.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   catalog,
@@ -219,4 +225,228 @@ describe('FCM sender', () => {
     }
     refuse = false;
   });
+});
+
+describe('devices per person', () => {
+  let t: TestPlatform;
+  before(async () => {
+    t = await startPlatform();
+  });
+  after(() => t.close());
+
+  test('a person keeps his ten newest devices; registering one again makes it new', async () => {
+    const { accessToken } = await t.signIn('545000001');
+    const tokens = () =>
+      (
+        t.platform.db
+          .prepare(
+            `SELECT d.token FROM devices d JOIN accounts a ON a.id = d.account_id
+              WHERE a.phone = '966545000001' ORDER BY d.token`,
+          )
+          .all() as { token: string }[]
+      ).map((r) => r.token);
+    const name = (i: number) => `cap-token-${String(i).padStart(2, '0')}`;
+    for (let i = 1; i <= 12; i++) {
+      assert.equal((await device(t, name(i), 'ar', accessToken)).status, 200);
+      t.advance(1000);
+    }
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => name(from + k));
+    assert.deepEqual(tokens(), range(3, 12));
+    await device(t, name(3), 'en', accessToken);
+    t.advance(1000);
+    await device(t, name(13), 'ar', accessToken);
+    assert.deepEqual(tokens(), [name(3), ...range(5, 13)]);
+  });
+});
+
+describe('FCM delivery', () => {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  let fcm: Server;
+  let t: TestPlatform;
+  /** Tokens and links of the messages in the order they reached FCM. */
+  const arrived: string[] = [];
+  const links: string[] = [];
+  let open = 0;
+  let most = 0;
+  let hold = false;
+  const held: (() => void)[] = [];
+  const release = () => {
+    hold = false;
+    for (const answer of held.splice(0)) answer();
+  };
+
+  before(async () => {
+    fcm = createServer(async (req, res) => {
+      const b = await body(req);
+      res.setHeader('content-type', 'application/json');
+      if (req.url === '/token') {
+        res.end(JSON.stringify({ access_token: 'ya29.fair', expires_in: 3600 }));
+        return;
+      }
+      const { token, data } = JSON.parse(b).message as { token: string; data: { link: string } };
+      arrived.push(token);
+      links.push(data.link);
+      open += 1;
+      most = Math.max(most, open);
+      const answer = () => {
+        open -= 1;
+        const refusal = refusals.find(([prefix]) => token.startsWith(prefix));
+        if (refusal) {
+          res.statusCode = refusal[1];
+          res.end(JSON.stringify({ error: refusal[2] }));
+        } else res.end(JSON.stringify({ name: 'projects/p/messages/1' }));
+      };
+      if (hold) held.push(answer);
+      else answer();
+    });
+    await new Promise<void>((r) => fcm.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(fcm.address() as AddressInfo).port}`;
+    const sa: ServiceAccount = {
+      project_id: 'rivko-test',
+      client_email: 'push@rivko-test.iam.gserviceaccount.com',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    };
+    t = await startPlatform({
+      pushSender: new FcmSender(sa, { tokenUrl: `${origin}/token`, apiOrigin: origin }),
+    });
+  });
+  after(async () => {
+    release();
+    await t.close();
+    await new Promise((r) => fcm.close(r));
+  });
+
+  const unregistered = {
+    code: 404,
+    status: 'NOT_FOUND',
+    message: 'Requested entity was not found.',
+    details: [
+      { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+    ],
+  };
+  const notAToken = {
+    code: 400,
+    status: 'INVALID_ARGUMENT',
+    message: 'The registration token is not a valid FCM registration token',
+    details: [
+      {
+        '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+        errorCode: 'INVALID_ARGUMENT',
+      },
+    ],
+  };
+  const badMessage = {
+    code: 400,
+    status: 'INVALID_ARGUMENT',
+    message: 'Invalid value at message.android.priority',
+  };
+  // Each row: token prefix, HTTP status, the error FCM answers with, whether the token goes.
+  const refusals: [string, number, unknown, boolean][] = [
+    ['gone-', 404, unregistered, true],
+    ['junk-', 400, notAToken, true],
+    ['odd-', 400, badMessage, false],
+    ['busy-', 503, { code: 503, status: 'UNAVAILABLE', message: 'Try later' }, false],
+  ];
+
+  /** A person with `n` devices named prefix0, prefix1…, written as an older data folder may hold them. */
+  async function withDevices(phone: string, prefix: string, n: number) {
+    const { accessToken } = await t.signIn(phone);
+    const id = (await t.api('GET', '/provider/me', undefined, accessToken)).body.id as string;
+    const add = t.platform.db.prepare(
+      `INSERT INTO devices (token, account_id, platform, app, locale, created_at, updated_at)
+       VALUES (?, ?, 'android', 'PROVIDER', 'en', 0, 0)`,
+    );
+    for (let i = 0; i < n; i++) add.run(`${prefix}${i}`, id);
+    return { id, token: accessToken };
+  }
+  const push = (accountId: string, link: string) =>
+    t.platform.db.transaction(() =>
+      queuePush(t.platform.ctx, accountId, null, {
+        titleAr: 'ع',
+        titleEn: 't',
+        bodyAr: 'ع',
+        bodyEn: 'b',
+        link,
+      }),
+    )();
+
+  test('a token FCM calls unregistered or no token is forgotten; other refusals keep it', async () => {
+    const p = await withDevices('545100001', 'x', 0);
+    const tokenOf = (prefix: string) => `${prefix}token-0001`;
+    for (const [prefix] of refusals) await device(t, tokenOf(prefix), 'en', p.token);
+    await device(t, 'fine-token-0001', 'en', p.token);
+    arrived.length = 0;
+    push(p.id, 'job:one');
+    await pushesSettled(t.platform.ctx);
+    const kept = (
+      t.platform.db.prepare('SELECT token FROM devices WHERE account_id = ?').all(p.id) as {
+        token: string;
+      }[]
+    )
+      .map((r) => r.token)
+      .sort();
+    assert.deepEqual(
+      kept,
+      [
+        ...refusals.filter((r) => !r[3]).map(([prefix]) => tokenOf(prefix)),
+        'fine-token-0001',
+      ].sort(),
+    );
+    const failed = t.platform.db
+      .prepare("SELECT device_token FROM push_outbox WHERE account_id = ? AND status = 'FAILED'")
+      .all(p.id) as { device_token: string }[];
+    assert.deepEqual(
+      failed.map((r) => r.device_token).sort(),
+      refusals.map(([x]) => tokenOf(x)).sort(),
+    );
+    // The next notification is not tried on a token gone for good.
+    push(p.id, 'job:two');
+    await pushesSettled(t.platform.ctx);
+    for (const [prefix, , , goes] of refusals)
+      assert.equal(arrived.filter((a) => a === tokenOf(prefix)).length, goes ? 1 : 2, prefix);
+  });
+
+  // Each row: what fills the queue first — for how many accounts, with how many devices each,
+  // which link — then an offer to Y (the first of those accounts when `y` says so, else one of
+  // its own with three devices) that must not wait behind it.
+  const backlogs: [string, number, number, string, 'first' | 'own'][] = [
+    ["another account's offer to many devices", 1, 40, 'offer:x', 'own'],
+    ["another account's other pushes", 1, 40, 'job:x', 'own'],
+    ['the same account’s other pushes', 1, 40, 'job:y', 'first'],
+    ["many accounts' other pushes", 20, 2, 'job:x', 'own'],
+  ];
+  for (const [i, [what, accounts, each, link, whose]] of backlogs.entries())
+    test(`an offer goes out ahead of ${what}, a few sends at a time`, async () => {
+      const filled: { id: string; token: string }[] = [];
+      for (let a = 0; a < accounts; a++)
+        filled.push(
+          await withDevices(`5452${i}${String(a).padStart(2, '0')}01`, `x${i}.${a}-`, each),
+        );
+      const y = whose === 'first' ? filled[0] : await withDevices(`5452${i}9902`, `y${i}-`, 3);
+      arrived.length = 0;
+      links.length = 0;
+      most = 0;
+      hold = true;
+      t.platform.db.transaction(() => {
+        for (const a of filled) push(a.id, link);
+      })();
+      // The sender takes as many as it may at once, and waits for FCM's answers.
+      await eventually(async () => held.length === PUSH_CONCURRENCY);
+      push(y.id, 'offer:y');
+      await new Promise((r) => setImmediate(r));
+      release();
+      await pushesSettled(t.platform.ctx);
+      const offers = links.filter((l) => l === 'offer:y').length;
+      assert.equal(offers, whose === 'first' ? each : 3);
+      assert.equal(arrived.length, accounts * each + offers);
+      // The first sends after those under way are the offer's (two places of slack: sends on
+      // separate connections may reach FCM a little out of order).
+      const first = links.indexOf('offer:y');
+      assert.ok(
+        first >= PUSH_CONCURRENCY && first <= PUSH_CONCURRENCY + 2,
+        `offer sent ${first + 1}th`,
+      );
+      assert.equal(most, PUSH_CONCURRENCY);
+    });
 });

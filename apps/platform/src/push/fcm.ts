@@ -4,7 +4,13 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { OFFER_CHANNEL, OFFER_SOUND, type PushMessage, type PushSender } from './types.ts';
+import {
+  OFFER_CHANNEL,
+  OFFER_SOUND,
+  type PushMessage,
+  PushRefused,
+  type PushSender,
+} from './types.ts';
 
 export interface ServiceAccount {
   readonly project_id: string;
@@ -136,10 +142,24 @@ export class FcmSender implements PushSender {
     if (res.status === 401) this.token = null;
     if (!res.ok) {
       const body = (await res.json().catch(() => null)) as {
-        error?: { status?: unknown };
+        error?: { status?: unknown; message?: unknown; details?: { errorCode?: unknown }[] };
       } | null;
-      const status = typeof body?.error?.status === 'string' ? ` ${body.error.status}` : '';
-      throw new Error(`push: FCM refused the message (HTTP ${res.status}${status})`);
+      const err = body?.error;
+      const status = typeof err?.status === 'string' ? err.status : '';
+      const codes = Array.isArray(err?.details) ? err.details.map((d) => d?.errorCode) : [];
+      // An app uninstalled or a token rotated (UNREGISTERED, HTTP 404), or a string that is no
+      // token at all: that device will never take a push. Any other INVALID_ARGUMENT could be
+      // the message's own fault, so the token is kept then.
+      const tokenGone =
+        res.status === 404 ||
+        codes.includes('UNREGISTERED') ||
+        (status === 'INVALID_ARGUMENT' &&
+          typeof err?.message === 'string' &&
+          /registration token/i.test(err.message));
+      throw new PushRefused(
+        `push: FCM refused the message (HTTP ${res.status}${status ? ` ${status}` : ''})`,
+        tokenGone,
+      );
     }
   }
 }

@@ -9,7 +9,10 @@ export interface PushMessage {
   readonly channel: string;
 }
 
-/** Delivers pushes. Rejects with an error whose message says why (never a credential). */
+/**
+ * Delivers pushes. Rejects with an error whose message says why (never a credential); a
+ * `PushRefused` whose `tokenGone` is set says the device will never take a push again.
+ */
 export interface PushSender {
   readonly name: string;
   send(message: PushMessage): Promise<void>;
@@ -24,3 +27,13 @@ export const OFFER_SOUND = 'rivko_offer';
 
 export const channelOf = (link: string | null): string =>
   link?.startsWith('offer:') ? OFFER_CHANNEL : GENERAL_CHANNEL;
+
+/** A push the service refused; `tokenGone` when the token is unregistered or not a token. */
+export class PushRefused extends Error {
+  constructor(
+    message: string,
+    readonly tokenGone: boolean,
+  ) {
+    super(message);
+  }
+}

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { tx } from '../../db.ts';
 import { iso } from '../../ids.ts';
 import { text } from '../../validate.ts';
 import { signedIn, type Routes } from '../plugin.ts';
@@ -24,6 +25,12 @@ const forgetSchema = {
   response: { 200: Ok, ...refusals },
 };
 
+/**
+ * Devices kept per person, the newest: enough for every phone and tablet one uses, while one
+ * account can no longer make every push it gets into thousands of sends.
+ */
+export const MAX_DEVICES_PER_ACCOUNT = 10;
+
 const notifications: Routes = async (app, { ctx }) => {
   const db = ctx.db;
   const q = {
@@ -39,6 +46,10 @@ const notifications: Routes = async (app, { ctx }) => {
        VALUES (@token, @accountId, @platform, @app, @locale, @now, @now)
        ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, platform = excluded.platform,
          app = excluded.app, locale = excluded.locale, updated_at = excluded.updated_at`,
+    ),
+    keepNewest: db.prepare<[string, string, number]>(
+      `DELETE FROM devices WHERE account_id = ? AND rowid NOT IN (
+         SELECT rowid FROM devices WHERE account_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
     ),
     deleteDevice: db.prepare<[string, string]>(
       'DELETE FROM devices WHERE token = ? AND account_id = ?',
@@ -85,13 +96,16 @@ const notifications: Routes = async (app, { ctx }) => {
     const appName = text(b, 'app', { optional: true, max: 20 });
     const locale = b.locale ?? null;
     // A device token belongs to whoever signed in on the device last.
-    q.upsertDevice.run({
-      token,
-      accountId: who.accountId,
-      platform,
-      app: appName,
-      locale,
-      now: ctx.now(),
+    tx(db, () => {
+      q.upsertDevice.run({
+        token,
+        accountId: who.accountId,
+        platform,
+        app: appName,
+        locale,
+        now: ctx.now(),
+      });
+      q.keepNewest.run(who.accountId, who.accountId, MAX_DEVICES_PER_ACCOUNT);
     });
     return { ok: true as const };
   });
