@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { type Out, pushAll, run } from '../src/work/events.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
@@ -10,6 +11,7 @@ import {
   makeProvider,
   placeApart,
   placeOrder,
+  north,
   sleep,
   type TestProvider,
 } from './work-helpers.ts';
@@ -235,5 +237,151 @@ describe('settlements', () => {
     });
     assert.equal(ok.status, 201);
     assert.deepEqual(await balance(), [FEE - 3, DISCOUNT - 3, 2]);
+  });
+});
+
+describe('the driver an owner names when accepting', () => {
+  test('a driver of another company, or none known, is refused and the offer stays open', async () => {
+    const at = spot();
+    const p = await makeProvider(t, { at, company: true, drivers: 1 });
+    const other = await makeProvider(t, { at: spot(), company: true, drivers: 1 });
+    const o = await placeOrder(t, cat, at);
+    assert.equal(o.currentOffer.providerId, p.id);
+    const offer = () => row('SELECT status FROM offers WHERE id = ?', o.currentOffer.id).status;
+    for (const [who, driverId] of [
+      ['a driver of another company', other.drivers[0]!.driverId],
+      ['an unknown driver', 'drv_nobody'],
+    ] as const) {
+      const r = await t.api(
+        'POST',
+        `/provider/offers/${o.currentOffer.id}/accept`,
+        { driverId },
+        p.owner.token,
+      );
+      assert.equal(r.status, 400, who);
+      assert.equal(r.body.code, 'DRIVER_INVALID', who);
+      assert.equal(offer(), 'OFFERED', who);
+      assert.equal((await consoleOrder(t, o.id)).providerId ?? null, null, who);
+    }
+    const own = await t.api(
+      'POST',
+      `/provider/offers/${o.currentOffer.id}/accept`,
+      { driverId: p.drivers[0]!.driverId },
+      p.owner.token,
+    );
+    assert.equal(own.status, 200);
+    assert.equal(own.body.job.driver.id, p.drivers[0]!.driverId);
+  });
+});
+
+describe('events of a commit', () => {
+  let probes = 0;
+  /**
+   * Runs `send` with an emitter of probe events to `to`, then says what `to` heard of them:
+   * a last event sent after them arrives after them on the same socket, so once it is in,
+   * every probe that was sent is in too.
+   */
+  async function heard(
+    to: { accountId: string; token: string },
+    send: (emit: (out: Out, key: string) => void) => void,
+  ): Promise<string[]> {
+    const tag = `probe-${++probes}`;
+    const ear = await listen(t, to.token);
+    try {
+      send((out, key) => pushAll(out, [to.accountId], 'job:update', { tag, key }));
+      run(t.platform.ctx, (out) => pushAll(out, [to.accountId], 'job:update', { tag, end: 1 }));
+      await ear.next('job:update', (x) => x?.tag === tag && x.end === 1);
+      return ear.heard
+        .filter((h) => h.payload?.tag === tag && h.payload.end === undefined)
+        .map((h) => `${h.event} ${h.payload.key}`);
+    } finally {
+      ear.close();
+    }
+  }
+
+  test('a nested run whose outer transaction fails announces nothing; one that succeeds, each event once', async () => {
+    const { owner } = await makeProvider(t, { at: spot() });
+    const ctx = t.platform.ctx;
+    const cases: [string, Parameters<typeof heard>[1], string[]][] = [
+      [
+        'the outer run fails after the nested one',
+        (emit) =>
+          assert.throws(() =>
+            run(ctx, (out) => {
+              emit(out, 'outer');
+              run(ctx, (inner) => emit(inner, 'inner'));
+              throw new Error('the outer step fails');
+            }),
+          ),
+        [],
+      ],
+      [
+        'the nested run fails inside an outer one that goes on',
+        (emit) =>
+          run(ctx, (out) => {
+            emit(out, 'outer');
+            assert.throws(() =>
+              run(ctx, (inner) => {
+                emit(inner, 'inner');
+                throw new Error('the nested step fails');
+              }),
+            );
+          }),
+        ['job:update outer'],
+      ],
+      [
+        'all three succeed',
+        (emit) =>
+          run(ctx, (out) => {
+            emit(out, 'outer');
+            run(ctx, (inner) => {
+              emit(inner, 'inner');
+              run(ctx, (deepest) => emit(deepest, 'deepest'));
+            });
+          }),
+        ['job:update outer', 'job:update inner', 'job:update deepest'],
+      ],
+    ];
+    for (const [what, send, expected] of cases)
+      assert.deepEqual(await heard(owner, send), expected, what);
+  });
+
+  test('two updates of two orders in one commit both reach the owner; a repeat of one does not', async () => {
+    const { owner } = await makeProvider(t, { at: spot() });
+    const got = await heard(owner, (emit) =>
+      run(t.platform.ctx, (out) => {
+        emit(out, 'order-1');
+        emit(out, 'order-2');
+        // The owner reached a second time for the same order (he is also its driver).
+        emit(out, 'order-2');
+      }),
+    );
+    assert.deepEqual(got, ['job:update order-1', 'job:update order-2']);
+  });
+
+  test('a driver with two accepted jobs reports his position: the owner hears of both orders', async () => {
+    const at = spot();
+    const p = await makeProvider(t, { at, company: true, drivers: 1 });
+    const driver = p.drivers[0]!;
+    const orders: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const o = await placeOrder(t, cat, at);
+      const a = await t.api(
+        'POST',
+        `/provider/offers/${o.currentOffer.id}/accept`,
+        { driverId: driver.driverId },
+        p.owner.token,
+      );
+      assert.equal(a.status, 200, JSON.stringify(a.body));
+      orders.push(o.id);
+    }
+    const ear = await listen(t, p.owner.token);
+    try {
+      const r = await t.api('POST', '/provider/location', north(at, 0.2), driver.token);
+      assert.equal(r.status, 200);
+      for (const id of orders) await ear.next('job:update', (x) => x?.orderId === id);
+    } finally {
+      ear.close();
+    }
   });
 });
