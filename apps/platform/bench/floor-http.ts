@@ -2,7 +2,8 @@
 // request with a prepared statement, answered as stored JSON of a given size.
 //
 //   node --import tsx bench/floor-http.ts --port 18788 --bytes 900
-// Prints "ready <key>" once listening; GET /me with "authorization: Bearer <key>".
+// Prints "ready <key> <port>" once listening (--port 0 picks a free one); GET /me with
+// "authorization: Bearer <key>".
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -35,5 +36,6 @@ app.get('/me', async (req, reply) => {
   return reply.type('application/json').send(body);
 });
 await app.listen({ port, host: '127.0.0.1' });
-process.stdout.write(`ready ${key}\n`);
+const { port: bound } = app.server.address() as { port: number };
+process.stdout.write(`ready ${key} ${bound}\n`);
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));

@@ -50,14 +50,68 @@ export async function serve(settings: Partial<Settings> = {}) {
   return p;
 }
 
+/** Busy and total clock ticks of each core so far. */
+function coreTicks() {
+  return readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((l) => /^cpu\d+ /.test(l))
+    .map((l) => {
+      const n = l.split(/\s+/).slice(1).map(Number);
+      // idle and iowait are the 4th and 5th fields.
+      const total = n.reduce((a, b) => a + b, 0);
+      return { busy: total - n[3] - n[4], total };
+    });
+}
+
+/**
+ * The core the servers under measure run on: `--core n`, else the one least busy over a second
+ * (the machine is shared, and a core others keep busy inflates every figure).
+ */
+export async function benchCore(): Promise<number> {
+  const given = arg('core', -1);
+  if (given >= 0) return given;
+  const a = coreTicks();
+  await new Promise((r) => setTimeout(r, 1000));
+  const b = coreTicks();
+  let best = 0;
+  let least = Infinity;
+  b.forEach((t, i) => {
+    const share = (t.busy - a[i].busy) / Math.max(1, t.total - a[i].total);
+    if (share < least) [best, least] = [i, share];
+  });
+  return best;
+}
+
+/**
+ * Node with args, pinned to one core when core is given (taskset runs node in its own process,
+ * so the child's pid is the server's).
+ */
+export function spawnNode(
+  args: string[],
+  opts: { core?: number | null; ipc?: boolean; env?: NodeJS.ProcessEnv } = {},
+) {
+  const stdio = ['ignore', 'pipe', 'inherit', ...(opts.ipc ? (['ipc'] as const) : [])] as const;
+  const env = { ...process.env, ...opts.env };
+  return opts.core == null
+    ? spawn(process.execPath, args, { stdio: [...stdio], env })
+    : spawn('taskset', ['-c', String(opts.core), process.execPath, ...args], {
+        stdio: [...stdio],
+        env,
+      });
+}
+
 /** The bench's side: runs script with --serve and waits for its address. */
 export async function startServer(
   script: string,
-  opts: { ipc?: boolean; profDir?: string | null } = {},
+  opts: {
+    ipc?: boolean;
+    profDir?: string | null;
+    core?: number | null;
+    env?: NodeJS.ProcessEnv;
+  } = {},
 ) {
   const profDir = opts.profDir === undefined ? process.env.BENCH_PROF : opts.profDir;
-  const child: ChildProcess = spawn(
-    process.execPath,
+  const child: ChildProcess = spawnNode(
     [
       ...(profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : []),
       '--import',
@@ -65,7 +119,7 @@ export async function startServer(
       script,
       '--serve',
     ],
-    { stdio: ['ignore', 'pipe', 'inherit', ...(opts.ipc ? (['ipc'] as const) : [])] },
+    opts,
   );
   const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
     child.stdout!.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0])));
@@ -159,3 +213,38 @@ export async function companyWithOrders(
   }
   return { auth, at };
 }
+
+/**
+ * GETs url from a real load generator for `seconds` and reads the server's CPU time meanwhile.
+ * Every answer must be a 200 (anything else throws).
+ */
+export async function cannon(
+  pid: number,
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  connections = 32,
+) {
+  const cpu0 = cpuUs(pid);
+  // Loaded here: the servers the benches start import this file too.
+  const { default: autocannon } = await import('autocannon');
+  const r = await autocannon({ url, headers, duration: seconds, connections });
+  const cpu = cpuUs(pid) - cpu0;
+  const requests = r.requests.total;
+  const bad = r.non2xx + r.errors + r.timeouts;
+  if (bad || !requests) throw new Error(`${url}: ${bad} failed of ${requests}`);
+  return {
+    requests,
+    rps: requests / (r.duration || seconds),
+    /** Server CPU per answer, in microseconds. */
+    cpuUs: cpu / requests,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bytes: r.throughput.total / requests,
+  };
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};

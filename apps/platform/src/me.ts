@@ -1,67 +1,73 @@
 import type { Principal } from './auth.ts';
 import type { Ctx } from './ctx.ts';
+import type { Static } from 'typebox';
+import type { Me } from './routes/schemas.ts';
 import { type DriverRow, driverCurrentJob, RUNNING_SQL } from './work/statements.ts';
 
 /** Everything GET /provider/me answers, built from the tables (shared with the console). */
 
-interface ProviderRow {
-  id: string;
-  kind: string;
-  company_name: string;
-  cr_number: string | null;
-  vat_number: string | null;
-  status: string;
-  reject_reason: string | null;
-  rating: number;
-  rating_count: number;
-  accept_rate: number;
-  is_available: number;
-  city_id: string | null;
-  coverage_lat: number | null;
-  coverage_lng: number | null;
-  coverage_km: number | null;
-  plan_free: number;
-  categories_json: string;
-  n_drivers: number;
-  n_prices: number;
-}
+const bool = (sql: string) => `json(iif(${sql}, 'true', 'false'))`;
 
-/** The person and their provider (null columns when they have none) at once. */
-interface MeRow extends Omit<ProviderRow, 'id'> {
-  account_id: string;
-  phone: string;
-  name: string | null;
-  id: string | null;
+// The whole answer in one statement, as JSON text: the person, their provider (none when the
+// join finds none), their own driver record with the job he is on (one under way before one
+// only accepted), the documents, the setup counts.
+export const ME_SQL = `
+SELECT json_object(
+  'id', a.id,
+  -- A driver his company added never gave a name himself: he goes by the one on his record.
+  'name', COALESCE(a.name, iif(@role = 'DRIVER', d.name, NULL)),
+  'phone', a.phone,
+  'account', iif(p.id IS NULL, NULL, json_object(
+    'role', @role,
+    'canAccept', ${bool("@role = 'OWNER' OR (d.can_accept = 1 AND d.is_active = 1)")},
+    'provider', json_object(
+      'id', p.id, 'kind', p.kind, 'companyName', p.company_name, 'crNumber', p.cr_number,
+      'vatNumber', p.vat_number, 'status', p.status, 'rejectReason', p.reject_reason,
+      'rating', p.rating, 'ratingCount', p.rating_count, 'acceptRate', p.accept_rate,
+      'isAvailable', ${bool('p.is_available = 1')}, 'cityId', p.city_id,
+      'categories',
+        (SELECT json_group_array(slug)
+           FROM (SELECT slug FROM provider_categories WHERE provider_id = p.id ORDER BY position)),
+      'coverage', iif(p.coverage_km IS NULL, NULL, json_object(
+        'lat', COALESCE(p.coverage_lat, 0), 'lng', COALESCE(p.coverage_lng, 0),
+        'km', p.coverage_km))),
+    'driver', iif(d.id IS NULL, NULL, json_object(
+      'id', d.id, 'name', d.name, 'phone', d.phone, 'vehicle', d.vehicle, 'plate', d.plate,
+      'canAccept', ${bool('d.can_accept = 1')}, 'isActive', ${bool('d.is_active = 1')},
+      'linked', ${bool('d.account_id IS NOT NULL')}, 'isSelf', ${bool('d.account_id IS a.id')},
+      -- The earliest accepted of his jobs under way, else of those only accepted: min() picks
+      -- its row without a sort.
+      'currentJob',
+        (SELECT number FROM (SELECT number, MIN((status = 'ACCEPTED') * 1e15 + accepted_at)
+                               FROM orders WHERE driver_id = d.id AND status IN (${RUNNING_SQL}))),
+      'lat', d.lat, 'lng', d.lng)),
+    'documents',
+      (SELECT json_group_array(json_object('kind', kind, 'fileName', file_name,
+                                           'status', status, 'note', note))
+         FROM (SELECT kind, file_name, status, note FROM documents WHERE provider_id = p.id
+                ORDER BY uploaded_at, kind)),
+    'setup', json_object(
+      'drivers', (SELECT COUNT(*) FROM drivers WHERE provider_id = p.id AND is_active = 1),
+      'prices', (SELECT COUNT(*) FROM provider_prices WHERE provider_id = p.id AND is_active = 1)),
+    'plan', json_object('free', ${bool('p.plan_free = 1')}),
+    'supportPhone', @support)))
+  FROM accounts a
+  LEFT JOIN providers p ON p.id = @provider
+  LEFT JOIN drivers d ON d.id = @driver
+ WHERE a.id = @account`;
+
+interface MeArgs {
+  account: string;
+  provider: string | null;
+  driver: string | null;
+  role: string;
+  support: string;
 }
 
 const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 function prepare(db: Ctx['db']) {
   return {
-    me: db.prepare<[{ account: string; provider: string | null }]>(
-      `SELECT a.id AS account_id, a.phone, a.name, p.id, p.kind, p.company_name, p.cr_number,
-              p.vat_number, p.status, p.reject_reason, p.rating, p.rating_count, p.accept_rate,
-              p.is_available, p.city_id, p.coverage_lat, p.coverage_lng, p.coverage_km,
-              p.plan_free,
-              (SELECT json_group_array(slug) FROM
-                 (SELECT slug FROM provider_categories WHERE provider_id = p.id ORDER BY position))
-                AS categories_json,
-              (SELECT COUNT(*) FROM drivers WHERE provider_id = p.id AND is_active = 1) AS n_drivers,
-              (SELECT COUNT(*) FROM provider_prices WHERE provider_id = p.id AND is_active = 1)
-                AS n_prices
-         FROM accounts a LEFT JOIN providers p ON p.id = @provider
-        WHERE a.id = @account`,
-    ),
-    documents: db.prepare<[string]>(
-      'SELECT kind, file_name, status, note FROM documents WHERE provider_id = ? ORDER BY uploaded_at, kind',
-    ),
-    // A driver with the number of the job he is on (one under way before one only accepted).
-    driver: db.prepare<[string]>(
-      `SELECT d.*,
-              (SELECT number FROM orders WHERE driver_id = d.id AND status IN (${RUNNING_SQL})
-                ORDER BY CASE status WHEN 'ACCEPTED' THEN 1 ELSE 0 END, accepted_at LIMIT 1)
-                AS current_job
-         FROM drivers d WHERE d.id = ?`,
-    ),
+    me: db.prepare<[MeArgs], string>(ME_SQL).pluck(true),
     driverCount: db.prepare<[string]>(
       'SELECT COUNT(*) AS n FROM drivers WHERE provider_id = ? AND is_active = 1',
     ),
@@ -105,28 +111,6 @@ export function driverJson(
   };
 }
 
-function providerOf(p: ProviderRow) {
-  return {
-    id: p.id,
-    kind: p.kind,
-    companyName: p.company_name,
-    crNumber: p.cr_number,
-    vatNumber: p.vat_number,
-    status: p.status,
-    rejectReason: p.reject_reason,
-    rating: p.rating,
-    ratingCount: p.rating_count,
-    acceptRate: p.accept_rate,
-    isAvailable: p.is_available === 1,
-    cityId: p.city_id,
-    categories: JSON.parse(p.categories_json) as string[],
-    coverage:
-      p.coverage_km == null
-        ? null
-        : { lat: p.coverage_lat ?? 0, lng: p.coverage_lng ?? 0, km: p.coverage_km },
-  };
-}
-
 export function setupCounts(ctx: Ctx, providerId: string) {
   return {
     drivers: (q(ctx).driverCount.get(providerId) as { n: number }).n,
@@ -134,41 +118,17 @@ export function setupCounts(ctx: Ctx, providerId: string) {
   };
 }
 
-export function buildMe(ctx: Ctx, who: Principal) {
-  const s = q(ctx);
-  const row = s.me.get({ account: who.accountId, provider: who.providerId }) as MeRow;
-  const driverRow = who.driverId
-    ? (s.driver.get(who.driverId) as (DriverRow & { current_job: number | null }) | undefined)
-    : undefined;
-  // A driver his company added never gave a name himself: he goes by the one on his record.
-  const name = row.name ?? (who.role === 'DRIVER' ? (driverRow?.name ?? null) : null);
-  const me = { id: row.account_id, name, phone: row.phone };
-  if (!who.providerId || row.id == null) return { ...me, account: null };
-  const provider = providerOf({ ...row, id: row.id });
-  const driver = driverRow
-    ? driverJson(ctx, driverRow, who.accountId, new Map([[driverRow.id, driverRow.current_job]]))
-    : null;
-  const canAccept =
-    who.role === 'OWNER'
-      ? true
-      : !!driverRow && driverRow.can_accept === 1 && driverRow.is_active === 1;
-  const documents = (
-    s.documents.all(who.providerId) as {
-      kind: string;
-      file_name: string;
-      status: string;
-      note: string | null;
-    }[]
-  ).map((d) => ({ kind: d.kind, fileName: d.file_name, status: d.status, note: d.note }));
-  const account = {
+/** Who I am, as the JSON text GET /provider/me sends. */
+export function meJson(ctx: Ctx, who: Principal): string {
+  return q(ctx).me.get({
+    account: who.accountId,
+    provider: who.providerId,
+    driver: who.driverId,
     role: who.role,
-    canAccept,
-    provider,
-    driver,
-    documents,
-    setup: { drivers: row.n_drivers, prices: row.n_prices },
-    plan: { free: row.plan_free === 1 },
-    supportPhone: ctx.settings.supportPhone,
-  };
-  return { ...me, account };
+    support: ctx.settings.supportPhone,
+  }) as string;
+}
+
+export function buildMe(ctx: Ctx, who: Principal): Static<typeof Me> {
+  return JSON.parse(meJson(ctx, who)) as Static<typeof Me>;
 }

@@ -4,7 +4,7 @@ import { join, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type preValidationHookHandler } from 'fastify';
 import { Server as SocketIOServer } from 'socket.io';
 import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
 import { type Database, openDb } from './db.ts';
@@ -122,9 +122,11 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
-  // No answer is ever to be read as another type than the one it declares.
-  app.addHook('onSend', async (_req, reply) => {
+  // No answer is ever to be read as another type than the one it declares. The hooks that run
+  // on every request take a callback: an async one costs each request a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
   // An empty JSON body (e.g. POST without a payload) reads as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -137,8 +139,15 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     }
   });
   // A JSON body left out (or null) reads as an empty one, so its own fields get their refusals.
-  app.addHook('preValidation', async (req) => {
-    if (req.body == null && req.routeOptions.schema?.body) req.body = {};
+  // Only routes that take a body run it.
+  const emptyBody: preValidationHookHandler = (req, _reply, done) => {
+    req.body ??= {};
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.body) return;
+    const own = route.preValidation;
+    route.preValidation = own ? [emptyBody, ...(Array.isArray(own) ? own : [own])] : [emptyBody];
   });
 
   const io = new SocketIOServer(app.server, {

@@ -13,11 +13,13 @@ import work from './work.ts';
  * and a route marked owner-only refuses its drivers.
  */
 const providerRoutes: Routes = async (app, { ctx }) => {
-  app.addHook('onRequest', async (req) => {
+  // A throw reaches the error handler as a callback hook's error does.
+  app.addHook('onRequest', (req, _reply, done) => {
     const who = requireProvider(req, ctx);
     if (req.routeOptions.config.ownerOnly && who.role !== 'OWNER')
       throw new ApiError(403, 'FORBIDDEN');
     req.who = who;
+    done();
   });
   for (const routes of [profile, prices, drivers, documents, work, money])
     await app.register(routes, { ctx });

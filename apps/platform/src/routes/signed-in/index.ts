@@ -5,8 +5,10 @@ import notifications from './notifications.ts';
 
 /** What any signed-in person may call, provider or not yet. */
 const signedInRoutes: Routes = async (app, { ctx }) => {
-  app.addHook('onRequest', async (req) => {
+  // A throw reaches the error handler as a callback hook's error does.
+  app.addHook('onRequest', (req, _reply, done) => {
     req.who = principal(req, ctx);
+    done();
   });
   await app.register(joining, { ctx, prefix: '/api/provider' });
   await app.register(notifications, { ctx, prefix: '/api' });

@@ -2,7 +2,7 @@ import { bearer, principalFromToken } from '../../auth.ts';
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
-import { buildMe } from '../../me.ts';
+import { buildMe, meJson } from '../../me.ts';
 import { cacheKey, readCache } from '../../readcache.ts';
 import { Type } from 'typebox';
 import { coverageCentre, text } from '../../validate.ts';
@@ -44,9 +44,10 @@ const joining: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/me', { schema: { response: { 200: Me, ...refusals } } }, async (req, reply) => {
+  app.get('/me', { schema: { response: { 200: Me, ...refusals } } }, (req, reply) => {
     const who = signedIn(req);
-    // Written once through its schema and sent as bytes until the next write.
+    // Built whole by SQLite as JSON text and sent as it comes (the tests check every answer
+    // against the schema); kept as bytes until the next write.
     const key = cacheKey(
       'me',
       who.accountId,
@@ -57,10 +58,10 @@ const joining: Routes = async (app, { ctx }) => {
     );
     const body = readCache(ctx).remember(
       key,
-      () => Buffer.from(reply.serialize(buildMe(ctx, who)) as string),
+      () => Buffer.from(meJson(ctx, who)),
       (b) => b.length,
     );
-    return reply.type('application/json; charset=utf-8').send(body as never);
+    reply.type('application/json; charset=utf-8').send(body as never);
   });
 
   const registerSchema = { body: RegisterBody, response: { 201: Me, ...refusals } };

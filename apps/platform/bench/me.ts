@@ -1,0 +1,114 @@
+// Server CPU per request of GET /provider/me, from a real load generator (autocannon), each
+// server pinned to one core: ours with its read cache, ours with every answer built (as right
+// after a write, when the cache holds nothing), and the floor (floor-http.ts: bare Fastify and
+// better-sqlite3 answering one row by key, an answer of the same size). Rounds interleaved;
+// prints the medians and the ratios.
+//
+//   node --import tsx bench/me.ts [--seconds 3] [--rounds 3] [--clients 32] [--core n]
+import { fileURLToPath } from 'node:url';
+
+import {
+  benchCore,
+  arg,
+  cannon,
+  median,
+  serve,
+  serving,
+  spawnNode,
+  startServer,
+} from './harness.ts';
+
+if (serving) {
+  const mb = process.env.RIVKO_READ_CACHE_MB;
+  await serve(mb === undefined ? {} : { readCacheBytes: Number(mb) * 1024 * 1024 });
+} else {
+  await main();
+}
+
+async function main() {
+  const SECONDS = arg('seconds', 3);
+  const ROUNDS = arg('rounds', 3);
+  const CLIENTS = arg('clients', 32);
+  const core = await benchCore();
+  const script = fileURLToPath(import.meta.url);
+  const cached = await startServer(script, { core });
+  const built = await startServer(script, { core, env: { RIVKO_READ_CACHE_MB: '0' } });
+  const children = [cached.child, built.child];
+  try {
+    // An owner who drives himself: his record, his provider, his driver record and its job.
+    const owner = async (s: typeof cached) => {
+      const f = await s.consoleCall('POST', '/fixtures', {
+        kind: 'approved-individual',
+        phone: '512345670',
+      });
+      if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
+      return { authorization: `Bearer ${await s.signIn('512345670')}` };
+    };
+    const targets = [
+      { name: 'ours, read cache', s: cached, headers: await owner(cached) },
+      { name: 'ours, every answer built', s: built, headers: await owner(built) },
+    ].map((t) => ({
+      name: t.name,
+      pid: t.s.child.pid!,
+      url: `${t.s.url}/api/provider/me`,
+      headers: t.headers,
+    }));
+    const me = await cached.call('GET', '/api/provider/me', undefined, targets[0].headers);
+    const bytes = Buffer.byteLength(JSON.stringify(me.body));
+
+    const floor = spawnNode(
+      ['--import', 'tsx', fileURLToPath(new URL('./floor-http.ts', import.meta.url))].concat([
+        '--port',
+        '0',
+        '--bytes',
+        String(bytes),
+      ]),
+      { core },
+    );
+    children.push(floor);
+    const ready = await new Promise<{ key: string; port: number }>((resolve, reject) => {
+      floor.stdout!.once('data', (d) => {
+        const m = /ready (\S+) (\d+)/.exec(String(d));
+        if (m) resolve({ key: m[1], port: Number(m[2]) });
+        else reject(new Error(`floor said ${String(d)}`));
+      });
+      floor.once('exit', (c) => reject(new Error(`floor exited ${c}`)));
+    });
+    const all = [
+      {
+        name: 'floor: bare Fastify + better-sqlite3, one row by key',
+        pid: floor.pid!,
+        url: `http://127.0.0.1:${ready.port}/me`,
+        headers: { authorization: `Bearer ${ready.key}` },
+      },
+      ...targets,
+    ];
+    // Warm the JIT of each.
+    for (const t of all) await cannon(t.pid, t.url, t.headers, 1, CLIENTS);
+    const runs = all.map(() => [] as Awaited<ReturnType<typeof cannon>>[]);
+    for (let r = 0; r < ROUNDS; r++) {
+      // Each round in another order, so none always runs on a warmer machine.
+      const order = all.map((_, i) => (i + r) % all.length);
+      for (const i of order)
+        runs[i].push(await cannon(all[i].pid, all[i].url, all[i].headers, SECONDS, CLIENTS));
+    }
+    const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));
+    console.log(
+      `GET /provider/me, ${bytes} B answers, ${CLIENTS} connections, servers pinned to core ${core}, ` +
+        `${ROUNDS} interleaved rounds of ${SECONDS} s (medians)`,
+    );
+    all.forEach((t, i) => {
+      const rps = median(runs[i].map((x) => x.rps));
+      const p99 = median(runs[i].map((x) => x.p99));
+      console.log(
+        `  ${t.name}: ${cpu[i].toFixed(1)} µs CPU/request, ${rps.toFixed(0)} req/s, p99 ${p99} ms`,
+      );
+    });
+    console.log(
+      `ratio, CPU per request: read cache ${(cpu[1] / cpu[0]).toFixed(2)}x the floor (target <= 1.3), ` +
+        `every answer built ${(cpu[2] / cpu[0]).toFixed(2)}x (target <= 1.5)`,
+    );
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+  }
+}
