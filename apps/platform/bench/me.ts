@@ -1,10 +1,11 @@
 // Server CPU per request of GET /provider/me, from a real load generator (autocannon), each
 // server pinned to one core: ours with its read cache, ours with every answer built (as right
 // after a write, when the cache holds nothing), and the floor (floor-http.ts: bare Fastify and
-// better-sqlite3 answering one row by key, an answer of the same size). Rounds interleaved;
-// prints the medians and the ratios.
+// better-sqlite3 answering one row by key, an answer of the same size). Short rounds, each
+// running all three in turn; prints the medians, and the median of each round's own ratio (a
+// neighbour's burst then weighs on one round, not on one side).
 //
-//   node --import tsx bench/me.ts [--seconds 3] [--rounds 3] [--clients 32] [--core n]
+//   node --import tsx bench/me.ts [--seconds 1.5] [--rounds 8] [--clients 32] [--core n]
 import { fileURLToPath } from 'node:url';
 
 import {
@@ -26,8 +27,8 @@ if (serving) {
 }
 
 async function main() {
-  const SECONDS = arg('seconds', 3);
-  const ROUNDS = arg('rounds', 3);
+  const SECONDS = arg('seconds', 1.5);
+  const ROUNDS = arg('rounds', 8);
   const CLIENTS = arg('clients', 32);
   const core = await benchCore();
   const script = fileURLToPath(import.meta.url);
@@ -93,6 +94,7 @@ async function main() {
         runs[i].push(await cannon(all[i].pid, all[i].url, all[i].headers, SECONDS, CLIENTS));
     }
     const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));
+    const ratio = (i: number) => median(runs[i].map((x, r) => x.cpuUs / runs[0][r].cpuUs));
     console.log(
       `GET /provider/me, ${bytes} B answers, ${CLIENTS} connections, servers pinned to core ${core}, ` +
         `${ROUNDS} interleaved rounds of ${SECONDS} s (medians)`,
@@ -105,8 +107,8 @@ async function main() {
       );
     });
     console.log(
-      `ratio, CPU per request: read cache ${(cpu[1] / cpu[0]).toFixed(2)}x the floor (target <= 1.3), ` +
-        `every answer built ${(cpu[2] / cpu[0]).toFixed(2)}x (target <= 1.5)`,
+      `ratio, CPU per request (median of the rounds' own): read cache ${ratio(1).toFixed(2)}x the ` +
+        `floor (target <= 1.3), every answer built ${ratio(2).toFixed(2)}x (target <= 1.5)`,
     );
   } finally {
     for (const c of children) c.kill('SIGTERM');
