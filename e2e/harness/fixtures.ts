@@ -8,6 +8,26 @@ import { Platform, webDir } from './platform.ts';
 import { checkA11y } from './a11y.ts';
 import { readCode } from './sms.ts';
 
+/** How the app logs an error no screen caught (see the app's uncaught-error handler). */
+const UNCAUGHT_LINE = 'uncaught:';
+
+/**
+ * Collects the errors a page leaves uncaught, whether the browser reported them or the app's own
+ * handler caught them; every journey fails on them (`failOnUncaught`).
+ */
+export function collectUncaught(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith(UNCAUGHT_LINE)) seen.push(m.text());
+  });
+  page.on('pageerror', (e) => seen.push(e.stack ?? e.message));
+  return seen;
+}
+
+export function failOnUncaught(seen: readonly string[]): void {
+  if (seen.length > 0) throw new Error(`uncaught page error:\n${seen.join('\n\n')}`);
+}
+
 export type AppLocale = 'ar' | 'en';
 
 /** Where the access rules take each kind of person right after signing in. */
@@ -95,6 +115,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const stamp = () => `+${((Date.now() - started) / 1000).toFixed(2)}s`;
     page.on('console', (m) => lines.push(`${stamp()} [${m.type()}] ${m.text()}`));
     page.on('pageerror', (e) => lines.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`));
+    const uncaught = collectUncaught(page);
     page.on('requestfailed', (r) =>
       lines.push(`${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText}`),
     );
@@ -113,11 +134,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     }, appLocale);
     pagePlatform.set(page, platform);
     await use(page);
-    if (testInfo.status !== testInfo.expectedStatus) {
+    if (testInfo.status !== testInfo.expectedStatus || uncaught.length > 0) {
       const file = testInfo.outputPath('console.log');
       writeFileSync(file, lines.join('\n') + '\n');
       await testInfo.attach('console.log', { path: file, contentType: 'text/plain' });
     }
+    failOnUncaught(uncaught);
   },
 
   signInAs: async ({ page }, use) => {

@@ -2,7 +2,7 @@
 // console and the provider accepts it over the API with the token the app was issued.
 import { expect, type Browser, type Page } from '@playwright/test';
 
-import { attachPlatform, signInWithPhone } from './fixtures.ts';
+import { attachPlatform, collectUncaught, failOnUncaught, signInWithPhone } from './fixtures.ts';
 import type { Person } from './people.ts';
 import type { Platform } from './platform.ts';
 
@@ -127,6 +127,7 @@ export async function signInElsewhere(
   }, locale);
   const page = await context.newPage();
   attachPlatform(page, platform);
+  const uncaught = collectUncaught(page);
   const issued = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().endsWith('/api/auth/otp/verify'),
     { timeout: 60_000 },
@@ -134,7 +135,11 @@ export async function signInElsewhere(
   await signInWithPhone(page, phone);
   const body = (await (await issued).json()) as { accessToken: string };
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-  return { page, token: body.accessToken, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    failOnUncaught(uncaught);
+  };
+  return { page, token: body.accessToken, close };
 }
 
 /** Moves a job on over the API as `token`'s person: "start", "arrive", "begin". */

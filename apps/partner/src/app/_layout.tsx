@@ -18,6 +18,7 @@ import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
 import { queryClient } from '#/core/queryClient';
 import { SessionState, sessionProvider } from '#/core/session';
+import { useUncaughtErrors } from '#/core/useUncaughtErrors';
 import { signedInScreens } from '#/navigation/lazyScreens';
 import { LiveWorkHost } from '#/navigation/liveWorkHost';
 import { startOnce } from '#/navigation/startup';
@@ -70,6 +71,7 @@ export default function PartnerApp() {
   const sessionLocale = sessionProvider((s) => (s === SessionState.initial ? null : s.locale));
   const locale = sessionLocale ?? started ?? 'ar';
   useLayoutDirection(locale);
+  useUncaughtErrors(locale);
 
   useEffect(() => couplePushToSession(sessionProvider, Push, () => links.opener), []);
   // The screens after sign-in load while the splash confirms the session or the code is checked.
