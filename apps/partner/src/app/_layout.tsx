@@ -8,6 +8,7 @@ import {
   useKitFonts,
 } from '@rivko/ui';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -62,6 +63,13 @@ function useLayoutDirection(locale: string): void {
   }, [locale]);
 }
 
+/** The sheets belong to the route under them and to the person signed in. */
+function SheetLayer() {
+  const pathname = usePathname();
+  const person = sessionProvider((s) => `${s.status}|${s.userId ?? ''}`);
+  return <SheetHost resetKey={`${pathname}|${person}`} />;
+}
+
 export default function PartnerApp() {
   const started = useStarted();
   // Starts the text fonts' load; the splash's first frame has no text, so it does not wait.
@@ -94,7 +102,7 @@ export default function PartnerApp() {
               <StatusBar style="dark" />
               <RootStack title={TITLE} />
               <LiveWorkHost />
-              <SheetHost />
+              <SheetLayer />
               <ToastHost />
             </View>
           </L10nProvider>

@@ -1,7 +1,17 @@
 import { UserIcon } from '@hugeicons/core-free-icons';
-import { AppButton, AppCard, IconTile, palette, textStart, type, useL10n } from '@rivko/ui';
+import {
+  AppButton,
+  AppCard,
+  IconTile,
+  palette,
+  Spinner,
+  textStart,
+  type,
+  useL10n,
+} from '@rivko/ui';
 import type { QueryClient } from '@tanstack/react-query';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DriverInfo } from '#/data/account';
 import { driversProvider } from '#/data/drivers';
@@ -28,22 +38,64 @@ export const isBusy = (d: DriverInfo, jobNumber?: number) =>
   d.currentJob !== undefined && d.currentJob !== jobNumber;
 
 /**
- * Loads the company's drivers and lets the owner pick an active one (busy ones can be chosen).
- * Resolves with the chosen driver's id, an empty text for the later button, or undefined when
- * dismissed or when `stillShown` says the screen went away while the list loaded. Rejects when
- * the drivers cannot be loaded (the sheet does not open then).
+ * Opens the picker at once, loads the company's drivers in it and lets the owner pick an active
+ * one (busy ones can be chosen). Resolves with the chosen driver's id, an empty text for the
+ * later button, or undefined when dismissed or when `stillShown` says the screen went away.
+ * Rejects when the drivers cannot be loaded (the sheet closes then).
  */
 export async function pickDriver(
   client: QueryClient,
   opts: DriverPickerOptions,
   stillShown: () => boolean = () => true,
 ): Promise<string | undefined> {
-  const all = await client.fetchQuery(driversProvider());
-  if (!stillShown()) return undefined;
-  const active = all.filter((d) => d.isActive);
-  return showSheet<string>(() => <DriverSheet drivers={active} opts={opts} />, {
-    label: opts.label ?? opts.title,
-  });
+  let failure: { error: unknown } | undefined;
+  const picked = await showSheet<string>(
+    (close) => (
+      <LoadingDriverSheet
+        client={client}
+        opts={opts}
+        onFailed={(error) => {
+          failure = { error };
+          close(undefined);
+        }}
+      />
+    ),
+    { label: opts.label ?? opts.title },
+  );
+  if (failure) throw failure.error;
+  return stillShown() ? picked : undefined;
+}
+
+function LoadingDriverSheet({
+  client,
+  opts,
+  onFailed,
+}: {
+  client: QueryClient;
+  opts: DriverPickerOptions;
+  onFailed: (error: unknown) => void;
+}) {
+  const [drivers, setDrivers] = useState<readonly DriverInfo[] | null>(null);
+  const [failed] = useState(() => ({ current: onFailed }));
+  useEffect(() => {
+    let alive = true;
+    client.fetchQuery(driversProvider()).then(
+      (all) => alive && setDrivers(all.filter((d) => d.isActive)),
+      (e: unknown) => alive && failed.current(e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [client, failed]);
+  if (drivers) return <DriverSheet drivers={drivers} opts={opts} />;
+  return (
+    <View style={styles.col} testID="driver-loading">
+      <Text style={[type.heading, textStart]}>{opts.title}</Text>
+      <View style={styles.loading}>
+        <Spinner size={28} strokeWidth={3} />
+      </View>
+    </View>
+  );
 }
 
 export function DriverSheet({
@@ -59,7 +111,7 @@ export function DriverSheet({
     <View style={styles.col} testID="driver-sheet">
       <Text style={[type.heading, textStart]}>{opts.title}</Text>
       {opts.text ? <Text style={[type.body, textStart, styles.text]}>{opts.text}</Text> : null}
-      <ScrollView style={styles.list} contentContainerStyle={styles.listInner}>
+      <View style={styles.list}>
         {drivers.map((d) => (
           <AppCard
             key={d.id}
@@ -90,7 +142,7 @@ export function DriverSheet({
             </View>
           </AppCard>
         ))}
-      </ScrollView>
+      </View>
       {opts.laterLabel ? (
         <AppButton
           testID="driver-later"
@@ -106,10 +158,10 @@ export function DriverSheet({
 }
 
 const styles = StyleSheet.create({
-  col: { alignSelf: 'stretch', flexShrink: 1 },
+  col: { alignSelf: 'stretch' },
   text: { marginTop: 6, color: palette.textSecondary },
-  list: { marginTop: 16, flexShrink: 1 },
-  listInner: { gap: 10, paddingBottom: 4 },
+  list: { marginTop: 16, gap: 10, paddingBottom: 4 },
+  loading: { alignItems: 'center', paddingVertical: 32 },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginHorizontal: 12 },
   later: { marginTop: 16 },

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import {
   Animated,
@@ -7,6 +15,7 @@ import {
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -26,6 +35,9 @@ export interface SheetOptions {
   readonly label?: string;
 }
 
+/** Entering takes no presses; open does; closing lets presses through to what is below. */
+type Phase = 'entering' | 'open' | 'closing';
+
 interface Entry {
   readonly id: number;
   readonly build: SheetBuilder<unknown>;
@@ -36,7 +48,8 @@ interface Entry {
 
 interface Host {
   readonly nested: boolean;
-  open(entry: Entry): void;
+  /** False when the sheet is not opened (another one is still entering). */
+  open(entry: Entry): boolean;
 }
 
 // Normally one host (the root's). A nested one (the kit gallery's, which has its own language)
@@ -52,7 +65,9 @@ let nextId = 1;
 
 /**
  * Opens a modal bottom sheet with the builder's content. Resolves with the value the content
- * passes to `close`, or undefined when the sheet is dismissed (tap outside, drag down, back).
+ * passes to `close`, or undefined when the sheet is dismissed (tap outside, drag down, back, a
+ * new route or person under it). One trigger opens one sheet: while a sheet is still entering,
+ * another open resolves undefined at once.
  */
 export function showSheet<T>(
   builder: SheetBuilder<T>,
@@ -64,7 +79,7 @@ export function showSheet<T>(
   }
   return new Promise<T | undefined>((resolve) => {
     let settled = false;
-    host.open({
+    const entry: Entry = {
       id: nextId++,
       build: builder as SheetBuilder<unknown>,
       label: opts.label,
@@ -74,7 +89,8 @@ export function showSheet<T>(
         resolve(value as T | undefined);
         return true;
       },
-    });
+    };
+    if (!host.open(entry)) entry.finish(undefined);
   });
 }
 
@@ -92,35 +108,88 @@ export function dragDismisses(dy: number, vy: number): boolean {
   return dy > 96 || (dy > 16 && vy > 0.9);
 }
 
-/** Draws the sheets; `nested` for a host below the root's that should take them over. */
-export function SheetHost({ nested = false }: { nested?: boolean }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
+export interface SheetHostProps {
+  /** For a host below the root's that should take the sheets over. */
+  readonly nested?: boolean;
+  /**
+   * What the sheets belong to (the route and the signed-in person): when it changes, every open
+   * sheet is dismissed and drawn no more.
+   */
+  readonly resetKey?: string;
+}
+
+/** Draws the sheets. */
+interface Shown {
+  readonly entry: Entry;
+  readonly key: string;
+  readonly closing: boolean;
+}
+
+export function SheetHost({ nested = false, resetKey = '' }: SheetHostProps) {
+  const [shown, setShown] = useState<readonly Shown[]>([]);
+  // The sheets open now, with where each one is and the reset key it opened under; read when
+  // a sheet is asked for, before any of them has been drawn.
+  const openRef = useRef(new Map<Entry, { phase: Phase; key: string }>());
+  const keyRef = useRef(resetKey);
 
   useEffect(() => {
-    const opened = new Set<Entry>();
+    const open = openRef.current;
     const host: Host = {
       nested,
       open: (entry) => {
-        opened.add(entry);
-        setEntries((list) => [...list, entry]);
+        for (const o of open.values()) if (o.phase === 'entering') return false;
+        const key = keyRef.current;
+        open.set(entry, { phase: 'entering', key });
+        setShown((list) => [
+          ...list.filter((s) => open.has(s.entry)),
+          { entry, key, closing: false },
+        ]);
+        return true;
       },
     };
     hosts.push(host);
     return () => {
       hosts.splice(hosts.indexOf(host), 1);
       // Sheets still open when the host goes are treated as dismissed.
-      for (const e of opened) e.finish(undefined);
+      for (const e of open.keys()) e.finish(undefined);
     };
   }, [nested]);
 
+  useEffect(() => {
+    keyRef.current = resetKey;
+    const open = openRef.current;
+    for (const [e, o] of [...open]) {
+      if (o.key === resetKey) continue;
+      open.delete(e);
+      e.finish(undefined);
+    }
+  }, [resetKey]);
+
   const remove = useCallback((entry: Entry) => {
-    setEntries((list) => list.filter((e) => e !== entry));
+    openRef.current.delete(entry);
+    setShown((list) => list.filter((s) => s.entry !== entry));
+  }, []);
+  const onPhase = useCallback((entry: Entry, phase: Phase) => {
+    const o = openRef.current.get(entry);
+    if (o && o.phase !== 'closing') o.phase = phase;
+    if (phase === 'closing')
+      setShown((list) => list.map((s) => (s.entry === entry ? { ...s, closing: true } : s)));
   }, []);
 
+  // Drawn only under the key they opened for, from the first frame with a new one.
+  const current = shown.filter((s) => s.key === resetKey);
+  let top: Entry | undefined;
+  for (const s of current) if (!s.closing) top = s.entry;
   return (
     <>
-      {entries.map((entry) => (
-        <SheetModal key={entry.id} entry={entry} onGone={remove} />
+      {current.map(({ entry }) => (
+        <SheetModal
+          key={entry.id}
+          entry={entry}
+          top={entry === top}
+          onPhase={onPhase}
+          onGone={remove}
+        />
       ))}
     </>
   );
@@ -146,7 +215,32 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) => void }) {
+/**
+ * After the sheet has slid in, presses wait this long more: the second tap of a double tap on
+ * the opener lands where the sheet now is, and must not pick anything there.
+ */
+export const SHEET_SETTLE_MS = 350;
+const ENTER_MS = 250;
+
+class ScrollTop {
+  private y = 0;
+  set(y: number): void {
+    this.y = y;
+  }
+  atTop(): boolean {
+    return this.y <= 0;
+  }
+}
+
+interface SheetModalProps {
+  readonly entry: Entry;
+  /** The sheet assistive technology is held in; the others are hidden from it. */
+  readonly top: boolean;
+  readonly onPhase: (entry: Entry, phase: Phase) => void;
+  readonly onGone: (entry: Entry) => void;
+}
+
+function SheetModal({ entry, top, onPhase, onGone }: SheetModalProps) {
   const l = useL10n();
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
@@ -154,30 +248,52 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
   const [offset] = useState(() => new Animated.Value(windowHeight));
   const [shade] = useState(() => new Animated.Value(0));
   const [visible, setVisible] = useState(true);
+  const [phase, setPhaseState] = useState<Phase>('entering');
+  // Closing is the last phase: a settle that comes after it changes nothing.
+  const setPhase = useCallback(
+    (next: Phase) => {
+      setPhaseState((p) => (p === 'closing' ? p : next));
+      onPhase(entry, next);
+    },
+    [entry, onPhase],
+  );
+  // How far the content is scrolled: a downward drag drags the sheet only from the top.
+  const [scrolled] = useState(() => new ScrollTop());
   // Filled by the sheet's toast host: a call hands its toasts to the layer below.
   const [retireToasts] = useState<{ current: (() => void) | null }>(() => ({ current: null }));
 
   useEffect(() => {
-    Animated.parallel([
+    let alive = true;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const enter = Animated.parallel([
       Animated.timing(offset, {
         toValue: 0,
-        duration: 250,
+        duration: ENTER_MS,
         useNativeDriver: NATIVE_DRIVER,
         isInteraction: false,
       }),
       Animated.timing(shade, {
         toValue: 1,
-        duration: 250,
+        duration: ENTER_MS,
         useNativeDriver: NATIVE_DRIVER,
         isInteraction: false,
       }),
-    ]).start();
-  }, [offset, shade]);
+    ]);
+    enter.start(() => {
+      if (!alive) return;
+      settle = setTimeout(() => setPhase('open'), SHEET_SETTLE_MS);
+    });
+    return () => {
+      alive = false;
+      clearTimeout(settle);
+    };
+  }, [offset, shade, setPhase]);
 
   const close = useCallback<SheetClose<unknown>>(
     (value) => {
       // The caller gets its answer at once; the sheet animates away afterwards.
       if (!entry.finish(value)) return;
+      setPhase('closing');
       // Toasts raised from now on (the caller's own, once it has its answer) belong below.
       retireToasts.current?.();
       Animated.parallel([
@@ -198,13 +314,14 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
         onGone(entry);
       });
     },
-    [entry, offset, shade, windowHeight, onGone, retireToasts],
+    [entry, offset, shade, windowHeight, setPhase, onGone, retireToasts],
   );
   const dismiss = useCallback(() => close(undefined), [close]);
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onMoveShouldSetPanResponder: (_e, g) =>
+          phase === 'open' && scrolled.atTop() && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (dragDismisses(g.dy, g.vy)) close(undefined);
@@ -223,10 +340,11 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
             isInteraction: false,
           }).start(),
       }),
-    [close, offset],
+    [close, offset, phase, scrolled],
   );
 
   const bottomPad = 24 + (keyboard > 0 ? keyboard : insets.bottom);
+  const hidden = !top || phase === 'closing';
 
   return (
     <Modal
@@ -238,7 +356,15 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
       onRequestClose={dismiss}
       {...(entry.label ? ({ 'aria-label': entry.label } as object) : null)}
     >
-      <View style={styles.root}>
+      <View
+        style={styles.root}
+        // Entering, the layer itself takes every press (its content none), so a press that
+        // began then never reaches a row or the backdrop; closing, presses pass through.
+        pointerEvents={phase === 'entering' ? 'box-only' : phase === 'closing' ? 'none' : 'auto'}
+        onStartShouldSetResponder={() => phase === 'entering'}
+        aria-hidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      >
         <Animated.View
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, styles.shade, { opacity: shade }]}
@@ -252,6 +378,7 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
         />
         <Animated.View
           testID="sheet-panel"
+          aria-busy={phase === 'entering'}
           style={[
             styles.panel,
             {
@@ -266,11 +393,20 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (entry: Entry) =>
           <View style={styles.handleArea}>
             <View style={styles.handle} />
           </View>
-          <View style={[styles.content, { paddingBottom: bottomPad }]}>
+          {/* Taller than the window, the content scrolls as one column. */}
+          <ScrollView
+            testID="sheet-scroll"
+            style={styles.scroll}
+            contentContainerStyle={[styles.content, { paddingBottom: bottomPad }]}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+            scrollEventThrottle={32}
+            onScroll={(e) => scrolled.set(e.nativeEvent.contentOffset.y)}
+          >
             <SheetCloseContext.Provider value={close}>
               {entry.build(close)}
             </SheetCloseContext.Provider>
-          </View>
+          </ScrollView>
         </Animated.View>
         {/* The modal is a layer of its own above the app: toasts raised while the sheet is up
             are drawn on it, above the sheet. */}
@@ -291,5 +427,6 @@ const styles = StyleSheet.create({
   },
   handleArea: { alignItems: 'center', paddingTop: 16, paddingBottom: 12 },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: palette.lineStrong },
-  content: { paddingHorizontal: 20, flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 20 },
 });

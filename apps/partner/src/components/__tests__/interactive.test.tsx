@@ -12,6 +12,7 @@ import { offerLeft } from '#/data/samples';
 import { SheetHost } from '../sheet';
 
 import { renderIn, wrap } from './render';
+import { untilSheetOpen } from './screenHarness';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
@@ -171,30 +172,31 @@ describe('MenuGroup and MenuItem', () => {
 });
 
 describe('confirmSheet', () => {
-  function open(locale: 'ar' | 'en'): { answer: Promise<boolean> } {
+  async function open(locale: 'ar' | 'en'): Promise<{ answer: Promise<boolean> }> {
     renderIn(locale, <SheetHost />);
     let answer!: Promise<boolean>;
     act(() => {
       answer = confirmSheet('Sign out', 'Sure?', 'Signing out');
     });
+    await untilSheetOpen();
     return { answer };
   }
 
   it('yields true from the confirm button and false from cancel', async () => {
-    const yes = open('en').answer;
+    const yes = (await open('en')).answer;
     expect(screen.getByText('Signing out')).toBeTruthy();
     expect(screen.getByText('Sure?')).toBeTruthy();
     fireEvent.press(screen.getByText('Sign out'));
     await expect(yes).resolves.toBe(true);
     screen.unmount();
 
-    const no = open('ar').answer;
+    const no = (await open('ar')).answer;
     fireEvent.press(screen.getByText('إلغاء'));
     await expect(no).resolves.toBe(false);
   });
 
   it('yields false when dismissed by tapping outside', async () => {
-    const { answer } = open('en');
+    const { answer } = await open('en');
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await expect(answer).resolves.toBe(false);
   });

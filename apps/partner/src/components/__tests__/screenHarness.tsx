@@ -2,7 +2,7 @@
 // that answers by "METHOD /path" and records every call.
 import { L10nProvider, ToastHost } from '@rivko/ui';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -132,4 +132,22 @@ export function meBody(
       ...o.account,
     },
   };
+}
+
+/** Waits until the newest sheet takes presses: it has slid in and settled. */
+export async function untilSheetOpen(): Promise<void> {
+  await waitFor(
+    () => {
+      const panels = screen.getAllByTestId('sheet-panel');
+      expect(panels[panels.length - 1]!.props['aria-busy']).toBe(false);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+/** Waits until a button has left its loading look: its press counts again. */
+export async function untilFree(testID: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId(`${testID}-spinner`)).toBeNull(), {
+    timeout: 10_000,
+  });
 }

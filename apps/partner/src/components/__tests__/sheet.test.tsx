@@ -1,10 +1,11 @@
 import { toast, TOAST_MS, ToastHost } from '@rivko/ui';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { SheetHost, dragDismisses, showSheet } from '../sheet';
+import { SHEET_SETTLE_MS, SheetHost, dragDismisses, showSheet } from '../sheet';
 import { renderIn } from './render';
+import { untilSheetOpen } from './screenHarness';
 
 // A touch history as the responder system keeps it, for one finger moved by dy.
 function touchEvent(dy: number, t: number) {
@@ -42,6 +43,7 @@ describe('showSheet', () => {
         </Pressable>
       ));
     });
+    await untilSheetOpen();
     fireEvent.press(screen.getByText('pick'));
     await expect(result!).resolves.toBe(42);
   });
@@ -56,6 +58,7 @@ describe('showSheet', () => {
         return <Text>body</Text>;
       });
     });
+    await untilSheetOpen();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     closeLater('late');
     await expect(result!).resolves.toBeUndefined();
@@ -69,6 +72,7 @@ describe('showSheet', () => {
       result = showSheet<string>(() => <Text>drag me</Text>);
       result.then(() => (settled = true));
     });
+    await untilSheetOpen();
     // The responder props of the panel are PanResponder's; drive them with real touch histories.
     const panel = screen.getByTestId('sheet-panel').props;
     const drag = (dy: number, t0: number, t1: number) =>
@@ -155,6 +159,7 @@ describe('toasts and sheets', () => {
         </Pressable>
       ));
     });
+    act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByText('send'));
     const card = screen.getByTestId('toast-error');
     expect(within(card).getByText('Wrong code')).toBeTruthy();
@@ -209,5 +214,125 @@ describe('toasts and sheets', () => {
     act(() => jest.advanceTimersByTime(TOAST_MS - 1500));
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByText('Reported')).toBeNull();
+  });
+});
+
+describe('sheet layer rules', () => {
+  // Sheets hidden from assistive technology are still drawn.
+  const ALL = { includeHiddenElements: true };
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const open = (label: string, pressed: string[]) => {
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showSheet<string>((close) => (
+        <Pressable
+          onPress={() => {
+            pressed.push(label);
+            close(label);
+          }}
+        >
+          <Text>{label}</Text>
+        </Pressable>
+      ));
+    });
+    return result;
+  };
+  const hiddenFromAssistive = (text: string) => {
+    for (let n: ReactTestInstance | null = screen.getByText(text, ALL); n; n = n.parent)
+      if (n.props['aria-hidden'] === true) return true;
+    return false;
+  };
+
+  it.each([
+    ['a row inside', 'Other'],
+    ['the backdrop', 'sheet-backdrop'],
+  ])(
+    'a press on %s while the sheet enters does nothing; once settled it counts',
+    async (_, what) => {
+      render(<SheetHost />);
+      const pressed: string[] = [];
+      let settled = false;
+      const result = open('Other', pressed);
+      void result.then(() => (settled = true));
+      const target = () =>
+        what === 'sheet-backdrop' ? screen.getByTestId(what) : screen.getByText(what);
+      for (const ms of [60, 150, 250, 350]) {
+        act(() => jest.advanceTimersByTime(ms === 60 ? 60 : 90));
+        fireEvent.press(target());
+        await act(async () => {});
+        expect({ ms, settled, pressed }).toEqual({ ms, settled: false, pressed: [] });
+      }
+      act(() => jest.advanceTimersByTime(SHEET_SETTLE_MS + 300));
+      fireEvent.press(target());
+      await act(async () => {});
+      expect(settled).toBe(true);
+    },
+  );
+
+  it('a second open while the first still enters is ignored; after it settled, sheets stack', async () => {
+    render(<SheetHost />);
+    const pressed: string[] = [];
+    open('first', pressed);
+    const second = open('second', pressed);
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.getAllByTestId('sheet-panel', ALL)).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1000));
+    open('third', pressed);
+    expect(screen.getAllByTestId('sheet-panel', ALL)).toHaveLength(2);
+    // Only the top one is modal to assistive technology.
+    expect(hiddenFromAssistive('first')).toBe(true);
+    expect(hiddenFromAssistive('third')).toBe(false);
+  });
+
+  it('a closing sheet lets presses through and leaves the next sheet modal', async () => {
+    render(<SheetHost />);
+    const pressed: string[] = [];
+    open('done', pressed);
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('done'));
+    // Still sliding away: it takes nothing, and the sheet opened now is not blocked by it.
+    fireEvent.press(screen.getByText('done', ALL));
+    expect(pressed).toEqual(['done']);
+    const next = open('next', pressed);
+    expect(screen.getAllByTestId('sheet-panel', ALL)).toHaveLength(2);
+    expect(hiddenFromAssistive('done')).toBe(true);
+    expect(hiddenFromAssistive('next')).toBe(false);
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('next'));
+    await expect(next).resolves.toBe('next');
+  });
+
+  it('a new route or person under the sheets dismisses every one at once', async () => {
+    const view = render(<SheetHost resetKey="/drivers|signedIn|u1" />);
+    const first = open('driver form', []);
+    act(() => jest.advanceTimersByTime(1000));
+    const second = open('confirm', []);
+    view.rerender(<SheetHost resetKey="/login|signedOut|" />);
+    expect(screen.queryByTestId('sheet-panel')).toBeNull();
+    expect(screen.queryByText('driver form')).toBeNull();
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    // The next one opens on the new key as usual.
+    const after = open('after', []);
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('after'));
+    await expect(after).resolves.toBe('after');
+  });
+
+  it('content taller than the window scrolls as one column', () => {
+    render(<SheetHost />);
+    act(() => {
+      void showSheet(() => <View testID="tall" style={{ height: 2000 }} />);
+    });
+    const scroll = screen.getByTestId('sheet-scroll');
+    expect(within(scroll).getByTestId('tall')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(ScrollView)).toHaveLength(1);
+    // It shrinks to the panel, whose height stops below the top inset.
+    expect(StyleSheet.flatten(scroll.props.style)).toMatchObject({ flexShrink: 1 });
+    expect(StyleSheet.flatten(screen.getByTestId('sheet-panel').props.style)).toMatchObject({
+      maxHeight: Dimensions.get('window').height,
+    });
   });
 });

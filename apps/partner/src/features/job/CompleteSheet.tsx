@@ -1,11 +1,12 @@
 import { Tick02Icon } from '@hugeicons/core-free-icons';
 import { AppButton, HIcon, font, palette, textStart, type, useL10n, useMounted } from '@rivko/ui';
 import * as Haptics from 'expo-haptics';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CODE_LENGTH, CodeBoxes } from '#/components/CodeBoxes';
 import { useSheetClose } from '#/components/sheet';
+import { usePressGuard } from '#/components/usePressGuard';
 import { path, useApi } from '#/core/api';
 import { isApiException } from '#/core/apiException';
 import type { Job } from '#/data/job';
@@ -27,18 +28,14 @@ export function CompleteSheet({ job, onRefused }: CompleteSheetProps) {
   const cash = job.money.cash;
   const [code, setCode] = useState('');
   const [collected, setCollected] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A tap during a send must not send again, before the busy state has been drawn.
-  const sending = useRef(false);
+  // The fourth digit and the confirm button send the same code: one of them sends it.
+  const guard = usePressGuard(job.status);
 
   const readyWith = (c: string) => c.length === CODE_LENGTH && (!cash || collected);
   const ready = readyWith(code);
 
-  const submit = async (c: string) => {
-    if (!readyWith(c) || sending.current) return;
-    sending.current = true;
-    setBusy(true);
+  const send = async (c: string) => {
     setError(null);
     try {
       await api.post(path`/provider/jobs/${job.id}/complete`, { code: c });
@@ -49,10 +46,10 @@ export function CompleteSheet({ job, onRefused }: CompleteSheetProps) {
       heavy();
       setCode('');
       if (mounted.current) setError(e.text(l.isAr));
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
     }
+  };
+  const submit = (c: string) => {
+    if (readyWith(c)) void guard.run(job.status, () => send(c));
   };
 
   return (
@@ -97,7 +94,7 @@ export function CompleteSheet({ job, onRefused }: CompleteSheetProps) {
           value={code}
           onChangeText={setCode}
           error={error != null}
-          onComplete={(c) => void submit(c)}
+          onComplete={submit}
           label={l.tr('رمز التسليم', 'Delivery code')}
         />
       </View>
@@ -111,8 +108,8 @@ export function CompleteSheet({ job, onRefused }: CompleteSheetProps) {
         label={l.tr('تأكيد الإنهاء', 'Confirm completion')}
         kind="primary"
         height={56}
-        loading={busy}
-        onTap={ready ? () => void submit(code) : undefined}
+        loading={guard.busy}
+        onTap={ready ? () => submit(code) : undefined}
         style={styles.confirm}
       />
       <Pressable

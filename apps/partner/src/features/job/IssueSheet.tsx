@@ -1,9 +1,10 @@
 import { AppButton, font, palette, textStart, type, useL10n, useMounted } from '@rivko/ui';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSheetClose } from '#/components/sheet';
 import { useEased } from '#/components/useEased';
+import { usePressGuard } from '#/components/usePressGuard';
 import { path, useApi, type Json } from '#/core/api';
 import { isApiException } from '#/core/apiException';
 import type { Job } from '#/data/job';
@@ -39,22 +40,16 @@ export function IssueSheet({ job, preset }: IssueSheetProps) {
   const mounted = useMounted();
   const [kind, setKind] = useState<IssueKind | undefined>(preset);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  // One press sends one report, however fast the next one comes.
+  const guard = usePressGuard(job.status);
 
-  const send = async () => {
-    if (!kind || sending.current) return;
-    sending.current = true;
-    setBusy(true);
+  const send = async (kind: IssueKind) => {
     try {
       const res = await api.post(path`/provider/jobs/${job.id}/issue`, issueBody(kind, note));
       if (mounted.current) close(res);
     } catch (e) {
       if (!isApiException(e)) console.log('issue report failed: ', e);
       else if (mounted.current) l.toast(e.text(l.isAr), { error: true });
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
     }
   };
 
@@ -92,8 +87,8 @@ export function IssueSheet({ job, preset }: IssueSheetProps) {
         label={l.tr('إرسال البلاغ', 'Send report')}
         kind="dark"
         height={56}
-        loading={busy}
-        onTap={kind ? () => void send() : undefined}
+        loading={guard.busy}
+        onTap={kind ? () => void guard.run(job.status, () => send(kind)) : undefined}
       />
     </View>
   );

@@ -16,7 +16,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,7 @@ import { JobDetailsCard } from '#/components/JobDetailsCard';
 import { JobMap } from '#/components/JobMap';
 import { JobStatusChip } from '#/components/JobStatusChip';
 import { showSheet } from '#/components/sheet';
+import { usePressGuard } from '#/components/usePressGuard';
 import { path, useApi, type Json } from '#/core/api';
 import { isApiException } from '#/core/apiException';
 import { useAccount } from '#/data/account';
@@ -69,34 +70,31 @@ function Body({ job }: { job: Job }) {
   const account = useAccount();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const posting = useRef(false);
   const id = job.id;
+  // Every press that moves the job on is tied to the status it was drawn for.
+  const guard = usePressGuard(job.status);
 
   const invalidate = (...queryKeys: readonly (readonly unknown[])[]) => {
     for (const queryKey of queryKeys) void client.invalidateQueries({ queryKey });
   };
+  /** Reloads and resolves once the watched ones have been fetched again (or failed). */
+  const reload = (...queryKeys: readonly (readonly unknown[])[]) =>
+    Promise.all(queryKeys.map((queryKey) => client.invalidateQueries({ queryKey })));
 
   const post = async (action: Exclude<StepAction, 'complete'>, body?: Json) => {
-    if (posting.current) return;
-    posting.current = true;
-    setBusy(true);
     try {
       await api.post(path`/provider/jobs/${id}/${action}`, body);
       Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => {});
-      invalidate(jobKey(id), jobsKey('active'));
+      await reload(jobKey(id), jobsKey('active'));
     } catch (e) {
       if (isApiException(e)) {
         if (mounted.current) l.toast(e.text(l.isAr), { error: true });
         // The server refused: show the job as it really is now.
-        invalidate(jobKey(id));
+        await reload(jobKey(id));
       } else {
         console.log('job step failed: ', e);
       }
-    } finally {
-      posting.current = false;
-      if (mounted.current) setBusy(false);
     }
   };
 
@@ -156,7 +154,7 @@ function Body({ job }: { job: Job }) {
     );
     if (done !== true) return;
     l.toast(l.tr('تم إنهاء الطلب بنجاح', 'Job completed'));
-    invalidate(jobKey(id), jobsKey('active'), summaryKey());
+    await reload(jobKey(id), jobsKey('active'), summaryKey());
   };
 
   const refresh = async () => {
@@ -174,13 +172,12 @@ function Body({ job }: { job: Job }) {
   };
 
   const step = stepFor(job, account);
-  const onStep = !step
-    ? undefined
-    : step.action === 'complete'
-      ? () => void complete()
-      : step.action === 'assign'
-        ? () => void assign()
-        : () => void post(step.action as 'start' | 'arrive' | 'begin');
+  const drawnFor = job.status;
+  const runStep = (action: StepAction) =>
+    void guard.run(drawnFor, () =>
+      action === 'complete' ? complete() : action === 'assign' ? assign() : post(action),
+    );
+  const onStep = step ? () => runStep(step.action) : undefined;
 
   const d = job.driver;
   const showDriver = job.running && d?.lat !== undefined && d?.lng !== undefined;
@@ -275,7 +272,9 @@ function Body({ job }: { job: Job }) {
           />
         ) : null}
         <PlaceCard job={job} />
-        {isCompanyOwner(account) ? <DriverCard job={job} onAssign={() => void assign()} /> : null}
+        {isCompanyOwner(account) ? (
+          <DriverCard job={job} onAssign={() => runStep('assign')} />
+        ) : null}
         <EarningsCard job={job} />
         <JobDetailsCard job={job} />
         {job.stars !== undefined ? (
@@ -290,7 +289,7 @@ function Body({ job }: { job: Job }) {
             kind={step.kind}
             icon={step.icon}
             height={56}
-            loading={busy && step.action !== 'complete'}
+            loading={guard.busy}
             onTap={onStep}
           />
         </BottomBar>

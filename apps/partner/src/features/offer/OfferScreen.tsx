@@ -36,6 +36,7 @@ import { JobDetailsCard } from '#/components/JobDetailsCard';
 import { JobMap } from '#/components/JobMap';
 import { showSheet, useSheetClose } from '#/components/sheet';
 import { Tag } from '#/components/Tag';
+import { usePressGuard } from '#/components/usePressGuard';
 import { useApi } from '#/core/api';
 import { ApiException } from '#/core/apiException';
 import { OfferRing } from '#/core/offerRing';
@@ -73,7 +74,8 @@ function Body({ offer }: { offer: Offer }) {
   const api = useApi();
   const client = useQueryClient();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  // Accept and Decline are tied to the offer as it was drawn; one press moves it on once.
+  const guard = usePressGuard(offer.status);
   const [now, setNow] = useState(() => Date.now());
   const open = _open(offer, now);
   const wasOpen = useRef(open);
@@ -103,22 +105,28 @@ function Body({ offer }: { offer: Offer }) {
     void OfferRing.stop();
     let driverId: string | undefined;
     if (mustPickDriver(accountProvider.getState().account)) {
-      const picked = await pickDriver(
-        client,
-        {
-          title: l10n.tr('من سينفّذ الطلب؟', 'Who will do this job?'),
-          text: l10n.tr(
-            'يمكنك تغيير السائق لاحقًا قبل الوصول.',
-            'You can change the driver later, before arrival.',
-          ),
-          laterLabel: l10n.tr('أقبل وأعيّن السائق لاحقًا', 'Accept, assign later'),
-        },
-        () => mounted.current,
-      );
+      let picked: string | undefined;
+      try {
+        picked = await pickDriver(
+          client,
+          {
+            title: l10n.tr('من سينفّذ الطلب؟', 'Who will do this job?'),
+            text: l10n.tr(
+              'يمكنك تغيير السائق لاحقًا قبل الوصول.',
+              'You can change the driver later, before arrival.',
+            ),
+            laterLabel: l10n.tr('أقبل وأعيّن السائق لاحقًا', 'Accept, assign later'),
+          },
+          () => mounted.current,
+        );
+      } catch (e) {
+        // Without the drivers nothing is accepted; the owner is told why.
+        if (mounted.current) l10n.toast(l10n.errorText(e), { error: true });
+        return;
+      }
       if (picked === undefined) return;
       driverId = picked === '' ? undefined : picked;
     }
-    setBusy(true);
     try {
       const r = await api.post(
         `/provider/offers/${encodeURIComponent(offer.id)}/accept`,
@@ -133,9 +141,7 @@ function Body({ offer }: { offer: Offer }) {
     } catch (e) {
       // A refusal (or an answer without the new job) shows the offer as it is now.
       if (mounted.current) l10n.toast(l10n.errorText(e), { error: true });
-      void client.invalidateQueries({ queryKey: offerKey(offer.id) });
-    } finally {
-      if (mounted.current) setBusy(false);
+      await client.invalidateQueries({ queryKey: offerKey(offer.id) });
     }
   };
 
@@ -145,7 +151,6 @@ function Body({ offer }: { offer: Offer }) {
       label: l10n.tr('سبب الاعتذار', 'Why decline?'),
     });
     if (reason === undefined) return;
-    setBusy(true);
     try {
       await api.post(`/provider/offers/${encodeURIComponent(offer.id)}/decline`, { reason });
       void client.invalidateQueries({ queryKey: offersKey() });
@@ -153,8 +158,7 @@ function Body({ offer }: { offer: Offer }) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) l10n.toast(e.text(l10n.isAr), { error: true });
-    } finally {
-      if (mounted.current) setBusy(false);
+      await client.invalidateQueries({ queryKey: offerKey(offer.id) });
     }
   };
 
@@ -249,7 +253,7 @@ function Body({ offer }: { offer: Offer }) {
                 label={l10n.tr('اعتذار', 'Decline')}
                 kind="outline"
                 height={56}
-                onTap={busy ? undefined : () => void _decline()}
+                onTap={guard.busy ? undefined : () => void guard.run(offer.status, _decline)}
               />
             </View>
             <View style={styles.three}>
@@ -258,8 +262,8 @@ function Body({ offer }: { offer: Offer }) {
                 label={l10n.tr('قبول الطلب', 'Accept')}
                 kind="primary"
                 height={56}
-                loading={busy}
-                onTap={() => void _accept()}
+                loading={guard.busy}
+                onTap={() => void guard.run(offer.status, _accept)}
               />
             </View>
           </View>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 
-import { meBody, renderScreen } from '#/components/__tests__/screenHarness';
+import { meBody, renderScreen, untilSheetOpen } from '#/components/__tests__/screenHarness';
 import { SessionState, sessionProvider } from '#/core/session';
 import { Me, meProvider } from '#/data/account';
 import { _m } from '#/data/read';
@@ -138,6 +138,7 @@ describe('account screen', () => {
     signIn();
     open();
     await act(async () => fireEvent.press(screen.getByTestId('account-sign-out')));
+    await untilSheetOpen();
     expect(screen.getByText('Sign out?')).toBeTruthy();
     expect(
       screen.getByText('You will not get new orders on this device until you sign in again.'),
@@ -150,6 +151,7 @@ describe('account screen', () => {
     });
 
     await act(async () => fireEvent.press(screen.getByTestId('account-sign-out')));
+    await untilSheetOpen();
     await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-ok')));
     await waitFor(() => expect(sessionProvider.getState().status).toBe('signedOut'));
     expect(meProvider.getState().me).toBeUndefined();

@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { FakeApi, deferred, meBody, renderScreen } from '#/components/__tests__/screenHarness';
+import {
+  FakeApi,
+  deferred,
+  meBody,
+  renderScreen,
+  untilSheetOpen,
+} from '#/components/__tests__/screenHarness';
 import { apiProvider } from '#/core/api';
 import { meProvider } from '#/data/account';
 
@@ -93,6 +99,7 @@ describe('drivers screen', () => {
   it('a new driver: short details are refused locally, a server refusal keeps the fields', async () => {
     await open();
     await press('drivers-add');
+    await untilSheetOpen();
     expect(within(screen.getByTestId('driver-form')).getByText('Add driver')).toBeTruthy();
     type('driver-name', 'Al');
     type('driver-phone', '05a5x12345678');
@@ -152,6 +159,7 @@ describe('drivers screen', () => {
     await open();
     api.on('PATCH /provider/drivers/drv_1', { driver: {} });
     await press('driver-card-drv_1');
+    await untilSheetOpen();
     expect(screen.getByText('Driver details')).toBeTruthy();
     expect(screen.getByTestId('driver-phone').props.value).toBe('0552222222');
     expect(screen.getByText('Deactivate driver')).toBeTruthy();
@@ -174,6 +182,7 @@ describe('drivers screen', () => {
     const held = deferred<unknown>();
     api.on('PATCH /provider/drivers/drv_1', () => held.promise);
     await press('driver-card-drv_1');
+    await untilSheetOpen();
     type('driver-name', 'K');
     await press('driver-toggle');
     // While the request runs neither button acts.
@@ -189,6 +198,7 @@ describe('drivers screen', () => {
     await open();
     api.on('PATCH /provider/drivers/drv_2', {});
     await press('driver-card-drv_2');
+    await untilSheetOpen();
     expect(screen.getByText('Reactivate driver')).toBeTruthy();
     await press('driver-toggle');
     expect(api.callsTo('PATCH /provider/drivers/drv_2')[0]?.body).toEqual({ isActive: true });

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, ScrollView } from 'react-native';
 
-import { FakeApi, deferred, meBody, renderScreen } from '#/components/__tests__/screenHarness';
+import {
+  FakeApi,
+  deferred,
+  meBody,
+  renderScreen,
+  untilFree,
+  untilSheetOpen,
+} from '#/components/__tests__/screenHarness';
 import { apiProvider } from '#/core/api';
 import { Account, meProvider, Me } from '#/data/account';
 import { Job } from '#/data/job';
@@ -261,7 +268,7 @@ describe('job screen', () => {
     const before = loads();
     await act(async () => held.resolve({}));
     await waitFor(() => expect(loads()).toBe(before + 1));
-    expect(screen.queryByTestId('job-step-spinner')).toBeNull();
+    await untilFree('job-step');
   });
 
   it('a refused step shows the error toast, reloads the job and frees the button', async () => {
@@ -274,8 +281,59 @@ describe('job screen', () => {
       'تغيّرت حالة الطلب، حدّث الصفحة',
     );
     await waitFor(() => expect(loads()).toBe(before + 1));
+    await untilFree('job-step');
     await press('job-step');
     expect(api.callsTo(`POST /provider/jobs/${ID}/begin`)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a second press inside the same frame', 'frame'],
+    ['a press after the answer while the job reloads', 'reloading'],
+    ['a press on the button drawn for the status before', 'stale'],
+  ])('one step per deliberate press: %s sends nothing', async (_, when) => {
+    let status = 'ACCEPTED';
+    serve(jobJson(), accounts.individual());
+    api.on(`GET /provider/jobs/${ID}`, () => ({ job: jobJson({ status }) }));
+    await open();
+    const START = `POST /provider/jobs/${ID}/start`;
+    const ARRIVE = `POST /provider/jobs/${ID}/arrive`;
+    api.on(START, () => {
+      status = 'ON_THE_WAY';
+      return {};
+    });
+    api.on(ARRIVE, {});
+    // The press handler of the button as drawn now, for "start".
+    const drawnBefore = screen
+      .UNSAFE_getAllByProps({ testID: 'job-step' })
+      .find((n) => typeof n.props.onPress === 'function')!.props.onPress as () => void;
+    if (when === 'frame') {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('job-step'));
+        fireEvent.press(screen.getByTestId('job-step'));
+      });
+    } else if (when === 'reloading') {
+      const reload = deferred<Json>();
+      api.on(`GET /provider/jobs/${ID}`, () => reload.promise);
+      await press('job-step');
+      await waitFor(() => expect(api.callsTo(START)).toHaveLength(1));
+      // The answer is in, the new status is not drawn yet: the button still shows its loading look.
+      expect(screen.getByTestId('job-step-spinner')).toBeTruthy();
+      await press('job-step');
+      await act(async () => reload.resolve({ job: jobJson({ status }) }));
+      await act(async () => fireEvent.press(screen.getByTestId('job-step')));
+    } else {
+      await press('job-step');
+      await untilFree('job-step');
+      expect(screen.getByTestId('job-step')).toHaveTextContent('I have arrived');
+      // A tap that was aimed at "Start" before the new status was drawn.
+      await act(async () => drawnBefore());
+    }
+    expect(api.callsTo(START)).toHaveLength(1);
+    expect(api.callsTo(ARRIVE)).toHaveLength(0);
+    await untilFree('job-step');
+    expect(screen.getByTestId('job-step')).toHaveTextContent('I have arrived');
+    await press('job-step');
+    expect(api.callsTo(ARRIVE)).toHaveLength(1);
   });
 
   it('a company owner assigns an active driver from the picker', async () => {
@@ -293,6 +351,7 @@ describe('job screen', () => {
     expect(screen.getByTestId('job-step')).toHaveTextContent('Assign a driver');
     await press('job-step');
     await screen.findByTestId('driver-option-drv_1');
+    await untilSheetOpen();
     expect(screen.queryByTestId('driver-option-drv_3')).toBeNull();
     // Busy with this very job is not busy.
     expect(screen.queryByTestId('driver-busy-drv_1')).toBeNull();
