@@ -51,6 +51,12 @@ export const SERVER_OPTIONS = [
     shownDefault: '900',
     help: 'seconds an access token lasts before the app renews it',
   },
+  {
+    name: 'trust-proxy',
+    type: 'boolean',
+    env: 'RIVKO_TRUST_PROXY',
+    help: "behind one reverse proxy: the client's address is the last one it adds to X-Forwarded-For (RIVKO_TRUST_PROXY=1); off, that header is ignored",
+  },
 ];
 
 const HELP = { name: 'help', type: 'boolean', help: 'print this and exit' };

@@ -17,6 +17,8 @@ const values = parseOrExit('npm run platform --', SERVER_OPTIONS) as {
   fresh?: boolean;
   limit?: string[];
   'access-ttl'?: string;
+  /** true from the command line, the variable's text from RIVKO_TRUST_PROXY. */
+  'trust-proxy'?: boolean | string;
 };
 
 const CAPS = [
@@ -49,6 +51,15 @@ if (values['access-ttl'] !== undefined) {
     process.exit(2);
   }
   settings.accessTtlSec = ttl;
+}
+const trustFlag = values['trust-proxy'];
+let trustProxy = trustFlag === true;
+if (typeof trustFlag === 'string') {
+  if (/^(1|true|yes|on)$/i.test(trustFlag)) trustProxy = true;
+  else if (!/^(0|false|no|off)$/i.test(trustFlag)) {
+    console.error(`Bad RIVKO_TRUST_PROXY ${trustFlag}: use 1 or 0`);
+    process.exit(2);
+  }
 }
 // Megabytes of answers kept until the next write (RIVKO_READ_CACHE_MB=0 turns it off).
 const cacheMb = process.env.RIVKO_READ_CACHE_MB?.trim();
@@ -110,6 +121,7 @@ try {
     host: values.host,
     port,
     webDir: values.web,
+    trustProxy,
     settings,
     onSms: (phone, text) => console.log(`SMS to +${phone}: ${text.replace(/\n/g, ' | ')}`),
   });

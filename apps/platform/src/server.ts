@@ -35,6 +35,11 @@ export interface PlatformOptions {
   dispatchTimer?: boolean;
   /** How often run-out tokens, sessions, codes and texts are deleted (ms). */
   cleanupMs?: number;
+  /**
+   * Behind one reverse proxy: a request's client is the address that proxy put last in
+   * X-Forwarded-For. Off by default, as without a proxy anyone could name any address there.
+   */
+  trustProxy?: boolean;
 }
 
 export interface Platform {
@@ -117,7 +122,9 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the hop next to the server is trusted: what a client wrote in the header itself
+    // stays to the left of what the proxy added.
+    trustProxy: opts.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     // A body field of the wrong type is refused, never turned into the right one ("5" is not 5).
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -151,3 +151,58 @@ describe('sign-in caps', () => {
     assert.notEqual((await verify(fresh(), '0000')).status, 429);
   });
 });
+
+describe('the client a sign-in cap counts', () => {
+  // One code an address an hour, one check an address a minute; nothing else capped.
+  const ONE = { ...CAPS, otpPerNumberHour: 0, otpPerNumberDay: 0, otpPerAddressHour: 1 };
+  const tight = { ...ONE, otpPerAddressDay: 0, verifyPerAddressMinute: 1, verifyPerAddressDay: 0 };
+  let behind: TestPlatform;
+  let direct: TestPlatform;
+  before(async () => {
+    behind = await startPlatform({ settings: tight, trustProxy: true });
+    direct = await startPlatform({ settings: tight });
+  });
+  after(async () => {
+    await behind.close();
+    await direct.close();
+  });
+
+  const from = (p: TestPlatform, xff: string, path: string, body: unknown) =>
+    p.api('POST', path, body, null, { 'x-forwarded-for': xff });
+  const code = (p: TestPlatform, xff: string) =>
+    from(p, xff, '/auth/otp/request', { phone: fresh() });
+  const check = (p: TestPlatform, xff: string) =>
+    from(p, xff, '/auth/otp/verify', { phone: `966${fresh()}`, code: '0000' });
+
+  // Each row: the two X-Forwarded-For headers (a client's own entries stay left of the one the
+  // proxy adds), and whether the second request shares the first one's budget.
+  const pairs: [string, string, string, boolean][] = [
+    ['two addresses of one IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', true],
+    ['two IPv6 /64s side by side', '2001:db8:1:4::1', '2001:db8:1:5::1', false],
+    ['two IPv4 addresses', '198.51.100.7', '198.51.100.8', false],
+    ['an IPv4 address and its mapped IPv6 form', '198.51.100.9', '::ffff:198.51.100.9', true],
+    [
+      'what a client wrote before the proxy',
+      '203.0.113.1, 192.0.2.44',
+      '203.0.113.2, 192.0.2.44',
+      true,
+    ],
+  ];
+  for (const [what, ask] of [
+    ['codes', code],
+    ['checks', check],
+  ] as const)
+    for (const [name, first, second, shared] of pairs)
+      test(`behind a proxy, ${what} from ${name} ${shared ? 'share' : 'have'} a budget${shared ? '' : ' each'}`, async () => {
+        // Codes and checks are counted apart: a row's addresses start afresh for each.
+        assert.notEqual((await ask(behind, first)).status, 429);
+        const again = await ask(behind, second);
+        assert.equal(again.status === 429, shared, JSON.stringify(again.body));
+      });
+
+  test('without the setting the header is not believed: every request is the proxy’s own', async () => {
+    assert.equal((await code(direct, '198.51.100.20')).status, 200);
+    const other = await code(direct, '198.51.100.21');
+    assert.deepEqual([other.status, other.body.code], [429, 'RATE_LIMITED']);
+  });
+});

@@ -6,6 +6,7 @@ import type { Routes } from '../plugin.ts';
 import { tx } from '../../db.ts';
 import { ApiError } from '../../errors.ts';
 import { newId, sha256 } from '../../ids.ts';
+import { clientKey } from '../../clientkey.ts';
 import { text } from '../../validate.ts';
 import { Ok, refusals as errors, Tokens } from '../schemas.ts';
 
@@ -86,7 +87,7 @@ const auth: Routes = async (app, { ctx }) => {
   };
   app.post('/otp/request', { schema: requestSchema, config: { refusals } }, async (req) => {
     const phone = intlPhone(req.body.phone);
-    const ip = req.ip;
+    const ip = clientKey(req.ip);
     const set = ctx.settings;
     const now = ctx.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
@@ -131,15 +132,16 @@ const auth: Routes = async (app, { ctx }) => {
     // Wrong tries must be counted even though the request fails, so the error is
     // decided inside the transaction but thrown after it commits.
     // The code is spent and the tokens issued in the same transaction.
+    const ip = clientKey(req.ip);
     const outcome = tx(db, (): { error: ApiError } | { pair: ReturnType<typeof issueTokens> } => {
       const now = ctx.now();
       const set = ctx.settings;
       if (
-        capped(q.checksOfAddress, req.ip, MINUTE_MS, set.verifyPerAddressMinute, now) ||
-        capped(q.checksOfAddress, req.ip, DAY_MS, set.verifyPerAddressDay, now)
+        capped(q.checksOfAddress, ip, MINUTE_MS, set.verifyPerAddressMinute, now) ||
+        capped(q.checksOfAddress, ip, DAY_MS, set.verifyPerAddressDay, now)
       )
         return { error: new ApiError(429, 'RATE_LIMITED') };
-      q.addCheck.run(req.ip, now);
+      q.addCheck.run(ip, now);
       const row = q.lastCode.get(phone) as CodeRow | undefined;
       if (!row || row.used_at != null) return { error: new ApiError(400, 'OTP_EXPIRED') };
       if (row.tries >= max) return { error: new ApiError(429, 'OTP_LOCKED') };
