@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { buildServer } from '../apps/platform/scripts/build.mjs';
 import { parseOrExit, SERVER_OPTIONS } from '../apps/platform/src/cli.mjs';
 import { ensureWebBuild, repoRoot, webDir } from './web-build.mjs';
 
@@ -27,21 +28,22 @@ const values = parseOrExit('npm start --', [
   },
 ]);
 
+let entry;
 try {
   const r = await ensureWebBuild({ force: values.rebuild });
   if (!r.built) console.log('Web app is up to date (apps/partner/dist)');
+  // The server runs as plain JavaScript, built afresh each time (it takes well under a second).
+  entry = await buildServer();
 } catch (e) {
   console.error(e.message);
   process.exit(1);
 }
 
 const args = [
-  '--import',
-  'tsx',
   // The server stops with this script, even when the script is killed outright.
   '--import',
   pathToFileURL(join(repoRoot, 'scripts/exit-with-parent.mjs')).href,
-  join(repoRoot, 'apps/platform/src/main.ts'),
+  entry,
   '--web',
   webDir,
   ...argv.filter((a) => a !== '--rebuild'),

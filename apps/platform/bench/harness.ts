@@ -135,7 +135,8 @@ export type Call = (
   headers?: Record<string, string>,
 ) => Promise<{ status: number; body: any }>;
 
-export function client(url: string, key: string) {
+export /** Calls to a running platform: plain, with the console key, signing in. */
+function client(url: string, key: string) {
   const call: Call = async (method, path, body, headers = {}) => {
     const res = await fetch(url + path, {
       method,

@@ -1,0 +1,164 @@
+// Server memory with 5,000 signed-in sockets: ours as `npm start` runs it (the built JavaScript,
+// dist/main.mjs, with a data folder) against a bare Socket.IO server holding the same sockets in
+// the same three rooms each (floor-io.ts). Prints each server's resident memory (RSS) once every
+// socket is connected, and the ratio.
+//
+//   node --import tsx bench/rss.ts [--sockets 5000] [--tsx]
+//
+// --tsx runs our server from its sources under tsx instead (as the tests and development do).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+
+import { buildServer } from '../scripts/build.mjs';
+import { arg, client } from './harness.ts';
+
+const SOCKETS = arg('sockets', 5000);
+const underTsx = process.argv.includes('--tsx');
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+const rssMb = (pid: number) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+};
+
+/** Runs fn over items, n at a time. */
+async function pool<T>(items: T[], n: number, fn: (x: T, i: number) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        await fn(items[i], i);
+      }
+    }),
+  );
+}
+
+const open = (url: string, auth: Record<string, string>) =>
+  new Promise<Socket>((resolve, reject) => {
+    const s = connectSocket(url, {
+      transports: ['websocket'],
+      auth,
+      reconnection: false,
+      forceNew: true,
+    });
+    s.once('connect', () => resolve(s));
+    s.once('connect_error', reject);
+  });
+
+/** RSS once every socket is in: the highest of a few readings a moment apart, after settling. */
+async function settled(pid: number) {
+  let high = 0;
+  for (let i = 0; i < 10; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    high = Math.max(high, rssMb(pid));
+  }
+  return high;
+}
+
+const data = mkdtempSync(join(tmpdir(), 'rivko-rss-'));
+const children: ReturnType<typeof spawn>[] = [];
+try {
+  const entry = underTsx ? null : await buildServer();
+  const server = spawn(
+    process.execPath,
+    [
+      ...(entry ? [entry] : ['--import', 'tsx', here('../src/main.ts')]),
+      '--port',
+      '0',
+      '--data',
+      data,
+      ...[
+        'otpPerAddressHour',
+        'otpPerAddressDay',
+        'verifyPerAddressMinute',
+        'verifyPerAddressDay',
+      ].flatMap((name) => ['--limit', `${name}=0`]),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.push(server);
+  const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
+    let buf = '';
+    let url = '';
+    server.stdout!.on('data', (d: Buffer) => {
+      buf += d.toString();
+      url ||= /listening on (http:\/\/\S+)/.exec(buf)?.[1] ?? '';
+      const k = /Console key: (\S+)/.exec(buf)?.[1];
+      if (url && k) resolve({ url, key: k });
+    });
+    server.once('exit', (c) => reject(new Error(`server exited ${c}`)));
+  });
+  // Every code sent is printed; nobody reads them past start-up.
+  server.stdout!.resume();
+  const c = client(url, key);
+  const idle = rssMb(server.pid!);
+  const t0 = performance.now();
+  const tokens: string[] = [];
+  await pool(
+    Array.from({ length: SOCKETS }, (_, i) => `5${String(30_000_000 + i).padStart(8, '0')}`),
+    32,
+    async (phone, i) => {
+      tokens[i] = await c.signIn(phone);
+    },
+  );
+  const ours: Socket[] = [];
+  await pool(tokens, 64, async (token) => {
+    ours.push(await open(url, { token }));
+  });
+  const oursMb = await settled(server.pid!);
+  console.log(
+    `ours (${entry ? 'built JavaScript' : 'sources under tsx'}): ${ours.length} sockets in ` +
+      `${((performance.now() - t0) / 1000).toFixed(1)} s; RSS idle ${idle.toFixed(0)} MB, ` +
+      `with the sockets ${oursMb.toFixed(0)} MB`,
+  );
+  for (const s of ours) s.close();
+
+  // The floor as plain JavaScript too, so neither carries tsx (beside the build, where its
+  // packages resolve).
+  const floorJs = here('../dist/bench-floor-io.mjs');
+  await build({
+    entryPoints: [here('./floor-io.ts')],
+    outfile: floorJs,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  const floor = spawn(process.execPath, [floorJs], {
+    cwd: here('.'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(floor);
+  const floorUrl = await new Promise<string>((resolve, reject) => {
+    floor.stdout!.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0]).url));
+    floor.once('exit', (code) => reject(new Error(`floor exited ${code}`)));
+  });
+  const floorIdle = rssMb(floor.pid!);
+  const theirs: Socket[] = [];
+  await pool(
+    Array.from({ length: SOCKETS }, (_, i) => i),
+    64,
+    async (i) => {
+      const id = String(i);
+      theirs.push(await open(floorUrl, { account: id, session: id, provider: String(i % 1000) }));
+    },
+  );
+  const floorMb = await settled(floor.pid!);
+  console.log(
+    `floor, bare Socket.IO, same rooms: ${theirs.length} sockets; RSS idle ` +
+      `${floorIdle.toFixed(0)} MB, with the sockets ${floorMb.toFixed(0)} MB`,
+  );
+  for (const s of theirs) s.close();
+  console.log(`ratio: ${(oursMb / floorMb).toFixed(2)}x the floor's RSS (target <= 1.2)`);
+} finally {
+  for (const ch of children) ch.kill('SIGTERM');
+  rmSync(data, { recursive: true, force: true });
+}

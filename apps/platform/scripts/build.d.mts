@@ -1,0 +1,2 @@
+/** Builds dist/ from src/; resolves to the entry's path. */
+export function buildServer(): Promise<string>;
