@@ -25,6 +25,12 @@ const standIns: Record<string, unknown> = {
     realtimeProvider: { getState: () => ({ realtime: inertRealtime }), subscribe: () => () => {} },
   },
 };
+// The readers format through the kit's text and number helpers (l10n.tsx). The kit's index also
+// draws components, so the readers get that one module, with inert React Native and toast beside it.
+const uiSrc = fileURLToPath(new URL('../../../packages/ui/src/', import.meta.url));
+const redirects: Record<string, string> = { [`${uiSrc}index.ts`]: `${uiSrc}l10n.tsx` };
+standIns[`${uiSrc}toast.tsx`] = { showToast: () => {} };
+standIns['react-native'] = { View: () => null };
 const M = Module as unknown as {
   _resolveFilename: (request: string, ...rest: unknown[]) => string;
   _cache: Record<string, unknown>;
@@ -32,8 +38,10 @@ const M = Module as unknown as {
 };
 const resolveFilename = M._resolveFilename;
 M._resolveFilename = function (request: string, ...rest: unknown[]) {
+  if (request === 'react-native') return '\0stand-in:react-native';
   const req = request.startsWith('#/') ? partnerSrc + request.slice(2) : request;
-  const file = resolveFilename.call(this, req, ...rest);
+  const found = resolveFilename.call(this, req, ...rest);
+  const file = redirects[found] ?? found;
   return Object.hasOwn(standIns, file) ? `\0stand-in:${file}` : file;
 };
 for (const [file, exports] of Object.entries(standIns)) {
