@@ -9,6 +9,7 @@ import { Server as SocketIOServer } from 'socket.io';
 import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
 import { type Database, openDb } from './db.ts';
 import { installErrorHandling, invalid, notFound, sendError } from './errors.ts';
+import { readQueryNumbers } from './validate.ts';
 import { openApiOptions } from './routes/openapi.ts';
 import routes from './routes/index.ts';
 import { startCleanup } from './cleanup.ts';
@@ -145,16 +146,31 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       done(invalid('The body is not valid JSON'), undefined);
     }
   });
-  // A JSON body left out (or null) reads as an empty one, so its own fields get their refusals.
-  // Only routes that take a body run it.
+  // A JSON body left out reads as an empty one, so its own fields get their refusals; a body
+  // sent as null is not the object the route takes. Only routes that take a body run it.
   const emptyBody: preValidationHookHandler = (req, _reply, done) => {
+    if (req.body === null) return done(invalid('The body must be an object'));
     req.body ??= {};
     done();
   };
+  // Routes with numbers in their query string read them strictly.
+  const queryNumbers: preValidationHookHandler = (req, _reply, done) => {
+    try {
+      readQueryNumbers(req.query, req.routeOptions.schema?.querystring);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
+  };
   app.addHook('onRoute', (route) => {
-    if (!route.schema?.body) return;
+    const q = route.schema?.querystring as { properties?: Record<string, { type?: unknown }> };
+    const numbers = Object.values(q?.properties ?? {}).some(
+      (p) => p.type === 'integer' || p.type === 'number',
+    );
+    const mine = [...(route.schema?.body ? [emptyBody] : []), ...(numbers ? [queryNumbers] : [])];
+    if (mine.length === 0) return;
     const own = route.preValidation;
-    route.preValidation = own ? [emptyBody, ...(Array.isArray(own) ? own : [own])] : [emptyBody];
+    route.preValidation = own ? [...mine, ...(Array.isArray(own) ? own : [own])] : mine;
   });
 
   const io = new SocketIOServer(app.server, {

@@ -90,6 +90,45 @@ describe('typed text', () => {
     );
   });
 
+  test('a chat message typed with CR LF or a lone CR is kept with LF', async () => {
+    const o = await placeOrder(t, cat, RIYADH);
+    await t.api(
+      'POST',
+      `/provider/offers/${o.currentOffer.id}/accept`,
+      { driverId: p.drivers[0].driverId },
+      p.owner.token,
+    );
+    const cases: [string, string][] = [
+      ['Gate 2\r\nsecond floor', 'Gate 2\nsecond floor'],
+      ['one\r\n\r\ntwo\r\n', 'one\n\ntwo'],
+      ['old\rstyle', 'old\nstyle'],
+      ['بوابة\r\nالدور الثاني', 'بوابة\nالدور الثاني'],
+    ];
+    for (const [sent] of cases) {
+      const r = await t.api(
+        'POST',
+        `/provider/jobs/${o.id}/messages`,
+        { body: sent },
+        p.owner.token,
+      );
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+    }
+    const items = (await t.api('GET', `/provider/jobs/${o.id}/messages`, undefined, p.owner.token))
+      .body.items;
+    assert.deepEqual(
+      items.map((m: { body: string }) => m.body),
+      cases.map(([, kept]) => kept),
+    );
+    // Nothing but line ends in it: as blank as before.
+    const blank = await t.api(
+      'POST',
+      `/provider/jobs/${o.id}/messages`,
+      { body: '\r\n\r\n' },
+      p.owner.token,
+    );
+    assert.equal(blank.status, 400);
+  });
+
   test("a document's file name is shown without what would disguise it", async () => {
     const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(100, 0x20)]);
     const cases: [string, string][] = [
@@ -152,5 +191,33 @@ describe('coverage', () => {
       accessToken,
     );
     assert.equal(r.body.code, 'VALIDATION');
+  });
+});
+
+describe('prices', () => {
+  test('are kept to the halala', async () => {
+    const cases: [number, number][] = [
+      [180.0049, 180],
+      [180.005, 180.01],
+      [99.999, 100],
+      [12.3, 12.3],
+      [0.004, 0],
+    ];
+    const me = await makeProvider(t, { at: RIYADH });
+    for (const [sent, kept] of cases) {
+      const r = await t.api(
+        'PUT',
+        '/provider/prices',
+        { items: [{ optionId: 'opt_sand_red', isActive: false, price: sent, perKm: null }] },
+        me.owner.token,
+      );
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      const row = t.platform.db
+        .prepare(
+          "SELECT price FROM provider_prices WHERE provider_id = ? AND option_id = 'opt_sand_red'",
+        )
+        .get(me.id) as { price: number | null };
+      assert.equal(row.price, kept, String(sent));
+    }
   });
 });

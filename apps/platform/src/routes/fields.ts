@@ -4,8 +4,10 @@ import { text } from '../validate.ts';
 
 // Fields a provider gives when joining and edits later in his profile.
 
-export const CR_RE = /^\d{10}$/;
-export const VAT_RE = /^3\d{13}3$/;
+export const CR_PATTERN = '[0-9]{10}';
+export const VAT_PATTERN = '3[0-9]{13}3';
+export const CR_RE = new RegExp(`^${CR_PATTERN}$`);
+export const VAT_RE = new RegExp(`^${VAT_PATTERN}$`);
 
 const cache = new WeakMap<Database, ReturnType<typeof prepare>>();
 function prepare(db: Database) {

@@ -1,4 +1,5 @@
 import { type Static, type TSchema, type TStringOptions, Type } from 'typebox';
+import { COUNTRY, FORBIDDEN_CLASS, FORBIDDEN_MULTILINE_CLASS } from '../validate.ts';
 
 // The records the app reads, as JSON Schema. Fastify writes every answer through these (keys not
 // listed are dropped, values coerced to the listed type), so each key the server shapes is here,
@@ -12,7 +13,7 @@ const Bool = () => Type.Boolean();
 const Time = () => Type.String({ format: 'date-time' });
 
 /** A value or null (a type list: the serialiser writes it without trying alternatives). */
-function Nullable<T extends TSchema>(t: T) {
+export function Nullable<T extends TSchema>(t: T) {
   const base = t as unknown as { type: string };
   return Type.Unsafe<Static<T> | null>({ ...t, type: [base.type, 'null'] });
 }
@@ -284,18 +285,57 @@ export const PriceCatalog = Type.Object({
 
 // --- Requests ------------------------------------------------------------------------------------
 
-/** Text a person types; trimming, its length and its characters are checked beside the schema. */
-export const Text = (maxLength: number) => Type.String({ maxLength });
-/** Text that may be left out, empty or null. */
-export const OptionalText = (maxLength: number) => Type.Optional(Nullable(Text(maxLength)));
+/**
+ * What the server accepts of text a person types, as a pattern: none of the forbidden
+ * characters, and at least `min` characters once trimmed (none when blank reads as null).
+ */
+function textPattern(min: 0 | 1 | 2, multiline: boolean): string {
+  const chars = `^[^${multiline ? FORBIDDEN_MULTILINE_CLASS : FORBIDDEN_CLASS}]*$`;
+  const trimmed = ['', '(?=[\\s\\S]*\\S)', '(?=\\s*\\S[\\s\\S]*\\S)'][min];
+  return `${trimmed}${chars}`;
+}
+/** Text a person types: trimmed, at least `min` characters left (the server also refuses lone surrogates). */
+export const Text = (maxLength: number, min: 1 | 2 = 1) =>
+  Type.String({ minLength: min, maxLength, pattern: textPattern(min, false) });
+/** Text with line breaks (a CR LF is kept as LF). */
+export const MultilineText = (maxLength: number) =>
+  Type.String({ minLength: 1, maxLength, pattern: textPattern(1, true) });
+/**
+ * Text that may be left out, empty or null (blank reads as null); `value`, a pattern, is what it
+ * must be once trimmed when it is not blank.
+ */
+export const OptionalText = (
+  maxLength: number,
+  opts: { multiline?: boolean; value?: string } = {},
+) =>
+  Type.Optional(
+    Nullable(
+      Type.String({
+        maxLength,
+        pattern: opts.value
+          ? `^\\s*(?:${opts.value}\\s*)?$`
+          : textPattern(0, opts.multiline ?? false),
+      }),
+    ),
+  );
+/** Category slugs, each once (the catalog lists which there are). */
+export const CategorySlugs = Type.Array(
+  Type.String({ examples: ['water-tanker', 'tow-truck', 'moving'] }),
+  { minItems: 1, uniqueItems: true },
+);
 /** A number that may be left out or null, within its range. */
 export const OptionalNumber = (
   minimum: number,
   maximum: number,
   type: 'number' | 'integer' = 'number',
 ) => Type.Optional(Type.Unsafe<number | null>({ type: [type, 'null'], minimum, maximum }));
-/** A mobile in any of the ways people type one (read by `saudiMobile`). */
-export const Mobile = Type.String({ maxLength: 20 });
+// Spaces, dashes, brackets and plus signs anywhere are ignored (as `saudiMobile` reads it).
+const SEP = '[\\s()+\\-]*';
+/** A Saudi mobile in any of the ways people type one: 05…, 5…, 9665…, 009665…, +9665…. */
+export const Mobile = Type.String({
+  maxLength: 20,
+  pattern: `^${SEP}(?:(?:0${SEP}0${SEP})?9${SEP}6${SEP}6${SEP}|0${SEP})?5(?:${SEP}[0-9]){8}${SEP}$`,
+});
 /** One of a fixed list of texts. */
 export const OneOf = <const T extends readonly string[]>(values: T) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
@@ -305,4 +345,10 @@ export const IdParams = Type.Object({ id: Type.String() });
 export const Location = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
+});
+
+/** A point inside the service country (Saudi Arabia, with a little margin). */
+export const CountryPoint = Type.Object({
+  lat: Type.Number({ minimum: COUNTRY.lat0, maximum: COUNTRY.lat1 }),
+  lng: Type.Number({ minimum: COUNTRY.lng0, maximum: COUNTRY.lng1 }),
 });

@@ -8,7 +8,7 @@ import { ApiError } from '../../errors.ts';
 import { newId, sha256 } from '../../ids.ts';
 import { clientKey } from '../../clientkey.ts';
 import { text } from '../../validate.ts';
-import { Ok, refusals as errors, Tokens } from '../schemas.ts';
+import { Ok, refusals as errors, Text, Tokens } from '../schemas.ts';
 
 /**
  * Sign-in takes the 9-digit national number; the answer (and every record) carries the
@@ -169,7 +169,7 @@ const auth: Routes = async (app, { ctx }) => {
   });
 
   const refreshSchema = {
-    body: Type.Object({ refreshToken: Type.String({ maxLength: 200 }) }),
+    body: Type.Object({ refreshToken: Text(200) }),
     response: { 200: Tokens, ...errors },
   };
   app.post('/refresh', { schema: refreshSchema }, async (req) => {

@@ -1,5 +1,4 @@
 import { Type } from 'typebox';
-import { badRequest } from '../../errors.ts';
 import { Category, City, Place, refusals } from '../schemas.ts';
 import type { Routes } from '../plugin.ts';
 
@@ -23,13 +22,6 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   const a =
     Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-function queryNumber(v: string | undefined, min: number, max: number): number | null {
-  if (v === undefined || v === '') return null;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n < min || n > max) throw badRequest('VALIDATION', 'Bad coordinates');
-  return n;
 }
 
 /** The catalog and the place search anyone may read (registered under /api). */
@@ -111,9 +103,9 @@ const catalog: Routes = async (app, { ctx }) => {
     querystring: Type.Object({
       q: Type.Optional(Type.String({ maxLength: 100 })),
       lang: Type.Optional(Type.String()),
-      // Numbers as the query string carries them; read (and range-checked) below.
-      lat: Type.Optional(Type.String()),
-      lng: Type.Optional(Type.String()),
+      // Where to search from: the nearest places first.
+      lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+      lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
     }),
     response: { 200: Type.Object({ items: Type.Array(Place) }), ...refusals },
   };
@@ -121,8 +113,8 @@ const catalog: Routes = async (app, { ctx }) => {
     const query = req.query;
     const text = query.q ?? '';
     const en = query.lang === 'en';
-    const lat = queryNumber(query.lat, -90, 90);
-    const lng = queryNumber(query.lng, -180, 180);
+    const lat = query.lat ?? null;
+    const lng = query.lng ?? null;
     const needle = fold(text);
     if (needle.length === 0) return { items: [] };
     const words = needle.split(' ');

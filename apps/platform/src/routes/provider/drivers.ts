@@ -13,7 +13,7 @@ const phoneRefusal = { refusals: { '/phone': 'PHONE_INVALID' } };
 const listSchema = { response: { 200: Type.Object({ items: Type.Array(Driver) }), ...refusals } };
 const addSchema = {
   body: Type.Object({
-    name: Text(100),
+    name: Text(100, 2),
     phone: Mobile,
     vehicle: Text(100),
     plate: Text(20),
@@ -24,7 +24,7 @@ const addSchema = {
 const editSchema = {
   params: IdParams,
   body: Type.Object({
-    name: Type.Optional(Text(100)),
+    name: Type.Optional(Text(100, 2)),
     phone: Type.Optional(Mobile),
     vehicle: Type.Optional(Text(100)),
     plate: Type.Optional(Text(20)),

@@ -1,4 +1,3 @@
-import { invalid } from '../../errors.ts';
 import {
   balances,
   DAY_MS,
@@ -20,10 +19,10 @@ const earningsSchema = {
   response: { 200: Earnings, ...refusals },
 };
 const statementSchema = {
-  // The cursor and the size as the query string carries them; read below.
   querystring: Type.Object({
-    before: Type.Optional(Type.String()),
-    size: Type.Optional(Type.String()),
+    /** The cursor: entries older than this id. */
+    before: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: STATEMENT_MAX_SIZE })),
   }),
   response: { 200: Statement, ...refusals },
 };
@@ -122,16 +121,8 @@ const money: Routes = async (app, { ctx }) => {
   app.get('/statement', { ...OWNER_ONLY, schema: statementSchema }, async (req) => {
     const who = member(req);
     const { before, size } = req.query;
-    const n = size === undefined ? 20 : /^\d{1,3}$/.test(size) ? Number(size) : NaN;
-    if (!(n >= 1 && n <= STATEMENT_MAX_SIZE))
-      throw invalid(`size must be 1 to ${STATEMENT_MAX_SIZE}`);
-    let cursor: number | null = null;
-    if (before !== undefined && before !== '') {
-      // The app reads the cursor as a number, so "1234.0" may come back: accept whole values.
-      const b = Number(before);
-      if (!Number.isInteger(b) || b < 1) throw invalid('before must be a positive whole number');
-      cursor = b;
-    }
+    const n = size ?? 20;
+    const cursor = before ?? null;
     return statementPage(db, who.providerId, cursor, n);
   });
 };

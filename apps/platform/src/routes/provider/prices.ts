@@ -1,15 +1,20 @@
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
+import { halalas } from '../../ledger.ts';
 import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 import { OptionalNumber, PriceCatalog, refusals } from '../schemas.ts';
 
 const Amount = OptionalNumber(0, 1_000_000);
+const toHalala = (v: number | null | undefined) => (v == null ? null : halalas(v) / 100);
 const pricesSchema = {
   body: Type.Object({
     items: Type.Array(
       Type.Object({
-        optionId: Type.String({ maxLength: 64 }),
+        optionId: Type.String({
+          maxLength: 64,
+          examples: ['opt_water_drink_8', 'opt_tow_regular', 'opt_sand_red'],
+        }),
         isActive: Type.Boolean(),
         price: Amount,
         perKm: Amount,
@@ -150,8 +155,9 @@ const prices: Routes = async (app, { ctx }) => {
       const o = q.option.get(id) as OptionRow | undefined;
       if (!o) throw badRequest('VALIDATION', `Unknown option ${id}`);
       const active = it.isActive;
-      const p = it.price ?? null;
-      const k = it.perKm ?? null;
+      // Kept to the halala, as every amount is charged.
+      const p = toHalala(it.price);
+      const k = toHalala(it.perKm);
       if (active) {
         if (p === null || p <= 0) throw badRequest('VALIDATION', 'An active price needs a price');
         if (o.pricing === 'DISTANCE') {

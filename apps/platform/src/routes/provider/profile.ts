@@ -3,21 +3,36 @@ import { ApiError, badRequest } from '../../errors.ts';
 import { setupCounts } from '../../me.ts';
 import { Type } from 'typebox';
 import { coverageCentre, text } from '../../validate.ts';
-import { CR_RE, readCategories, readVat, setCategories } from '../fields.ts';
+import {
+  CR_PATTERN,
+  CR_RE,
+  readCategories,
+  readVat,
+  setCategories,
+  VAT_PATTERN,
+} from '../fields.ts';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
-import { Coverage, Location, Ok, OptionalText, refusals, Text } from '../schemas.ts';
+import {
+  CategorySlugs,
+  Coverage,
+  CountryPoint,
+  Ok,
+  OptionalText,
+  refusals,
+  Text,
+} from '../schemas.ts';
 
 const profileSchema = {
   body: Type.Object({
-    companyName: Text(100),
-    crNumber: OptionalText(20),
-    vatNumber: OptionalText(15),
-    categories: Type.Array(Type.String(), { minItems: 1 }),
+    companyName: Text(100, 2),
+    crNumber: OptionalText(20, { value: CR_PATTERN }),
+    vatNumber: OptionalText(15, { value: VAT_PATTERN }),
+    categories: CategorySlugs,
   }),
   response: { 200: Ok, ...refusals },
 };
 const coverageSchema = {
-  body: Type.Object({ ...Location.properties, km: Type.Integer({ minimum: 1, maximum: 200 }) }),
+  body: Type.Object({ ...CountryPoint.properties, km: Type.Integer({ minimum: 1, maximum: 200 }) }),
   response: { 200: Type.Object({ coverage: Coverage }), ...refusals },
 };
 const availabilitySchema = {

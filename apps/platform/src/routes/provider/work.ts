@@ -33,6 +33,7 @@ import {
   Job,
   Location,
   Message,
+  MultilineText,
   Offer,
   Ok,
   OneOf,
@@ -73,13 +74,13 @@ const schemas = {
   },
   issue: {
     params: IdParams,
-    body: Type.Object({ kind: OneOf(ISSUE_KINDS), note: OptionalText(500) }),
+    body: Type.Object({ kind: OneOf(ISSUE_KINDS), note: OptionalText(500, { multiline: true }) }),
     response: answer({ ticketNumber: Type.String(), job: Job }),
   },
   messages: { params: IdParams, response: answer({ items: Type.Array(Message) }) },
   send: {
     params: IdParams,
-    body: Type.Object({ body: Text(1000) }),
+    body: Type.Object({ body: MultilineText(1000) }),
     response: answer({ message: Message }),
   },
   location: { body: Location, response: { 200: Ok, ...refusals } },

@@ -6,19 +6,35 @@ import { buildMe, meJson } from '../../me.ts';
 import { cacheKey, readCache } from '../../readcache.ts';
 import { Type } from 'typebox';
 import { coverageCentre, text } from '../../validate.ts';
-import { CR_RE, readCategories, readVat, setCategories } from '../fields.ts';
+import {
+  CR_PATTERN,
+  CR_RE,
+  readCategories,
+  readVat,
+  setCategories,
+  VAT_PATTERN,
+} from '../fields.ts';
 import { signedIn, type Routes } from '../plugin.ts';
-import { Location, Me, OneOf, OptionalText, refusals, Text } from '../schemas.ts';
+import {
+  CategorySlugs,
+  CountryPoint,
+  Me,
+  Nullable,
+  OneOf,
+  OptionalText,
+  refusals,
+  Text,
+} from '../schemas.ts';
 
 const RegisterBody = Type.Object({
   kind: OneOf(['INDIVIDUAL', 'COMPANY'] as const),
-  name: Text(100),
-  companyName: Text(100),
-  crNumber: OptionalText(20),
-  vatNumber: OptionalText(15),
-  cityId: OptionalText(40),
-  categories: Type.Array(Type.String(), { minItems: 1 }),
-  location: Location,
+  name: Text(100, 2),
+  companyName: Text(100, 2),
+  crNumber: OptionalText(20, { value: CR_PATTERN }),
+  vatNumber: OptionalText(15, { value: VAT_PATTERN }),
+  cityId: Type.Optional(Nullable(Type.String({ maxLength: 40, examples: ['riyadh', 'jeddah'] }))),
+  categories: CategorySlugs,
+  location: CountryPoint,
   coverageKm: Type.Integer({ minimum: 1, maximum: 200 }),
   vehicle: Type.Optional(
     Type.Union([Type.Object({ vehicle: OptionalText(100), plate: OptionalText(20) }), Type.Null()]),
