@@ -11,6 +11,7 @@ import {
   Chevron,
   ErrorView,
   KeyValueRow,
+  SectionTitle,
   Spinner,
   statusStyle,
 } from '../ui';
@@ -126,6 +127,25 @@ describe('rows and states', () => {
     render(inLang('en', <KeyValueRow label="Total" value="SAR 10" strong valueColor="#15803D" />));
     expect(StyleSheet.flatten(screen.getByText('SAR 10').props.style).color).toBe('#15803D');
     expect(StyleSheet.flatten(screen.getByText('Total').props.style).color).toBe(palette.ink);
+  });
+
+  it.each([
+    ['with an action, the end text is a button that runs it', true],
+    ['without one (a count), it is plain text', false],
+  ])('SectionTitle %s', (_name, withAction) => {
+    const onAction = jest.fn();
+    render(
+      inLang(
+        'en',
+        <SectionTitle title="New orders" action="3" onAction={withAction ? onAction : undefined} />,
+      ),
+    );
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(withAction ? 1 : 0);
+    if (withAction) {
+      fireEvent.press(screen.getByRole('button'));
+      expect(onAction).toHaveBeenCalledTimes(1);
+    }
   });
 
   it('ErrorView shows the texts of the language and retries', () => {

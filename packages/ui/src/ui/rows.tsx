@@ -5,6 +5,8 @@ import { font, palette, type as typeScale } from '../theme';
 import { HIcon } from './icon';
 import { paddingOf, type Insets } from './insets';
 
+const actionStyle = [typeScale.label, font(600), { color: palette.accent }];
+
 export function SectionTitle({
   title,
   action,
@@ -21,10 +23,13 @@ export function SectionTitle({
       <Text style={[typeScale.heading, styles.fill]} numberOfLines={1}>
         {title}
       </Text>
-      {action ? (
+      {action && onAction ? (
         <Pressable accessibilityRole="button" onPress={onAction} hitSlop={8}>
-          <Text style={[typeScale.label, font(600), { color: palette.accent }]}>{action}</Text>
+          <Text style={actionStyle}>{action}</Text>
         </Pressable>
+      ) : action ? (
+        // Without an action it is a figure (a count), not something to press.
+        <Text style={actionStyle}>{action}</Text>
       ) : null}
     </View>
   );

@@ -186,6 +186,11 @@ function Bubble({ message }: { message: ChatMessage }) {
   return (
     <View
       testID={mine ? 'bubble-mine' : 'bubble-customer'}
+      // Who wrote it is otherwise told only by the side and the colour.
+      role="group"
+      aria-label={
+        mine ? l.tr('رسالتك', 'Your message') : l.tr('رسالة العميل', "Customer's message")
+      }
       style={[styles.bubble, { maxWidth: width * 0.75 }, mine ? styles.mine : styles.theirs]}
     >
       <Text style={[type.body, textStart, { color: mine ? palette.white : palette.ink }]}>

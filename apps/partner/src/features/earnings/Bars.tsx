@@ -11,6 +11,7 @@ import {
   BAR_STUB,
   barSpecs,
   CHART_HEIGHT,
+  chartText,
   columnInset,
   LABEL_HEIGHT,
   type BarSpec,
@@ -61,7 +62,13 @@ export function Bars({ days }: { days: readonly EarningsDay[] }) {
   const column = n > 0 ? width / n : 0;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
-    <View testID="earnings-bars" style={styles.chart} onLayout={onLayout}>
+    <View
+      testID="earnings-bars"
+      style={styles.chart}
+      onLayout={onLayout}
+      role="img"
+      aria-label={chartText(days, l)}
+    >
       {width > 0 ? (
         // Drawn in physical coordinates; the columns follow the reading direction like the labels.
         <Svg width={width} height={DRAW_HEIGHT}>

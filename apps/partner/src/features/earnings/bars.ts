@@ -1,4 +1,4 @@
-import { _west } from '@rivko/ui';
+import { _west, type L10n } from '@rivko/ui';
 // The function and the two locales by their own paths: the barrels pull in every locale.
 import { format } from 'date-fns/format';
 import { ar as arLocale } from 'date-fns/locale/ar';
@@ -43,3 +43,9 @@ export function barSpecs(days: readonly EarningsDay[], locale: string): BarSpec[
 
 /** Side space of each column. */
 export const columnInset = (n: number) => (n <= 7 ? 5 : 1.5);
+
+/** What the chart shows, for a screen reader: each day's date and net, oldest first. */
+export function chartText(days: readonly EarningsDay[], l: Pick<L10n, 'tr' | 'sar' | 'fmtDate'>) {
+  const each = days.map((d) => `${l.fmtDate(d.date, { withTime: false })}: ${l.sar(d.net)}`);
+  return `${l.tr('صافي كل يوم', 'Net per day')} — ${each.join(l.tr('؛ ', '; '))}`;
+}

@@ -1,5 +1,5 @@
 import { Tick02Icon } from '@hugeicons/core-free-icons';
-import { HIcon, font, palette, useL10n } from '@rivko/ui';
+import { HIcon, font, palette, useL10n, type L10n } from '@rivko/ui';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { useEased } from '#/components/useEased';
@@ -11,12 +11,19 @@ const MS = 240;
 /** The five steps of a job, from accepted to done. */
 export function ProgressSteps({ status }: { status: string }) {
   return (
-    <View style={styles.row} testID="progress-steps">
+    <View style={styles.row} testID="progress-steps" role="list">
       {PROGRESS.map(([ar, en], i) => (
         <Column key={en} i={i} status={status} ar={ar} en={en} />
       ))}
     </View>
   );
+}
+
+// Read out with each step's name, since its state is shown only by colour and a tick.
+function stepState(look: { check: boolean; dot: boolean }, l: Pick<L10n, 'tr'>): string {
+  if (look.check) return l.tr('تمّت', 'done');
+  if (look.dot) return l.tr('الخطوة الحالية', 'current step');
+  return l.tr('لم تبدأ بعد', 'not started');
 }
 
 function Column({ i, status, ar, en }: { i: number; status: string; ar: string; en: string }) {
@@ -38,7 +45,8 @@ function Column({ i, status, ar, en }: { i: number; status: string; ar: string; 
     <View
       style={styles.col}
       testID={`progress-step-${i}`}
-      accessibilityLabel={l.tr(ar, en)}
+      role="listitem"
+      accessibilityLabel={`${l.tr(ar, en)}: ${stepState(look, l)}`}
       {...({ dataSet: { step: look.check ? 'done' : look.dot ? 'current' : 'todo' } } as object)}
     >
       <View style={styles.track}>

@@ -1,4 +1,4 @@
-import { palette } from '@rivko/ui';
+import { l10nFor, palette } from '@rivko/ui';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
@@ -7,7 +7,7 @@ import { apiProvider } from '#/core/api';
 import { SessionState, sessionProvider } from '#/core/session';
 import type { EarningsDay } from '#/data/money';
 
-import { barSpecs } from '../bars';
+import { barSpecs, chartText } from '../bars';
 import { EarningsScreen } from '../EarningsScreen';
 
 const mockPush = jest.fn();
@@ -92,6 +92,16 @@ describe('chart', () => {
     ['ar', ['سبت', 'أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة']],
   ])('7 days: every bar has its weekday (%s)', (locale, want) => {
     expect(barSpecs(days([1, 2, 3, 4, 5, 6, 7]), locale).map((s) => s.label)).toEqual(want);
+  });
+
+  it.each([
+    ['en', 'Net per day — 21 Nov 2026: SAR 40; 22 Nov 2026: SAR 0; 23 Nov 2026: SAR 1,234.50'],
+    [
+      'ar',
+      'صافي كل يوم — 21 نوفمبر 2026: 40 ر.س؛ 22 نوفمبر 2026: 0 ر.س؛ 23 نوفمبر 2026: 1,234.50 ر.س',
+    ],
+  ])('the chart reads each day and its net, oldest first (%s)', (locale, want) => {
+    expect(chartText(days([40, 0, 1234.5]), l10nFor(locale))).toBe(want);
   });
 
   it.each(['en', 'ar'])(
