@@ -45,6 +45,18 @@ export function ltr(text: string): string {
   return `${LRI}${text}${PDI}`;
 }
 
+const FSI = '\u2068';
+
+/**
+ * Keeps a text from the server or a person (a name, a district, a file name) in its own
+ * direction when joined with other text: an Arabic district beside an English city reads in
+ * order, and a direction control left open inside a name (U+202E) ends with it instead of
+ * turning the rest of the line around.
+ */
+export function isolate(text: string): string {
+  return text === '' ? '' : `${FSI}${text}${PDI}`;
+}
+
 /** Arabic-Indic digits (U+0660..U+0669) to ASCII digits; everything else untouched. */
 export function _west(text: string): string {
   return text.replace(/[\u0660-\u0669]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 1584));

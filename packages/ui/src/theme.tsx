@@ -142,6 +142,14 @@ export type TypeRole = keyof typeof type;
 export const textStart: TextStyle =
   Platform.OS === 'web' ? { textAlign: 'start' as TextStyle['textAlign'] } : {};
 
+/**
+ * Start alignment in the screen's direction whatever the text's own script: a Latin file name
+ * under an Arabic label, an Arabic name in English, a value of digits only.
+ */
+export function alignStart(dir: 'rtl' | 'ltr'): TextStyle {
+  return { writingDirection: dir, ...textStart };
+}
+
 /** Shadows as RN `boxShadow` strings (drawn the same on Android and the web). */
 export const shadows = {
   soft: `0px 4px 12px 0px ${withAlpha(palette.ink, 10)}`,

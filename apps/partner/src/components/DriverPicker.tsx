@@ -3,6 +3,7 @@ import {
   AppButton,
   AppCard,
   IconTile,
+  isolate,
   palette,
   Spinner,
   textStart,
@@ -128,7 +129,7 @@ export function DriverSheet({
                   {d.name}
                 </Text>
                 <Text style={[type.caption, textStart]} numberOfLines={1}>
-                  {`${d.vehicle} · ${d.plate}`}
+                  {`${isolate(d.vehicle)} · ${isolate(d.plate)}`}
                 </Text>
               </View>
               {isBusy(d, opts.jobNumber) ? (

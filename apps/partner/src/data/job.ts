@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- each record class merges its field interface */
 // A customer order as this provider sees it, with its money block, address and detail lines.
-import { plainNumber } from '@rivko/ui';
+import { isolate, plainNumber } from '@rivko/ui';
 import { queryOptions } from '@tanstack/react-query';
 
 import { path } from '#/core/api';
@@ -99,7 +99,10 @@ export class JobAddress {
   }
   /** District and city in the current language, joined by an Arabic comma. */
   area(lang: Lang): string {
-    return [this.district ?? '', this.city.of(lang)].filter((s) => s !== '').join('، ');
+    return [this.district ?? '', this.city.of(lang)]
+      .filter((s) => s !== '')
+      .map(isolate)
+      .join('، ');
   }
   static fromJson(m: JsonMap, path = 'address'): JobAddress {
     const p = (k: string) => at(path, k);
@@ -187,8 +190,8 @@ export class Job {
 
   /** Service, then " — option", then " ×quantity" when more than one of a per-unit service. */
   title(lang: Lang): string {
-    let t = this.service.of(lang);
-    if (this.option) t += ` — ${this.option.of(lang)}`;
+    let t = isolate(this.service.of(lang));
+    if (this.option) t += ` — ${isolate(this.option.of(lang))}`;
     if (this.quantity > 1 && !this.distancePriced) t += ` ×${formatQuantity(this.quantity)}`;
     return t;
   }

@@ -10,3 +10,5 @@ export * from './bars';
 export * from './skeleton';
 export * from './status-styles';
 export * from './motion';
+export * from './fit-text';
+export * from './whole-amounts';

@@ -12,6 +12,9 @@ import { jobStatusStyle } from '../jobStatusStyle';
 
 import { renderIn } from './render';
 
+// Server texts joined with others come in direction isolates.
+const iso = (s: string) => `\u2068${s}\u2069`;
+
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 const LRI = '\u2066';
@@ -56,7 +59,7 @@ describe('JobCard', () => {
     expect(screen.queryByTestId('job-card-driver')).toBeNull();
     expect(screen.getByText('In progress')).toBeTruthy();
     expect(screen.getByText('SAR 550')).toBeTruthy();
-    expect(screen.getByText('العليا، Riyadh')).toBeTruthy();
+    expect(screen.getByText(`${iso('العليا')}، ${iso('Riyadh')}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('job-card-j-1003'));
     expect(router.push).toHaveBeenCalledWith('/job/j-1003');
   });

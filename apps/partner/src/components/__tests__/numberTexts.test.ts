@@ -57,7 +57,7 @@ describe('number texts at their edges', () => {
 
   it('a large quantity stays in plain digits in the job title', () => {
     expect(jobFrom({ quantity: 1e21 }).title('en')).toBe(
-      'Sand delivery — Small tipper ×1000000000000000000000',
+      '\u2068Sand delivery\u2069 — \u2068Small tipper\u2069 ×1000000000000000000000',
     );
   });
 });

@@ -19,6 +19,9 @@ import { Offer } from '../offer';
 import { FormatError, type JsonMap } from '../read';
 import * as F from './fixtures';
 
+// Server texts joined with others come in direction isolates.
+const iso = (s: string) => `\u2068${s}\u2069`;
+
 type Reader = (m: JsonMap) => unknown;
 // A case: the JSON, then either the expected fields (a partial match) or the failing key path.
 type Case = [string, JsonMap, Record<string, unknown> | { fails: string }];
@@ -495,15 +498,20 @@ describe('derived values', () => {
   const withOption = { option: { nameAr: 'كبير', nameEn: 'Large' } };
 
   it.each([
-    [{}, 'Sand'],
-    [{ quantity: 1 }, 'Sand'],
-    [{ quantity: 2 }, 'Sand ×2'],
-    [{ quantity: 3.0, ...withOption }, 'Sand — Large ×3'],
-    [{ quantity: 2.5 }, 'Sand ×2.5'],
-    [{ option: null, quantity: 2 }, 'Sand ×2'],
+    [{}, iso('Sand')],
+    [{ quantity: 1 }, iso('Sand')],
+    [{ quantity: 2 }, `${iso('Sand')} ×2`],
+    [{ quantity: 3.0, ...withOption }, `${iso('Sand')} — ${iso('Large')} ×3`],
+    [{ quantity: 2.5 }, `${iso('Sand')} ×2.5`],
+    [{ option: null, quantity: 2 }, `${iso('Sand')} ×2`],
     [
       { ...withOption, quantity: 4, service: { ...F.jobJson.service, pricing: 'DISTANCE' } },
-      'Sand — Large',
+      `${iso('Sand')} — ${iso('Large')}`,
+    ],
+    // A right-to-left override left open in a name ends at its isolate, before " ×12".
+    [
+      { option: { nameAr: 'كبير', nameEn: 'Large\u202E' }, quantity: 12 },
+      `${iso('Sand')} — ${iso('Large\u202E')} ×12`,
     ],
   ])('title of %j is %p', (extra, title) => {
     expect(job(extra).title(false)).toBe(title);
@@ -511,16 +519,20 @@ describe('derived values', () => {
 
   it('picks the language', () => {
     const j = job({ ...withOption, quantity: 2 });
-    expect(j.title(true)).toBe('رمل — كبير ×2');
-    expect(j.title('ar')).toBe('رمل — كبير ×2');
-    expect(j.title({ isAr: false })).toBe('Sand — Large ×2');
+    expect(j.title(true)).toBe(`${iso('رمل')} — ${iso('كبير')} ×2`);
+    expect(j.title('ar')).toBe(`${iso('رمل')} — ${iso('كبير')} ×2`);
+    expect(j.title({ isAr: false })).toBe(`${iso('Sand')} — ${iso('Large')} ×2`);
     expect(new Named('أ', 'A').of('en')).toBe('A');
   });
 
   it.each([
-    [{ district: 'Olaya', cityAr: 'الرياض', cityEn: 'Riyadh' }, 'Olaya، Riyadh'],
-    [{ district: '', cityEn: 'Riyadh' }, 'Riyadh'],
-    [{ cityEn: 'Riyadh' }, 'Riyadh'],
+    [
+      { district: 'Olaya', cityAr: 'الرياض', cityEn: 'Riyadh' },
+      `${iso('Olaya')}، ${iso('Riyadh')}`,
+    ],
+    [{ district: 'العليا', cityEn: 'Riyadh' }, `${iso('العليا')}، ${iso('Riyadh')}`],
+    [{ district: '', cityEn: 'Riyadh' }, iso('Riyadh')],
+    [{ cityEn: 'Riyadh' }, iso('Riyadh')],
   ])('area of %j is %p', (address, area) => {
     expect(JobAddress.fromJson(address).area(false)).toBe(area);
   });

@@ -13,6 +13,7 @@ import {
 import {
   fixedDigits,
   AppButton,
+  FitText,
   AppCard,
   HIcon,
   palette,
@@ -20,6 +21,8 @@ import {
   type as typeScale,
   useL10n,
   type L10n,
+  isolate,
+  alignStart,
 } from '@rivko/ui';
 import { router } from 'expo-router';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -196,7 +199,7 @@ function Header({ me, account, l }: { me: Me; account: Account; l: L10n }) {
   const person =
     account.role === 'OWNER'
       ? (me.name ?? '')
-      : `${account.driver?.name || me.name || ''} · ${l.tr('سائق', 'Driver')}`;
+      : `${isolate(account.driver?.name || me.name || '')} · ${l.tr('سائق', 'Driver')}`;
   return (
     <AppCard padding={16} testID="account-header">
       <View style={styles.headRow}>
@@ -208,8 +211,8 @@ function Header({ me, account, l }: { me: Me; account: Account; l: L10n }) {
           />
         </View>
         <View style={styles.fill}>
-          <Text style={[typeScale.heading, textStart]} numberOfLines={1}>
-            {p.companyName}
+          <Text style={[typeScale.heading, alignStart(l.dir)]} numberOfLines={1}>
+            {isolate(p.companyName)}
           </Text>
           <Text style={[typeScale.caption, textStart]} testID="account-person" numberOfLines={1}>
             {person}
@@ -260,15 +263,13 @@ function Stat({
       <Text style={[typeScale.caption, styles.statTitle]} numberOfLines={1}>
         {title}
       </Text>
-      <Text
-        style={[typeScale.subheading, textStart]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
+      <FitText
+        style={typeScale.subheading}
+        fontSize={typeScale.subheading.fontSize ?? 16}
         testID={`${testID}-value`}
       >
         {value}
-      </Text>
+      </FitText>
       {note ? (
         <Text style={styles.statNote} numberOfLines={1} ellipsizeMode="tail">
           {note}

@@ -10,6 +10,8 @@ import {
   useL10n,
   useMounted,
   type L10n,
+  alignStart,
+  isolate,
 } from '@rivko/ui';
 import * as Haptics from 'expo-haptics';
 import { useRef, useState } from 'react';
@@ -230,9 +232,9 @@ function DocRow({
                 testID={`doc-${kind}-file`}
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                style={[typeScale.caption, styles.start, { color: palette.textMuted }]}
+                style={[typeScale.caption, alignStart(l.dir), { color: palette.textMuted }]}
               >
-                {doc.fileName}
+                {isolate(doc.fileName)}
               </Text>
             ) : null}
             {doc?.status === 'REJECTED' && doc.note ? (

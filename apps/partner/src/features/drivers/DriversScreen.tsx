@@ -11,6 +11,7 @@ import {
   textStart,
   type as typeScale,
   useL10n,
+  isolate,
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -116,7 +117,7 @@ function DriverCard({ driver: d, onEdit }: { driver: DriverInfo; onEdit?: () => 
               ) : null}
             </View>
             <Text style={[typeScale.caption, textStart]} numberOfLines={1}>
-              {`${d.vehicle} · ${d.plate}`}
+              {`${isolate(d.vehicle)} · ${isolate(d.plate)}`}
             </Text>
             <Text style={[typeScale.caption, textStart]}>{l.fmtPhone(d.phone)}</Text>
             <View style={styles.tags}>

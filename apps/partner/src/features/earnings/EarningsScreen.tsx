@@ -12,6 +12,7 @@ import {
   type as typeScale,
   useL10n,
   type IconRef,
+  FitText,
 } from '@rivko/ui';
 import { Coins01Icon, ReceiptTextIcon } from '@hugeicons/core-free-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -21,7 +22,6 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FitText } from '#/components/FitText';
 import { JobCard } from '#/components/JobCard';
 import { sessionProvider } from '#/core/session';
 import { earningsProvider, type Earnings } from '#/data/money';

@@ -13,6 +13,7 @@ import {
 import {
   fixedDigits,
   AppCard,
+  FitText,
   font,
   HIcon,
   IconTile,
@@ -49,12 +50,21 @@ export function Stat({
       <Text style={[type.caption, textStart]} numberOfLines={1}>
         {label}
       </Text>
-      <View style={styles.statRow}>
-        <Text style={[type.heading, styles.shrink]} numberOfLines={1} adjustsFontSizeToFit>
-          {value}
-        </Text>
-        {star ? <HIcon icon={StarIcon} size={16} color={palette.accent} /> : null}
-      </View>
+      <FitText
+        testID={testID && `${testID}-value`}
+        style={type.heading}
+        fontSize={type.heading.fontSize ?? 18}
+        after={
+          star ? (
+            <View style={styles.star}>
+              <HIcon icon={StarIcon} size={16} color={palette.accent} />
+            </View>
+          ) : null
+        }
+        afterWidth={star ? 20 : 0}
+      >
+        {value}
+      </FitText>
     </AppCard>
   );
 }
@@ -213,14 +223,20 @@ export function OfferCard({ offer }: { offer: Offer }) {
           </View>
         </View>
       </View>
+      {/* The tags give way (they wrap, and "You get" goes to its own line when the row is
+          full); the amount always shows whole. */}
       <View style={styles.offerTags}>
         <PayTag method={job.money.paymentMethod} />
         <WhenTag at={job.scheduledAt} nowText={l10n.tr('فوري', 'Now')} />
-        <View style={styles.net}>
+        <View style={styles.net} testID="offer-card-net-box">
           <Text style={type.caption}>{l10n.tr('صافي لك', 'You get')}</Text>
-          <Text style={[type.heading, { color: palette.accentDeep }]} testID="offer-card-net">
+          <FitText
+            testID="offer-card-net"
+            style={[type.heading, { color: palette.accentDeep }]}
+            fontSize={type.heading.fontSize ?? 18}
+          >
             {l10n.sar(job.money.net)}
-          </Text>
+          </FitText>
         </View>
       </View>
     </AppCard>
@@ -249,7 +265,7 @@ export function NoJobsCard() {
 
 const styles = StyleSheet.create({
   stat: { flex: 1, minWidth: 0, gap: 4 },
-  statRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  star: { marginStart: 4 },
   shrink: { flex: 1, minWidth: 0 },
   setupHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   track: {
@@ -268,6 +284,12 @@ const styles = StyleSheet.create({
   offerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   areaRow: { flexDirection: 'row', alignItems: 'center' },
   areaText: { flexShrink: 1, ...textStart },
-  offerTags: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
-  net: { marginStart: 'auto', alignItems: 'flex-end' },
+  offerTags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+  },
+  net: { marginStart: 'auto', alignItems: 'flex-end', maxWidth: '100%', minWidth: 0 },
 });

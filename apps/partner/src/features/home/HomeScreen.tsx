@@ -70,7 +70,7 @@ export function HomeScreen() {
           <Stat
             testID="stat-jobs"
             label={l10n.tr('طلبات اليوم', 'Jobs today')}
-            value={s ? String(s.todayJobs) : DASH}
+            value={s ? fixedDigits(s.todayJobs, 0) : DASH}
           />
           <Stat
             testID="stat-net"

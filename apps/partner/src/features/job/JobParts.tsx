@@ -17,6 +17,7 @@ import {
   type,
   useL10n,
   type IconRef,
+  isolate,
 } from '@rivko/ui';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -197,7 +198,7 @@ export function DriverCard({ job, onAssign }: { job: Job; onAssign: () => void }
               {d.name}
             </Text>
             <Text style={[type.caption, textStart]} numberOfLines={1}>
-              {`${d.vehicle} · ${d.plate}`}
+              {`${isolate(d.vehicle)} · ${isolate(d.plate)}`}
             </Text>
           </>
         ) : (

@@ -13,6 +13,8 @@ import {
   textStart,
   useL10n,
   withOpacity,
+  FitText,
+  WholeAmounts,
 } from '@rivko/ui';
 import { router } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
@@ -25,7 +27,6 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { FitText } from '#/components/FitText';
 import type { StatementEntry } from '#/data/money';
 
 import { balanceAfter, changeLines, entryIcon, entryMeta, entryTitle, netPosition } from './entry';
@@ -192,9 +193,7 @@ const EntryTile = memo(function EntryTile({ entry }: { entry: StatementEntry }) 
               {entry.note}
             </Text>
           ) : null}
-          <Text testID="entry-after" style={styles.after}>
-            {balanceAfter(entry, l)}
-          </Text>
+          <WholeAmounts testID="entry-after" style={styles.after} text={balanceAfter(entry, l)} />
         </View>
         {lines.length > 0 ? (
           <View style={styles.changes}>

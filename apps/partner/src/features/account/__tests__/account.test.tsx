@@ -89,8 +89,13 @@ describe('account screen', () => {
   });
 
   it.each([
-    ['with a nameless driver record', { plate: 'د هـ و 4321', name: '' }, 'فهد العتيبي · Driver'],
-    ['without a driver record', null, 'فهد العتيبي · Driver'],
+    // The name comes in a direction isolate, so an Arabic name keeps " · Driver" after it.
+    [
+      'with a nameless driver record',
+      { plate: 'د هـ و 4321', name: '' },
+      '\u2068فهد العتيبي\u2069 · Driver',
+    ],
+    ['without a driver record', null, '\u2068فهد العتيبي\u2069 · Driver'],
   ])('a driver %s sees the work items only', (_n, driver, person) => {
     signIn({
       account: { role: 'DRIVER' },

@@ -8,6 +8,9 @@ import { MeController, meProvider } from '#/data/account';
 import { DocumentsScreen } from '../DocumentsScreen';
 import type { PickedFile } from '../pickFile';
 
+// Server texts joined with others come in direction isolates.
+const iso = (s: string) => `\u2068${s}\u2069`;
+
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => {}),
   ImpactFeedbackStyle: { Heavy: 'heavy', Medium: 'medium', Light: 'light' },
@@ -78,7 +81,7 @@ describe('documents screen', () => {
     const pick = jest.fn(async () => null);
     await open('INDIVIDUAL', pick);
     expect(screen.getByTestId('doc-IBAN-note')).toHaveTextContent('Stamp missing');
-    expect(screen.getByTestId('doc-IBAN-file')).toHaveTextContent('iban.pdf');
+    expect(screen.getByTestId('doc-IBAN-file')).toHaveTextContent(iso('iban.pdf'));
     expect(screen.getByTestId('doc-IBAN')).toHaveTextContent(/Replace/);
     expect(screen.getByTestId('doc-NATIONAL_ID-tag')).toHaveTextContent('Approved');
     expect(screen.getByTestId('doc-NATIONAL_ID')).not.toHaveTextContent(/Replace|Upload/);

@@ -12,6 +12,9 @@ import { meProvider } from '#/data/account';
 
 import { DriversScreen } from '../DriversScreen';
 
+// Server texts joined with others come in direction isolates.
+const iso = (s: string) => `\u2068${s}\u2069`;
+
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => {}),
   ImpactFeedbackStyle: { Heavy: 'heavy', Medium: 'medium', Light: 'light' },
@@ -82,7 +85,9 @@ describe('drivers screen', () => {
     expect(card('drv_1')).toHaveTextContent(/On job ⁦#1042⁩/);
     expect(within(card('drv_1')).getByText('Accepts orders')).toBeTruthy();
     expect(within(card('drv_1')).getByText('Not signed in yet')).toBeTruthy();
-    expect(card('drv_1')).toHaveTextContent(/إيسوزو صهريج 18 طن · د هـ و 4321/);
+    expect(card('drv_1')).toHaveTextContent(
+      new RegExp(`${iso('إيسوزو صهريج 18 طن')} · ${iso('د هـ و 4321')}`),
+    );
     expect(within(card('drv_2')).getByText('Inactive')).toBeTruthy();
     expect(screen.getByTestId('driver-row-drv_2')).toHaveStyle({ opacity: 0.55 });
     expect(screen.getByTestId('driver-row-drv_1')).not.toHaveStyle({ opacity: 0.55 });

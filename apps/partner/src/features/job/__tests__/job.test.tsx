@@ -169,7 +169,7 @@ describe('job screen', () => {
     expect(screen.getByTestId('customer-name')).toHaveTextContent('نورة');
     expect(screen.getByTestId('report-problem')).toBeTruthy();
     expect(screen.getByTestId('place-card')).toHaveTextContent(
-      /Service location.*Olaya، Riyadh.*King Fahd Rd/,
+      /Service location.*\u2068Olaya\u2069، \u2068Riyadh\u2069.*King Fahd Rd/,
     );
     expect(screen.getByTestId('directions-place')).toBeTruthy();
     // An individual owner has no driver card.
