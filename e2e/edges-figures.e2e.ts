@@ -1,0 +1,150 @@
+// Figures at their edges: the data real providers have (a scheduled order, a long mixed-script
+// area, amounts past a million) on Home at the two phone widths. Every amount shows whole and
+// inside its card.
+import type { Locator, Page } from '@playwright/test';
+
+import { checkA11y } from './harness/a11y.ts';
+import { expect, test } from './harness/fixtures.ts';
+
+type Row = {
+  id: string;
+  scheduledAt?: string;
+  pay: string;
+  district: string;
+  net: number;
+  ar: string;
+  en: string;
+};
+
+// The offers the server may send; each row's amount as `sar` writes it.
+const offers: Row[] = [
+  { id: 'ofr-edge-1', pay: 'CASH', district: 'العليا', net: 85, ar: '85 ر.س', en: 'SAR 85' },
+  {
+    id: 'ofr-edge-2',
+    scheduledAt: '2031-03-07T09:30:00Z',
+    pay: 'CARD',
+    district: 'حي الملك عبدالله الشمالي King Abdullah Financial District',
+    net: 1234567.89,
+    ar: '1,234,567.89 ر.س',
+    en: 'SAR 1,234,567.89',
+  },
+  {
+    id: 'ofr-edge-3',
+    scheduledAt: '2031-12-27T21:45:00Z',
+    pay: 'CASH',
+    district: 'Al Olaya',
+    net: 99999999,
+    ar: '99,999,999 ر.س',
+    en: 'SAR 99,999,999',
+  },
+  {
+    id: 'ofr-edge-4',
+    pay: 'MADA',
+    district: 'النخيل الغربي، طريق الأمير محمد بن سلمان',
+    net: 1e16,
+    ar: '10,000,000,000,000,000 ر.س',
+    en: 'SAR 10,000,000,000,000,000',
+  },
+];
+
+function offerJson(r: Row, i: number) {
+  const now = Date.now();
+  return {
+    id: r.id,
+    status: 'OFFERED',
+    offeredAt: new Date(now - 5_000).toISOString(),
+    expiresAt: new Date(now + 10 * 60_000).toISOString(),
+    distanceKm: 12.5,
+    order: {
+      id: `ord-edge-${i}`,
+      number: 9000 + i,
+      status: 'PENDING',
+      kind: r.scheduledAt ? 'SCHEDULED' : 'INSTANT',
+      ...(r.scheduledAt ? { scheduledAt: r.scheduledAt } : null),
+      createdAt: new Date(now - 60_000).toISOString(),
+      service: {
+        nameAr: 'صهريج مياه',
+        nameEn: 'Water tanker',
+        unit: 'LOAD',
+        pricing: 'UNIT',
+        category: { icon: 'water-tanker' },
+      },
+      option: { nameAr: 'صهريج 18 طن', nameEn: '18 t tanker' },
+      quantity: 2,
+      details: [],
+      address: { district: r.district, cityAr: 'الرياض', cityEn: 'Riyadh', lat: 24.72, lng: 46.68 },
+      money: {
+        total: r.net + 25,
+        serviceFee: 25,
+        net: r.net,
+        discount: 0,
+        paymentMethod: r.pay,
+        paymentStatus: 'PENDING',
+        collect: r.pay === 'CASH' ? r.net + 25 : 0,
+      },
+    },
+  };
+}
+
+const todayNet = { net: 1234567, ar: '1,234,567 ر.س', en: 'SAR 1,234,567' };
+
+/** The server's answers with the edge data put in. */
+async function edgeData(page: Page) {
+  await page.route('**/api/provider/offers', (route) =>
+    route.fulfill({ json: { items: offers.map(offerJson) } }),
+  );
+  await page.route('**/api/provider/summary', async (route) => {
+    const real = await route.fetch();
+    const body = await real.json();
+    await route.fulfill({
+      response: real,
+      json: { ...body, today: { jobs: 12, net: todayNet.net }, rating: 4.8, ratingCount: 3 },
+    });
+  });
+}
+
+/** The element's box lies inside the card's, and its text is drawn whole (nothing clipped). */
+async function wholeInside(el: Locator, card: Locator, text: string, what: string) {
+  await expect(el, what).toHaveText(text);
+  const [box, outer] = [(await el.boundingBox())!, (await card.boundingBox())!];
+  expect(box.x, `${what}: start inside its card`).toBeGreaterThanOrEqual(outer.x);
+  expect(box.x + box.width, `${what}: end inside its card`).toBeLessThanOrEqual(
+    outer.x + outer.width,
+  );
+  const cut = await el.evaluate((e) => e.scrollWidth > e.clientWidth + 0.5);
+  expect(cut, `${what}: not cut`).toBe(false);
+}
+
+for (const locale of ['ar', 'en'] as const) {
+  for (const width of [360, 390]) {
+    test.describe(`Home figures, ${locale === 'ar' ? 'Arabic' : 'English'}, ${width} wide`, () => {
+      test.use({ appLocale: locale, viewport: { width, height: 844 } });
+
+      test('offer amounts and the day’s net show whole inside their cards', async ({
+        page,
+        signInAs,
+      }) => {
+        await edgeData(page);
+        await signInAs('owner-driver');
+        for (const r of offers) {
+          const card = page.getByTestId(`offer-card-${r.id}`);
+          await card.scrollIntoViewIfNeeded();
+          await wholeInside(card.getByTestId('offer-card-net'), card, r[locale], r.id);
+          // Cash or card, instant or scheduled, the tags are all there too.
+          for (const tag of await card.locator('[dir]').all()) {
+            const b = (await tag.boundingBox())!;
+            const c = (await card.boundingBox())!;
+            expect(b.x + 0.5, `${r.id}: a part starts inside`).toBeGreaterThanOrEqual(c.x);
+            expect(b.x + b.width - 0.5, `${r.id}: a part ends inside`).toBeLessThanOrEqual(
+              c.x + c.width,
+            );
+          }
+        }
+        await page.evaluate(() => window.scrollTo(0, 0));
+        const net = page.getByTestId('stat-net');
+        await wholeInside(net.getByTestId('stat-net-value'), net, todayNet[locale], 'net today');
+        await checkA11y(page, 'home with edge data');
+      });
+    });
+  }
+}
