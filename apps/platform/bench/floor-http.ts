@@ -1,7 +1,7 @@
 // The floor for /provider/me: bare Fastify 5 and better-sqlite3, one row read by key per
 // request with a prepared statement, answered as stored JSON of a given size.
 //
-//   node --import tsx bench/floor-http.ts --port 18788 --bytes 900
+//   node --import tsx bench/floor-http.ts --port 18788 --bytes 900 [--rows 1000]
 // Prints "ready <key> <port>" once listening (--port 0 picks a free one); GET /me with
 // "authorization: Bearer <key>".
 import Database from 'better-sqlite3';
@@ -14,17 +14,19 @@ const arg = (name: string, dflt: number) => {
 };
 const port = arg('port', 18788);
 const bytes = arg('bytes', 900);
+// Fewer rows for large answers, so the floor's memory stays small.
+const rows = arg('rows', 1000);
 
 const db = new Database(':memory:');
 db.exec('CREATE TABLE rows (key TEXT PRIMARY KEY, body TEXT NOT NULL)');
 const insert = db.prepare('INSERT INTO rows (key, body) VALUES (?, ?)');
 let key = '';
-for (let i = 0; i < 1000; i++) {
+for (let i = 0; i < rows; i++) {
   const k = randomBytes(24).toString('base64url');
   const body = { id: k, filler: '' };
   body.filler = 'x'.repeat(Math.max(0, bytes - JSON.stringify(body).length));
   insert.run(k, JSON.stringify(body));
-  if (i === 500) key = k;
+  if (i === Math.floor(rows / 2)) key = k;
 }
 const byKey = db.prepare<[string]>('SELECT body FROM rows WHERE key = ?').pluck();
 

@@ -314,6 +314,83 @@ describe('summary and earnings', () => {
   });
 });
 
+describe('earnings cards', () => {
+  test('each card is its job as the job screen reads it, cut to what a card shows', async () => {
+    const at = spot();
+    const p = await makeProvider(t, {
+      at,
+      km: 60,
+      categories: ['water-tanker', cat.trip.category],
+    });
+    const done: string[] = [];
+    const kinds: [string, Record<string, unknown>][] = [
+      ['a unit job paid in cash', { ...at, paymentMethod: 'CASH' }],
+      ['a unit job paid by card', { ...at, paymentMethod: 'CARD' }],
+      [
+        'a trip',
+        { ...cat.trip, ...at, paymentMethod: 'CARD', dropLat: at.lat + 0.1, dropLng: at.lng },
+      ],
+    ];
+    for (const [name, order] of kinds) {
+      // Times off the whole second, so every millisecond must come through.
+      t.advance(1234);
+      const j = await jobInProgress(t, cat, p, order);
+      const r = await t.api(
+        'POST',
+        `/provider/jobs/${j.id}/complete`,
+        { code: j.code },
+        p.owner.token,
+      );
+      assert.equal(r.status, 200, `${name}: ${JSON.stringify(r.body)}`);
+      done.unshift(j.id);
+      // Read twice (the second from the read cache): each completion shows on the very next read.
+      for (let k = 0; k < 2; k++) {
+        const e = await t.api('GET', '/provider/earnings?period=today', undefined, p.owner.token);
+        assert.deepEqual(
+          e.body.items.map((i: any) => i.id),
+          done,
+          `${name}, read ${k + 1}`,
+        );
+      }
+    }
+    const card = (j: any) => ({
+      id: j.id,
+      number: j.number,
+      status: j.status,
+      kind: j.kind,
+      scheduledAt: j.scheduledAt,
+      createdAt: j.createdAt,
+      service: {
+        nameAr: j.service.nameAr,
+        nameEn: j.service.nameEn,
+        unit: j.service.unit,
+        pricing: j.service.pricing,
+        category: { icon: j.service.category.icon },
+      },
+      option: j.option && { nameAr: j.option.nameAr, nameEn: j.option.nameEn },
+      quantity: j.quantity,
+      address: { district: j.address.district, cityAr: j.address.cityAr, cityEn: j.address.cityEn },
+      money: {
+        net: j.money.net,
+        paymentMethod: j.money.paymentMethod,
+        paymentStatus: j.money.paymentStatus,
+      },
+    });
+    const items = (await t.api('GET', '/provider/earnings?period=today', undefined, p.owner.token))
+      .body.items;
+    // Newest first, every job of the period.
+    assert.deepEqual(
+      items.map((i: any) => i.id),
+      done,
+    );
+    for (const [i, item] of items.entries()) {
+      const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, p.owner.token)).body
+        .job;
+      assert.deepEqual(item, card(job), kinds[kinds.length - 1 - i][0]);
+    }
+  });
+});
+
 describe('launch discount', () => {
   test('the console sets the discount Rivko bears on orders offered from then on', async () => {
     const at = spot();

@@ -170,6 +170,30 @@ export const Job = Type.Object({
   events: Type.Array(Type.Object({ status: Str(), at: Time() })),
 });
 
+/**
+ * A job as a list card shows it (the earnings screen's): the keys the app's job reader requires
+ * and those the card draws, nothing else (a month holds many jobs).
+ */
+export const JobCard = Type.Object({
+  id: Str(),
+  number: Int(),
+  status: Str(),
+  kind: Str(),
+  scheduledAt: Nullable(Time()),
+  createdAt: Time(),
+  service: Type.Object({
+    nameAr: Str(),
+    nameEn: Str(),
+    unit: Str(),
+    pricing: Str(),
+    category: Type.Object({ icon: Str() }),
+  }),
+  option: NullableObject(Type.Object({ nameAr: Str(), nameEn: Str() })),
+  quantity: Num(),
+  address: Type.Object({ district: Nullable(Str()), cityAr: Str(), cityEn: Str() }),
+  money: Type.Object({ net: Num(), paymentMethod: Str(), paymentStatus: Str() }),
+});
+
 export const Offer = Type.Object({
   id: Str(),
   status: Str(),
@@ -217,7 +241,7 @@ export const Earnings = Type.Object({
   payoutDue: Num(),
   /** Riyadh days, "YYYY-MM-DD". */
   days: Type.Array(Type.Object({ date: Str({ format: 'date' }), net: Num() })),
-  items: Type.Array(Job),
+  items: Type.Array(JobCard),
 });
 
 export const Entry = Type.Object({

@@ -8,7 +8,8 @@ import {
   STATEMENT_MAX_SIZE,
   statementPage,
 } from '../../ledger.ts';
-import { jobJson, jobLookups, mayAccept, type OrderRow, RUNNING_SQL } from '../../work/index.ts';
+import { mayAccept, RUNNING_SQL } from '../../work/index.ts';
+import { cacheKey, readCache } from '../../readcache.ts';
 import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
 import { Earnings, OneOf, refusals, Statement, Summary } from '../schemas.ts';
@@ -28,6 +29,16 @@ const statementSchema = {
 };
 
 const FINISHED = "status IN ('COMPLETED', 'SETTLED')";
+
+interface PeriodArgs {
+  p: string;
+  from: number;
+  until: number;
+}
+
+/** An epoch-milliseconds column as the ISO text `iso()` writes ("…T20:00:00.000Z"), or null. */
+const isoSql = (col: string) =>
+  `iif(${col} IS NULL, NULL, strftime('%Y-%m-%dT%H:%M:%fZ', ${col} / 1000.0, 'unixepoch'))`;
 const RUNNING = `status IN (${RUNNING_SQL})`;
 
 const money: Routes = async (app, { ctx }) => {
@@ -45,10 +56,79 @@ const money: Routes = async (app, { ctx }) => {
   const openOffers = db.prepare<[string, number]>(
     "SELECT COUNT(*) AS n FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ?",
   );
-  const completedSince = db.prepare<[string, number, number]>(
-    `SELECT * FROM orders WHERE provider_id = ? AND ${FINISHED} AND completed_at >= ? AND completed_at < ?
-      ORDER BY completed_at DESC`,
+  // The period's jobs, newest first, as the cards of the earnings screen draw them: what the
+  // app's job reader requires and what a card shows, written by SQLite as one JSON list.
+  const inPeriod = `provider_id = @p AND ${FINISHED} AND completed_at >= @from AND completed_at < @until`;
+  const cards = db
+    .prepare<[PeriodArgs], string>(
+      `SELECT json_group_array(json_object(
+           'id', o.id, 'number', o.number, 'status', o.status, 'kind', o.kind,
+           'scheduledAt', ${isoSql('o.scheduled_at')}, 'createdAt', ${isoSql('o.created_at')},
+           'service', json_object('nameAr', s.name_ar, 'nameEn', s.name_en, 'unit', s.unit,
+                                  'pricing', s.pricing, 'category', json_object('icon', c.icon)),
+           'option', iif(o.option_id IS NULL, NULL, json_object(
+             'nameAr', COALESCE(so.name_ar, ''), 'nameEn', COALESCE(so.name_en, ''))),
+           'quantity', o.quantity,
+           'address', json_object('district', o.addr_district,
+                                  'cityAr', COALESCE(ci.name_ar, ''), 'cityEn', COALESCE(ci.name_en, '')),
+           'money', json_object('net', COALESCE(o.net, 0) / 100.0,
+                                'paymentMethod', o.payment_method, 'paymentStatus', o.payment_status)
+         ) ORDER BY o.completed_at DESC)
+           FROM orders o JOIN services s ON s.id = o.service_id
+           JOIN categories c ON c.slug = s.category_slug
+           LEFT JOIN service_options so ON so.id = o.option_id
+           LEFT JOIN cities ci ON ci.id = o.city_id
+          WHERE o.provider_id = @p AND o.status IN ('COMPLETED', 'SETTLED')
+            AND o.completed_at >= @from AND o.completed_at < @until`,
+    )
+    .pluck(true);
+  const totals = db.prepare<[PeriodArgs]>(
+    `SELECT COUNT(*) AS jobs, COALESCE(SUM(total), 0) AS gross, COALESCE(SUM(service_fee), 0) AS fees,
+            COALESCE(SUM(discount), 0) AS discounts, COALESCE(SUM(net), 0) AS net,
+            COALESCE(SUM(collect), 0) AS cash,
+            COALESCE(SUM(iif(payment_method <> 'CASH', net, 0)), 0) AS electronic
+       FROM orders WHERE ${inPeriod}`,
   );
+  // Riyadh keeps UTC+3 all year: a job's day starts at the UTC midnight before it plus 21 hours.
+  const perDay = db.prepare<[PeriodArgs]>(
+    `SELECT (completed_at + 10800000) / 86400000 * 86400000 - 10800000 AS day,
+            COALESCE(SUM(net), 0) AS net
+       FROM orders WHERE ${inPeriod} GROUP BY day`,
+  );
+
+  /** The earnings answer as JSON text: the figures, then the cards as SQLite wrote them. */
+  const earnings = (
+    p: string,
+    period: Period,
+    days: { date: string; start: number }[],
+    from: number,
+    until: number,
+  ) => {
+    const args = { p, from, until };
+    const t = totals.get(args) as Record<
+      'jobs' | 'gross' | 'fees' | 'discounts' | 'net' | 'cash' | 'electronic',
+      number
+    >;
+    const byDay = new Map(
+      (perDay.all(args) as { day: number; net: number }[]).map((d) => [d.day, d.net]),
+    );
+    const b = balances(db, p);
+    const head = JSON.stringify({
+      period,
+      jobs: t.jobs,
+      gross: riyals(t.gross),
+      serviceFees: riyals(t.fees),
+      rivkoDiscounts: riyals(t.discounts),
+      net: riyals(t.net),
+      cashCollected: riyals(t.cash),
+      electronicNet: riyals(t.electronic),
+      feesDue: riyals(b.fees),
+      payoutDue: riyals(b.payout),
+      days: days.map((d) => ({ date: d.date, net: riyals(byDay.get(d.start)) })),
+    });
+    // The tests check every answer against the schema, so the text needs no second writing.
+    return `${head.slice(0, -1)},"items":${cards.get(args) as string}}`;
+  };
 
   app.get('/summary', { schema: summarySchema }, async (req) => {
     const who = member(req);
@@ -76,46 +156,19 @@ const money: Routes = async (app, { ctx }) => {
     };
   });
 
-  app.get('/earnings', { ...OWNER_ONLY, schema: earningsSchema }, async (req) => {
+  app.get('/earnings', { ...OWNER_ONLY, schema: earningsSchema }, async (req, reply) => {
     const who = member(req);
     const period: Period = req.query.period ?? 'week';
     const days = periodDays(ctx.now(), period);
     const from = days[0].start;
     const until = days[days.length - 1].start + DAY_MS;
-    const jobs = completedSince.all(who.providerId, from, until) as OrderRow[];
-    const perDay = new Map(days.map((d) => [d.start, 0]));
-    let gross = 0;
-    let fees = 0;
-    let discounts = 0;
-    let net = 0;
-    let cash = 0;
-    let electronicNet = 0;
-    for (const o of jobs) {
-      gross += o.total ?? 0;
-      fees += o.service_fee ?? 0;
-      discounts += o.discount ?? 0;
-      net += o.net ?? 0;
-      cash += o.collect ?? 0;
-      if (o.payment_method !== 'CASH') electronicNet += o.net ?? 0;
-      const day = riyadhDayStart(o.completed_at!);
-      perDay.set(day, (perDay.get(day) ?? 0) + (o.net ?? 0));
-    }
-    const b = balances(db, who.providerId);
-    const lookups = jobLookups(ctx, jobs);
-    return {
-      period,
-      jobs: jobs.length,
-      gross: riyals(gross),
-      serviceFees: riyals(fees),
-      rivkoDiscounts: riyals(discounts),
-      net: riyals(net),
-      cashCollected: riyals(cash),
-      electronicNet: riyals(electronicNet),
-      feesDue: riyals(b.fees),
-      payoutDue: riyals(b.payout),
-      days: days.map((d) => ({ date: d.date, net: riyals(perDay.get(d.start)) })),
-      items: jobs.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId, lookups)),
-    };
+    // Built once and kept as bytes until the next write (the period's days are in the key).
+    const body = readCache(ctx).remember(
+      cacheKey('earnings', who.providerId, period, from, until),
+      () => Buffer.from(earnings(who.providerId, period, days, from, until)),
+      (b) => b.length,
+    );
+    return reply.type('application/json; charset=utf-8').send(body as never);
   });
 
   app.get('/statement', { ...OWNER_ONLY, schema: statementSchema }, async (req) => {

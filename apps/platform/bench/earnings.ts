@@ -1,0 +1,161 @@
+// The earnings of a month with 1,500 completed jobs: GET /provider/earnings?period=month from
+// autocannon, the server pinned to one core, against the floor (floor-http.ts: bare Fastify and
+// better-sqlite3 sending a stored answer of the same size). Prints the answer's size, requests per
+// second and server CPU per request of each, and the ratios: ours with its read cache, and with
+// every answer built (as right after a write).
+//
+//   node --import tsx bench/earnings.ts [--jobs 1500] [--seconds 2] [--rounds 4] [--core n]
+import { fileURLToPath } from 'node:url';
+
+import {
+  arg,
+  benchCore,
+  cannon,
+  companyWithOrders,
+  median,
+  serve,
+  serving,
+  spawnNode,
+  startServer,
+} from './harness.ts';
+
+if (serving) {
+  const mb = process.env.RIVKO_READ_CACHE_MB;
+  const p = await serve(mb === undefined ? {} : { readCacheBytes: Number(mb) * 1024 * 1024 });
+  // Copies of one completed job, spread over the last 29 days, written straight to the tables.
+  process.on('message', (m: { orderId: string; copies: number }) => {
+    const db = p.db;
+    db.transaction(() => {
+      db.prepare('CREATE TEMP TABLE copy AS SELECT * FROM orders WHERE id = ?').run(m.orderId);
+      const top = (db.prepare('SELECT MAX(number) AS n FROM orders').get() as { n: number }).n;
+      const set = db.prepare('UPDATE copy SET id = ?, number = ?, completed_at = ?');
+      const insert = db.prepare('INSERT INTO orders SELECT * FROM copy');
+      const now = Date.now();
+      for (let i = 1; i <= m.copies; i++) {
+        set.run(`ord_bench${i}`, top + i, now - Math.floor((i / m.copies) * 29 * 86_400_000));
+        insert.run();
+      }
+      db.exec('DROP TABLE copy');
+    })();
+    process.send?.('copied');
+  });
+} else {
+  await main();
+}
+
+async function main() {
+  const JOBS = arg('jobs', 1500);
+  const SECONDS = arg('seconds', 2);
+  const ROUNDS = arg('rounds', 4);
+  const core = await benchCore();
+  const script = fileURLToPath(import.meta.url);
+  const cached = await startServer(script, { ipc: true, core });
+  const built = await startServer(script, {
+    ipc: true,
+    core,
+    env: { RIVKO_READ_CACHE_MB: '0' },
+  });
+  const children = [cached.child, built.child];
+  /** One completed job run through the API, copied to JOBS in the tables. */
+  const month = async (server: typeof cached) => {
+    let done = '';
+    const { auth } = await companyWithOrders(
+      server,
+      1,
+      () => true,
+      async (_i, orderId) => {
+        done = orderId;
+      },
+    );
+    // The owner gives the job to his first driver and runs it to the end.
+    const code = (await server.consoleCall('GET', `/orders/${done}`)).body.order.deliveryCode;
+    const drivers = (await server.call('GET', '/api/provider/drivers', undefined, auth)).body;
+    const steps: [string, unknown][] = [
+      ['assign', { driverId: drivers.items[0].id }],
+      ['start', {}],
+      ['arrive', {}],
+      ['begin', {}],
+      ['complete', { code }],
+    ];
+    for (const [step, body] of steps) {
+      const r = await server.call('POST', `/api/provider/jobs/${done}/${step}`, body, auth);
+      if (r.status !== 200) throw new Error(`${step} ${r.status} ${JSON.stringify(r.body)}`);
+    }
+    await new Promise<void>((resolve) => {
+      server.child.once('message', () => resolve());
+      server.child.send({ orderId: done, copies: JOBS - 1 });
+    });
+    const url = `${server.url}/api/provider/earnings?period=month`;
+    const text = await (await fetch(url, { headers: auth })).text();
+    const body = JSON.parse(text) as { items: unknown[] };
+    if (body.items.length !== JOBS) throw new Error(`${body.items.length} of ${JOBS} jobs listed`);
+    return { url, auth, bytes: Buffer.byteLength(text), pid: server.child.pid! };
+  };
+  try {
+    const ours = await month(cached);
+    const oursBuilt = await month(built);
+    const bytes = ours.bytes;
+    const floor = spawnNode(
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('./floor-http.ts', import.meta.url)),
+        '--port',
+        '0',
+        '--bytes',
+        String(bytes),
+        '--rows',
+        '3',
+      ],
+      { core },
+    );
+    children.push(floor);
+    const ready = await new Promise<{ key: string; port: number }>((resolve, reject) => {
+      floor.stdout!.once('data', (d) => {
+        const m = /ready (\S+) (\d+)/.exec(String(d));
+        if (m) resolve({ key: m[1], port: Number(m[2]) });
+        else reject(new Error(`floor said ${String(d)}`));
+      });
+      floor.once('exit', (c) => reject(new Error(`floor exited ${c}`)));
+    });
+    const all = [
+      {
+        name: 'floor: bare Fastify + better-sqlite3, a stored answer',
+        pid: floor.pid!,
+        url: `http://127.0.0.1:${ready.port}/me`,
+        headers: { authorization: `Bearer ${ready.key}` },
+      },
+      { name: 'ours, read cache', pid: ours.pid, url: ours.url, headers: ours.auth },
+      {
+        name: 'ours, every answer built',
+        pid: oursBuilt.pid,
+        url: oursBuilt.url,
+        headers: oursBuilt.auth,
+      },
+    ];
+    for (const t of all) await cannon(t.pid, t.url, t.headers, 1, 8);
+    const runs = all.map(() => [] as Awaited<ReturnType<typeof cannon>>[]);
+    for (let r = 0; r < ROUNDS; r++)
+      for (const i of all.map((_, k) => (k + r) % all.length))
+        runs[i].push(await cannon(all[i].pid, all[i].url, all[i].headers, SECONDS, 8));
+    const rps = runs.map((rs) => median(rs.map((x) => x.rps)));
+    const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));
+    console.log(
+      `GET /provider/earnings?period=month, ${JOBS} jobs: answer ${(bytes / 1024).toFixed(0)} KB ` +
+        `(target <= 400 KB), 8 connections, servers pinned to core ${core}, ${ROUNDS} interleaved ` +
+        `rounds of ${SECONDS} s (medians)`,
+    );
+    all.forEach((t, i) =>
+      console.log(
+        `  ${t.name}: ${rps[i].toFixed(0)} req/s, ${(cpu[i] / 1000).toFixed(2)} ms CPU/request`,
+      ),
+    );
+    for (const i of [1, 2])
+      console.log(
+        `${all[i].name}: ${rps[i].toFixed(0)} req/s (target >= 200); ratio ` +
+          `${(rps[i] / rps[0]).toFixed(2)}x the floor's req/s, ${(cpu[i] / cpu[0]).toFixed(2)}x its CPU per request`,
+      );
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+  }
+}
