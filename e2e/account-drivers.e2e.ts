@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { checkA11y as checkNow } from './harness/a11y.ts';
 import { exactPath, expect, openApp, signInWithPhone, test } from './harness/fixtures.ts';
+import { acceptedJob } from './harness/jobs.ts';
 import { freshPhone, preparePerson } from './harness/people.ts';
 
 /**
@@ -23,6 +24,7 @@ const texts = {
     tabs: ['الرئيسية', 'الطلبات', 'حسابي'],
     companyPrices: 'أسعار المنشأة',
     earnings: 'الأرباح',
+    busy: 'لدى هذا السائق طلب قيد التنفيذ',
   },
   en: {
     account: 'Account',
@@ -35,6 +37,7 @@ const texts = {
     tabs: ['Home', 'Jobs', 'Account'],
     companyPrices: 'Company prices',
     earnings: 'Earnings',
+    busy: 'This driver already has a job in progress',
   },
 } as const;
 
@@ -174,6 +177,36 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page.locator('[data-testid^="price-field-"]').first()).not.toBeEditable();
       await expect(page.getByTestId('prices-save')).toHaveCount(0);
       await checkA11y(page, 'company prices');
+    });
+
+    test('a driver with a job under way is not switched off: the form says why and he stays active', async ({
+      page,
+      platform,
+      signInAs,
+    }) => {
+      const owner = await signInAs('company-owner');
+      const busy = owner.drivers![0]!;
+      await acceptedJob(platform, owner, { driverId: busy.id });
+      await openApp(page, '/drivers');
+      const row = page.getByTestId(`driver-row-${busy.id}`);
+      await expect(row).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId(`driver-card-${busy.id}`).click();
+      await expect(page.getByTestId('driver-form')).toBeVisible();
+      const refused = page.waitForResponse(
+        (r) => driverCall(r.request()) && r.request().method() === 'PATCH',
+      );
+      await page.getByTestId('driver-toggle').click();
+      expect((await refused).status()).toBe(409);
+      await expect(page.getByTestId('driver-error')).toHaveText(t.busy);
+      // The sheet stays open on the same driver, who is still active.
+      await expect(page.getByTestId('driver-form')).toBeVisible();
+      await checkA11y(page, 'driver form, busy driver');
+      const list = await platform.api('GET', '/provider/drivers', undefined, owner.token);
+      const listed = (list.body.items as { id: string; isActive: boolean }[]).find(
+        (d) => d.id === busy.id,
+      );
+      expect(listed?.isActive).toBe(true);
+      await expect(row).not.toContainText(t.inactive);
     });
 
     test('an owner who is also the driver sees his own card as "You", without a way to edit it', async ({

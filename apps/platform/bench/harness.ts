@@ -25,6 +25,18 @@ export function cpuUs(pid: number) {
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
+/** Offers that wait, codes sent at once and no sign-in caps: every bench client is one address. */
+export const OPEN_SIGN_IN: Partial<Settings> = {
+  offerWindowSec: 600,
+  otpResendSec: 0,
+  otpPerNumberHour: 0,
+  otpPerNumberDay: 0,
+  otpPerAddressHour: 0,
+  otpPerAddressDay: 0,
+  verifyPerAddressMinute: 0,
+  verifyPerAddressDay: 0,
+};
+
 /**
  * The child's side: an in-memory platform with the sign-in caps lifted (every bench client
  * signs in from one address), announcing its address and console key on stdout.
@@ -35,15 +47,7 @@ export async function serve(settings: Partial<Settings> = {}) {
     data: ':memory:',
     quiet: true,
     onSms: () => {},
-    settings: {
-      offerWindowSec: 600,
-      otpResendSec: 0,
-      otpPerAddressHour: 0,
-      otpPerAddressDay: 0,
-      verifyPerAddressMinute: 0,
-      verifyPerAddressDay: 0,
-      ...settings,
-    },
+    settings: { ...OPEN_SIGN_IN, ...settings },
   });
   process.stdout.write(`${JSON.stringify({ url: p.url, key: p.consoleKey })}\n`);
   process.on('SIGTERM', () => p.close().then(() => process.exit(0)));

@@ -6,16 +6,15 @@
 //
 // Two ways X holds its tokens: 250 drivers allowed to take offers with 10 devices each (the
 // most the device cap leaves them), and one account with all of them, written straight into
-// the database as a data folder from before the cap may hold. The floor is what the sender's
-// concurrency allows at best: a push per FCM answer time for Y, and tokens / concurrency
-// answer times for X's last.
+// the database as a data folder from before the cap may hold. The floor for X is what the
+// sender's concurrency allows at best: tokens / concurrency FCM answer times for the last.
 import { generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FcmSender, PUSH_CONCURRENCY, pushesSettled } from '../src/push/index.ts';
 import { createPlatform } from '../src/server.ts';
-import { arg, client, percentile } from './harness.ts';
+import { arg, client, OPEN_SIGN_IN, percentile } from './harness.ts';
 
 const TOKENS = arg('tokens', 2500);
 const FCM_MS = arg('fcm-ms', 20);
@@ -59,16 +58,7 @@ async function scenario(name: string, spread: boolean) {
     quiet: true,
     onSms: () => {},
     pushSender: new FcmSender(sa, { tokenUrl: `${origin}/token`, apiOrigin: origin }),
-    settings: {
-      offerWindowSec: 600,
-      otpResendSec: 0,
-      otpPerNumberHour: 0,
-      otpPerNumberDay: 0,
-      otpPerAddressHour: 0,
-      otpPerAddressDay: 0,
-      verifyPerAddressMinute: 0,
-      verifyPerAddressDay: 0,
-    },
+    settings: OPEN_SIGN_IN,
   });
   const c = client(p.url, p.consoleKey);
   const drivers = spread ? TOKENS / PER_DRIVER : 0;
@@ -134,7 +124,7 @@ async function scenario(name: string, spread: boolean) {
   const ms = (v: number | undefined) => (v === undefined ? 'none' : `${v.toFixed(0)} ms`);
   const xFloor = Math.ceil(xs.length / PUSH_CONCURRENCY) * FCM_MS;
   console.log(`\n${name}`);
-  console.log(`  Y's offer push reached FCM ${ms(ys[0])} after its order (floor ${FCM_MS} ms)`);
+  console.log(`  Y's offer push reached FCM ${ms(ys[0])} after its order was placed`);
   console.log(
     `  X's ${xs.length} pushes: p50 ${ms(percentile(xs, 50))}, p95 ${ms(percentile(xs, 95))}, ` +
       `last ${ms(xs.at(-1))} (floor ${xFloor} ms, ${((xs.at(-1) ?? 0) / xFloor).toFixed(2)}× it)`,

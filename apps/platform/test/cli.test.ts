@@ -1,88 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
+import { mainTs, type Run, run, running } from './cli-run.ts';
 import { request } from './helpers.ts';
 import { freshPhone, sleep } from './work-helpers.ts';
 
-const mainTs = resolve(import.meta.dirname, '../src/main.ts');
 const startMjs = resolve(import.meta.dirname, '../../../scripts/start.mjs');
-
-// A server a failed test left running would keep the run waiting.
-const running = new Set<ChildProcess>();
-after(() => {
-  for (const c of running) c.kill('SIGKILL');
-});
-
-interface Run {
-  url: string;
-  pid: number;
-  code: (phone: string) => Promise<string>;
-  stop: (signal?: NodeJS.Signals) => Promise<void>;
-}
-
-/**
- * The command line in a process of its own; settles once it listens, or with its exit code.
- * A data folder of its own unless `data` names one (kept then).
- */
-function run(
-  args: string[],
-  env: Record<string, string> = {},
-  data?: string,
-): Promise<Run | number> {
-  const folder = data ?? mkdtempSync(join(tmpdir(), 'rivko-cli-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', mainTs, '--port', '0', '--data', folder, ...args],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  running.add(child);
-  const lines: string[] = [];
-  let buf = '';
-  const exited = new Promise<number>((r) =>
-    child.once('exit', (code) => {
-      running.delete(child);
-      if (!data) rmSync(folder, { recursive: true, force: true });
-      r(code ?? 1);
-    }),
-  );
-  return new Promise((resolveRun) => {
-    const onData = (d: Buffer) => {
-      buf += d.toString();
-      let i;
-      while ((i = buf.indexOf('\n')) >= 0) {
-        const line = buf.slice(0, i);
-        buf = buf.slice(i + 1);
-        lines.push(line);
-        const at = /listening on (http:\/\/[\d.:]+)/.exec(line);
-        if (at)
-          resolveRun({
-            url: at[1]!,
-            async code(phone) {
-              for (let n = 0; n < 200; n++) {
-                const sms = lines.map((l) => new RegExp(`^SMS to \\+${phone}:.*?(\\d{4})`).exec(l));
-                const hit = sms.reverse().find(Boolean);
-                if (hit) return hit[1]!;
-                await sleep(25);
-              }
-              throw new Error(`no code for ${phone}`);
-            },
-            pid: child.pid!,
-            async stop(signal = 'SIGTERM') {
-              child.kill(signal);
-              await exited;
-            },
-          });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    void exited.then(resolveRun);
-  });
-}
 
 /** Signs a fresh number in and says how long its access token was accepted, to within ~0.25 s. */
 async function accessLife(r: Run, limitMs: number): Promise<number | null> {
@@ -133,41 +60,6 @@ describe('the command line: the access token life', () => {
       assert.equal(await run(['--access-ttl', bad]), 2);
     });
   }
-});
-
-describe('the command line: behind a reverse proxy', () => {
-  // Each row: how the server is started, and whether two clients the proxy names apart still
-  // share one address's budget of sign-in codes (one an hour here).
-  const starts: [string, string[], Record<string, string>, boolean][] = [
-    ['--trust-proxy', ['--trust-proxy'], {}, false],
-    ['RIVKO_TRUST_PROXY=1', [], { RIVKO_TRUST_PROXY: '1' }, false],
-    ['neither', [], {}, true],
-    ['RIVKO_TRUST_PROXY=0', [], { RIVKO_TRUST_PROXY: '0' }, true],
-  ];
-  for (const [name, args, env, shared] of starts)
-    test(`${name}: clients behind the proxy ${shared ? 'share a budget' : 'each have a budget'}`, async () => {
-      const r = await run([...args, '--limit', 'otpPerAddressHour=1'], env);
-      assert.notEqual(typeof r, 'number', `the server exited with ${String(r)}`);
-      try {
-        const ask = (xff: string) =>
-          request(
-            `${(r as Run).url}/api/auth/otp/request`,
-            'POST',
-            { phone: freshPhone() },
-            {
-              'x-forwarded-for': xff,
-            },
-          );
-        assert.equal((await ask('198.51.100.30')).status, 200);
-        assert.equal((await ask('198.51.100.31')).status, shared ? 429 : 200);
-      } finally {
-        await (r as Run).stop();
-      }
-    });
-
-  test('a RIVKO_TRUST_PROXY that is neither on nor off is refused at start', async () => {
-    assert.equal(await run([], { RIVKO_TRUST_PROXY: 'maybe' }), 2);
-  });
 });
 
 interface Exec {
