@@ -15,7 +15,7 @@ import { useEffect, useRef } from 'react';
 import { sessionProvider } from '#/core/session';
 import { meProvider } from '#/data/account';
 
-import { resolveAccess } from './access';
+import { resolveAccess, splitLocation } from './access';
 import { LinkGate } from './linkGate';
 
 /**
@@ -145,22 +145,30 @@ export function useScreenTarget(
   return location === undefined ? undefined : redirectFor(location, status, me);
 }
 
+/** Whether `location` is a place above `below`: the root, or a path `below` continues. */
+function isAbove(location: string, below: string): boolean {
+  const { path } = splitLocation(location);
+  return path === '/' || splitLocation(below).path.startsWith(`${path}/`);
+}
+
 export function useAccessRules(): { target: string | null } {
   const { location, target } = useAccessTarget();
   const ready = Boolean(useRootNavigationState()?.key);
 
-  // The place a replace of ours is taking the router to. On the web a replace out of the tabs
-  // passes through "/" for a render; read as the root, that would send the start to the splash
-  // without its `from` and the person would land on home instead of where they were.
-  const replacing = useRef<string | null>(null);
+  // The replace of ours under way: where it started and where it goes. On the web a replace
+  // passes through the places above the one left for a render ("/" out of the tabs, "/job/<id>"
+  // out of its chat); read as places of their own, they would send the start to the splash with
+  // a `from` that is not where the person was.
+  const replacing = useRef<{ from: string; to: string } | null>(null);
 
   useEffect(() => {
-    if (replacing.current !== null && location === '/') return;
+    const r = replacing.current;
+    if (r !== null && location !== r.to && isAbove(location, r.from)) return;
     replacing.current = null;
     links.at(location);
     if (!ready) return;
     if (target !== null && target !== location) {
-      replacing.current = target;
+      replacing.current = { from: location, to: target };
       router.replace(target as never);
       return;
     }

@@ -6,15 +6,30 @@ import { useL10n } from '../l10n';
 import { palette, shadows, type as typeScale, withOpacity } from '../theme';
 import { HIcon } from './icon';
 
-export function BackBtn({ light = false, onTap }: { light?: boolean; onTap?: () => void }) {
+/**
+ * Back one screen. A screen opened with nothing behind it (a reload, a shared link) goes to
+ * `parent` instead, when it has one.
+ */
+export function goBack(parent?: string): void {
+  // loaded on first use so the kit (and its tests) do not pull in the router
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { router } = require('expo-router') as typeof import('expo-router');
+  if (router.canGoBack()) router.back();
+  else if (parent) router.replace(parent as never);
+}
+
+export function BackBtn({
+  light = false,
+  onTap,
+  parent,
+}: {
+  light?: boolean;
+  onTap?: () => void;
+  /** Where back goes with nothing behind (see `goBack`); unused with `onTap`. */
+  parent?: string;
+}) {
   const l = useL10n();
-  const tap = () => {
-    if (onTap) return onTap();
-    // loaded on first use so the kit (and its tests) do not pull in the router
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { router } = require('expo-router') as typeof import('expo-router');
-    if (router.canGoBack()) router.back();
-  };
+  const tap = () => (onTap ? onTap() : goBack(parent));
   return (
     <View style={styles.backSlot}>
       <Pressable
@@ -42,8 +57,11 @@ export function BackBtn({ light = false, onTap }: { light?: boolean; onTap?: () 
   );
 }
 
-/** The top bar of inner screens: centred title, back button in a 60-wide leading slot. */
-export function InnerBar({ title }: { title: string }) {
+/**
+ * The top bar of inner screens: centred title, back button in a 60-wide leading slot; `parent` is
+ * where back goes with nothing behind.
+ */
+export function InnerBar({ title, parent }: { title: string; parent?: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -57,7 +75,7 @@ export function InnerBar({ title }: { title: string }) {
           </Text>
         </View>
         <View style={styles.barLeading}>
-          <BackBtn />
+          <BackBtn parent={parent} />
         </View>
       </View>
     </View>

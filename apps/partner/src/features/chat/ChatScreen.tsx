@@ -121,7 +121,7 @@ export function ChatScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page} testID="chat-screen">
-      <InnerBar title={title} />
+      <InnerBar title={title} parent={`/job/${id}`} />
       {area}
       {job?.running ? (
         <View style={{ paddingBottom: insets.bottom + 8 }}>

@@ -1,6 +1,5 @@
-import { AppButton, InnerBar, palette, useL10n, useMounted, type LatLng } from '@rivko/ui';
+import { AppButton, goBack, InnerBar, palette, useL10n, useMounted, type LatLng } from '@rivko/ui';
 import { useQuery } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -44,7 +43,7 @@ export function CoverageScreen() {
       await MeController.load();
       if (mounted.current) {
         l.toast(l.tr('تم حفظ نطاق التغطية', 'Coverage saved'));
-        if (router.canGoBack()) router.back();
+        goBack('/account');
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -56,7 +55,7 @@ export function CoverageScreen() {
 
   return (
     <View style={styles.page} testID="coverage-screen">
-      <InnerBar title={l.tr('نطاق التغطية', 'Coverage')} />
+      <InnerBar title={l.tr('نطاق التغطية', 'Coverage')} parent="/account" />
       <View style={styles.body}>
         <CoveragePicker
           center={centre}

@@ -134,7 +134,7 @@ export function DocumentsScreen({ pick = pickFile }: { pick?: () => Promise<Pick
 
   return (
     <View style={styles.page} testID="documents-screen">
-      <InnerBar title={l.tr('المستندات', 'Documents')} />
+      <InnerBar title={l.tr('المستندات', 'Documents')} parent="/account" />
       <ScrollView contentContainerStyle={styles.list}>
         <AppCard radius={20} testID="documents-progress">
           <View style={styles.titleRow}>

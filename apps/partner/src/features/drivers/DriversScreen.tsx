@@ -76,7 +76,7 @@ export function DriversScreen() {
   const addLabel = l.tr('إضافة سائق', 'Add driver');
   return (
     <View style={styles.page} testID="drivers-screen">
-      <InnerBar title={l.tr('السائقون', 'Drivers')} />
+      <InnerBar title={l.tr('السائقون', 'Drivers')} parent="/account" />
       <View style={styles.fill}>{body}</View>
       <Pressable
         testID="drivers-add"

@@ -3,6 +3,7 @@ import {
   fixedDigits,
   AppButton,
   BackBtn,
+  goBack,
   ErrorView,
   HIcon,
   font,
@@ -54,12 +55,17 @@ export function JobScreen({ id }: { id: string }) {
   if (job.isError) {
     return (
       <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={styles.errorBar}>
+          <BackBtn onTap={back} />
+        </View>
         <ErrorView error={job.error} onRetry={retry} />
       </View>
     );
   }
   return <LoadingView style={styles.page} />;
 }
+
+const back = () => goBack('/jobs');
 
 const ticketOf = (res: Json) => String(res.ticketNumber ?? '');
 
@@ -164,11 +170,6 @@ function Body({ job }: { job: Job }) {
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  };
-
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/jobs');
   };
 
   const step = stepFor(job, account);
@@ -302,6 +303,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
   backAt: { position: 'absolute', start: 12 },
+  errorBar: { height: 56, justifyContent: 'center' },
   pill: {
     position: 'absolute',
     end: 12,

@@ -82,7 +82,7 @@ export function NotificationsScreen() {
   else body = <LoadingView />;
   return (
     <View style={styles.page} testID="notifications-screen">
-      <InnerBar title={l.tr('الإشعارات', 'Notifications')} />
+      <InnerBar title={l.tr('الإشعارات', 'Notifications')} parent="/account" />
       {body}
     </View>
   );

@@ -9,6 +9,7 @@ import {
   AppButton,
   AppCard,
   BackBtn,
+  goBack,
   HIcon,
   IconTile,
   palette,
@@ -56,6 +57,9 @@ export function OfferScreen({ id }: { id: string }) {
   if (query.isError)
     return (
       <SafeAreaView style={styles.page}>
+        <View style={styles.errorBar}>
+          <BackBtn onTap={back} />
+        </View>
         <QueryErrorView error={query.error} queryKey={offerKey(id)} />
       </SafeAreaView>
     );
@@ -66,7 +70,7 @@ export function OfferScreen({ id }: { id: string }) {
   );
 }
 
-const back = () => (router.canGoBack() ? router.back() : router.replace('/home'));
+const back = () => goBack('/home');
 
 function Body({ offer }: { offer: Offer }) {
   const l10n = useL10n();
@@ -316,6 +320,7 @@ const styles = StyleSheet.create({
   },
   list: { padding: 20, paddingBottom: 24, gap: 12 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  errorBar: { height: 56, justifyContent: 'center' },
   closedRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   buttons: { flexDirection: 'row', gap: 12 },
   two: { flex: 2 },

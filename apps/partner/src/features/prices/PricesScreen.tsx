@@ -61,7 +61,7 @@ export function PricesScreen() {
   else body = <LoadingView />;
   return (
     <View style={styles.page} testID="prices-screen">
-      <InnerBar title={l.tr('أسعاري', 'My prices')} />
+      <InnerBar title={l.tr('أسعاري', 'My prices')} parent="/account" />
       {body}
     </View>
   );

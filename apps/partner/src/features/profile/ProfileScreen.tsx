@@ -1,6 +1,7 @@
 import {
   AppButton,
   AppCard,
+  goBack,
   IconTile,
   InnerBar,
   SectionTitle,
@@ -14,7 +15,6 @@ import {
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -62,7 +62,7 @@ export function ProfileScreen() {
   const [provider] = useState(() => accountProvider.getState().account?.provider);
   return (
     <View style={styles.page} testID="profile-screen">
-      <InnerBar title={l.tr('بيانات المنشأة', 'Business details')} />
+      <InnerBar title={l.tr('بيانات المنشأة', 'Business details')} parent="/account" />
       {provider ? <Form p={provider} /> : <LoadingView />}
     </View>
   );
@@ -104,7 +104,7 @@ function Form({ p }: { p: ProviderInfo }) {
       void client.invalidateQueries({ queryKey: catalogProvider().queryKey });
       if (mounted.current) {
         l.toast(l.tr('تم الحفظ', 'Saved'));
-        if (router.canGoBack()) router.back();
+        goBack('/account');
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

@@ -110,7 +110,7 @@ export function StatementScreen() {
 
   return (
     <View style={styles.page}>
-      <InnerBar title={l.tr('كشف الحساب', 'Statement')} />
+      <InnerBar title={l.tr('كشف الحساب', 'Statement')} parent="/earnings" />
       {body}
     </View>
   );
