@@ -14,6 +14,8 @@ type Row = {
   net: number;
   ar: string;
   en: string;
+  /** An option name with a direction control left open in it. */
+  option?: string;
 };
 
 // The offers the server may send; each row's amount as `sar` writes it.
@@ -45,6 +47,15 @@ const offers: Row[] = [
     ar: '10,000,000,000,000,000 ر.س',
     en: 'SAR 10,000,000,000,000,000',
   },
+  {
+    id: 'ofr-edge-5',
+    pay: 'CASH',
+    district: 'الملقا',
+    net: 120,
+    ar: '120 ر.س',
+    en: 'SAR 120',
+    option: 'صهريج \u202E18 t',
+  },
 ];
 
 function offerJson(r: Row, i: number) {
@@ -69,8 +80,8 @@ function offerJson(r: Row, i: number) {
         pricing: 'UNIT',
         category: { icon: 'water-tanker' },
       },
-      option: { nameAr: 'صهريج 18 طن', nameEn: '18 t tanker' },
-      quantity: 2,
+      option: { nameAr: r.option ?? 'صهريج 18 طن', nameEn: r.option ?? '18 t tanker' },
+      quantity: 12,
       details: [],
       address: { district: r.district, cityAr: 'الرياض', cityEn: 'Riyadh', lat: 24.72, lng: 46.68 },
       money: {
@@ -140,9 +151,42 @@ for (const locale of ['ar', 'en'] as const) {
             );
           }
         }
+        // The quantity after a name with an open override still reads "×12", not "21×".
+        const title = page.getByTestId('offer-card-ofr-edge-5').getByText(/×12/);
+        const [one, two] = await title.evaluate((el) => {
+          const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+          const text = node.textContent!;
+          const at = (i: number) => {
+            const r = document.createRange();
+            r.setStart(node, i);
+            r.setEnd(node, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          const i = text.lastIndexOf('12');
+          return [at(i), at(i + 1)];
+        });
+        expect(one, '"1" before "2"').toBeLessThan(two!);
+
         await page.evaluate(() => window.scrollTo(0, 0));
         const net = page.getByTestId('stat-net');
         await wholeInside(net.getByTestId('stat-net-value'), net, todayNet[locale], 'net today');
+
+        // A value of digits sits on its label's side, and the star follows it.
+        const rating = page.getByTestId('stat-rating');
+        const label = (await rating
+          .getByText(locale === 'ar' ? 'التقييم' : 'Rating')
+          .boundingBox())!;
+        const value = (await rating.getByTestId('stat-rating-value').boundingBox())!;
+        const star = (await rating.locator('svg').boundingBox())!;
+        if (locale === 'ar') {
+          expect(Math.abs(value.x + value.width - (label.x + label.width))).toBeLessThan(2);
+          expect(value.x - (star.x + star.width)).toBeGreaterThanOrEqual(0);
+          expect(value.x - (star.x + star.width)).toBeLessThan(8);
+        } else {
+          expect(Math.abs(value.x - label.x)).toBeLessThan(2);
+          expect(star.x - (value.x + value.width)).toBeGreaterThanOrEqual(0);
+          expect(star.x - (value.x + value.width)).toBeLessThan(8);
+        }
         await checkA11y(page, 'home with edge data');
       });
     });
