@@ -449,4 +449,39 @@ describe('FCM delivery', () => {
       );
       assert.equal(most, PUSH_CONCURRENCY);
     });
+
+  test('an offer waits one round at most behind the offers of hundreds of accounts', async () => {
+    // Written straight into the database: what matters here is how many accounts wait.
+    const accounts = 300;
+    const addAccount = t.platform.db.prepare(
+      'INSERT INTO accounts (id, phone, created_at) VALUES (?, ?, 0)',
+    );
+    const addDevice = t.platform.db.prepare(
+      `INSERT INTO devices (token, account_id, platform, app, locale, created_at, updated_at)
+       VALUES (?, ?, 'android', 'PROVIDER', 'en', 0, 0)`,
+    );
+    const ids = Array.from({ length: accounts }, (_, a) => `acc_round${a}`);
+    t.platform.db.transaction(() => {
+      for (const [a, id] of ids.entries()) {
+        addAccount.run(id, `96658${String(a).padStart(7, '0')}`);
+        for (const k of [0, 1]) addDevice.run(`round-${a}-${k}`, id);
+      }
+    })();
+    const y = await withDevices('545300002', 'round-y-', 3);
+    arrived.length = 0;
+    links.length = 0;
+    hold = true;
+    t.platform.db.transaction(() => {
+      for (const id of ids) push(id, 'offer:x');
+    })();
+    await eventually(async () => held.length === PUSH_CONCURRENCY);
+    push(y.id, 'offer:y');
+    await new Promise((r) => setImmediate(r));
+    release();
+    await pushesSettled(t.platform.ctx);
+    assert.equal(arrived.length, accounts * 2 + 3);
+    // Every waiting account's first push, then Y's, then every account's second.
+    const first = links.indexOf('offer:y');
+    assert.ok(first >= PUSH_CONCURRENCY && first <= accounts + 2, `offer sent ${first + 1}th`);
+  });
 });
