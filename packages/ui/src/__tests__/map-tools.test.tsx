@@ -8,6 +8,7 @@ import {
   MapPlace,
   MapSearchBar,
   MyLocationButton,
+  PlaceFormatError,
   type LocationApi,
 } from '../map-tools';
 import { Spinner } from '../ui';
@@ -36,6 +37,22 @@ describe('MapPlace.fromJson', () => {
     ['place'],
   ])('fails on %j', (json) => {
     expect(() => MapPlace.fromJson(json)).toThrow();
+  });
+
+  // A value nested deeper than the text form can be written is a malformed place, not a crash.
+  const deep = (depth: number) => JSON.parse('['.repeat(depth) + '1' + ']'.repeat(depth));
+  it.each([
+    ['name', { name: deep(10_000), lat: 1, lng: 2 }],
+    ['detail', { name: 'x', detail: { a: deep(10_000) }, lat: 1, lng: 2 }],
+  ])('a %s 10,000 levels deep fails with the place format error', (key, json) => {
+    let error: unknown;
+    try {
+      MapPlace.fromJson(json);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(PlaceFormatError);
+    expect((error as Error).message).toBe(`place.${key}: expected a value with a text form`);
   });
 });
 

@@ -1,17 +1,23 @@
 import type { LatLng } from '../MapView.types';
 
 export class PlaceFormatError extends Error {
-  constructor(key: string) {
-    super(`place.${key}: expected a number`);
+  constructor(key: string, expected = 'a number') {
+    super(`place.${key}: expected ${expected}`);
     this.name = 'PlaceFormatError';
   }
 }
 
-function textOf(v: unknown): string {
+function textOf(j: Record<string, unknown>, key: string): string {
+  const v = j[key];
   if (v == null) return '';
   if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  if (typeof v !== 'object') return String(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    // Nested too deep to write out: the answer is malformed, like any other.
+    throw new PlaceFormatError(key, 'a value with a text form');
+  }
 }
 
 function numberAt(j: Record<string, unknown>, key: string): number {
@@ -37,6 +43,11 @@ export class MapPlace {
       throw new PlaceFormatError('(object)');
     }
     const j = json as Record<string, unknown>;
-    return new MapPlace(textOf(j.name), textOf(j.detail), numberAt(j, 'lat'), numberAt(j, 'lng'));
+    return new MapPlace(
+      textOf(j, 'name'),
+      textOf(j, 'detail'),
+      numberAt(j, 'lat'),
+      numberAt(j, 'lng'),
+    );
   }
 }
