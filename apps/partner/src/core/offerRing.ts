@@ -21,6 +21,17 @@ export class OfferRingService {
     return this.current;
   }
 
+  /** Gets the player ready (the tone loaded) ahead of the first ring. */
+  async prepare(): Promise<void> {
+    try {
+      this.player ??= this.makePlayer();
+      await this.player.prepare();
+    } catch (e) {
+      // The first ring tries again.
+      this.log('ring failed: ', e);
+    }
+  }
+
   async start(offerId: string): Promise<void> {
     if (this.current === offerId) return;
     this.current = offerId;

@@ -40,6 +40,23 @@ describe('OfferRing', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  it('prepares ahead of the first offer without a sound; a failed prepare is logged and the ring tries again', async () => {
+    let failing = true;
+    const r = recorder({ failPrepare: () => failing });
+    const logged: string[] = [];
+    const ring = new OfferRingService(
+      () => r.player,
+      (m) => logged.push(m),
+    );
+    await ring.prepare();
+    expect(r.calls).toEqual(['prepare']);
+    expect(logged).toEqual(['ring failed: ']);
+    expect(ring.currentOfferId).toBeUndefined();
+    failing = false;
+    await ring.start('A');
+    expect(r.calls).toEqual(['prepare', 'prepare', 'play']);
+  });
+
   it('rings once for two starts of one offer and stops 12.8 s after the first', async () => {
     const r = recorder();
     const makes = jest.fn(() => r.player);
