@@ -120,21 +120,28 @@ class Throttle {
       .then(() => client.invalidateQueries({ queryKey: key }));
   }
 
-  /** `invalidate`, a little later; dropped by `stop`. */
+  /**
+   * `invalidate`, a little later; dropped by `stop`. A key already waiting is not added again:
+   * the one waiting covers whatever asked in the meantime.
+   */
   invalidateAfter(key: QueryKey, ms: number): void {
-    const timer = setTimeout(() => {
-      this.later.delete(timer);
-      this.invalidate(key);
-    }, ms);
-    this.later.add(timer);
+    const id = JSON.stringify(key);
+    if (this.later.has(id)) return;
+    this.later.set(
+      id,
+      setTimeout(() => {
+        this.later.delete(id);
+        this.invalidate(key);
+      }, ms),
+    );
   }
 
-  private readonly later = new Set<ReturnType<typeof setTimeout>>();
+  private readonly later = new Map<string, ReturnType<typeof setTimeout>>();
 
   stop() {
     for (const slot of this.timers.values()) clearTimeout(slot.timer);
     this.timers.clear();
-    for (const timer of this.later) clearTimeout(timer);
+    for (const timer of this.later.values()) clearTimeout(timer);
     this.later.clear();
   }
 }
@@ -142,6 +149,11 @@ class Throttle {
 export interface RefreshBinding {
   /** The channel the rules currently listen to. */
   readonly realtime: Realtime;
+  /**
+   * Invalidates a list an offer announcement refreshes, in the same window as the live events:
+   * an announcement and the event of the same offer cost one load.
+   */
+  refreshList(key: QueryKey): void;
   stop(): void;
 }
 
@@ -225,6 +237,9 @@ export function bindRefresh(
   return {
     get realtime() {
       return current;
+    },
+    refreshList(key) {
+      throttle.invalidateAfter(key, listsAfterOfferMs);
     },
     stop() {
       unsubscribe();

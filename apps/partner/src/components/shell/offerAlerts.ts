@@ -1,6 +1,9 @@
 // Turns a new offer, from the live channel or from a push received in front, into a vibration,
 // the ring and the offer screen. One ring per offer; no second screen over an open offer screen,
 // while a closed one (time up, taken, withdrawn), which has no actions left, gives way to it.
+// Offers that come within the refresh window of each other are one burst: the first is announced
+// at once, the rest only move the burst's screen on to the newest of them when it ends, so a
+// flood costs one vibration, one ring and one screen.
 // An offer made while the channel was down has lost its event: once the channel is back, the
 // newest offer nobody was shown is announced as its event would have been; so is one whose event
 // came before the shell was there to hear it.
@@ -8,6 +11,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { JsonMap, Realtime } from '#/core/realtime';
 import { offersKey } from '#/data/keys';
+import { REFRESH_WINDOW_MS } from '#/data/refresh';
 
 /** What the catch-up needs of a waiting offer. */
 export interface PendingOffer {
@@ -20,11 +24,14 @@ export interface PendingOffer {
 export interface OfferAlertDeps {
   heavyHaptic(): void;
   ring: { start(offerId: string): Promise<void>; stop(): Promise<void> };
+  /** Refreshes the offers list (through the refresh window, so a burst reloads it as that allows). */
   invalidateOffers(): void;
+  /** Starts loading the offer its screen is about to show. */
+  loadOffer?: (offerId: string) => void;
   /** The router's current location path. */
   currentPath(): string;
   push(path: string): void;
-  /** Puts the path in place of the current screen. */
+  /** Puts `path` in place of the screen in front. */
   replace?: (path: string) => void;
   /** Whether the offer screen of this id shows the offer closed (so it no longer counts). */
   offerClosed?: (offerId: string) => boolean;
@@ -32,14 +39,28 @@ export interface OfferAlertDeps {
   loadOffers?: () => Promise<readonly PendingOffer[]>;
 }
 
+/** A run of offers each within the window of the one before. */
+interface Burst {
+  /** The offer announced, and the one the burst's screen shows. */
+  shown: string;
+  newest: string;
+  /** The screen the burst pushed, if it pushed one. */
+  pushed?: string;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 export class OfferAlerts {
   private mounted = true;
+  private burst: Burst | undefined;
   /** Offers announced, or listed while the channel was up: a catch-up leaves them alone. */
   private readonly seen = new Set<string>();
   private readonly announced = new Set<string>();
   private listedOnce = false;
 
-  constructor(private readonly deps: OfferAlertDeps) {}
+  constructor(
+    private readonly deps: OfferAlertDeps,
+    private readonly windowMs = REFRESH_WINDOW_MS,
+  ) {}
 
   /** A payload of the live channel's offers stream ("offer:new" or "offer:closed"). */
   onOfferEvent(payload: JsonMap): void {
@@ -113,20 +134,58 @@ export class OfferAlerts {
 
   _incoming(offerId: string): void {
     if (!this.mounted) return;
+    // The same offer from a second source (the channel and a push in front) is announced once.
+    if (this.announced.has(offerId)) return;
     this.seen.add(offerId);
     this.announced.add(offerId);
+    const burst = this.burst;
+    if (burst) {
+      burst.newest = offerId;
+      this.deps.invalidateOffers();
+      this.holdBurst(burst);
+      return;
+    }
+    // Its load first, so it leaves before the ring and the navigation take their share.
+    this.deps.loadOffer?.(offerId);
     this.deps.heavyHaptic();
     void this.deps.ring.start(offerId);
     this.deps.invalidateOffers();
+    const next: Burst = { shown: offerId, newest: offerId, timer: undefined as never };
     const path = this.deps.currentPath();
-    if (!path.startsWith('/offer/')) return this.deps.push(`/offer/${offerId}`);
-    const shown = path.slice(7).split(/[/?#]/)[0] ?? '';
-    if (shown !== offerId && this.deps.offerClosed?.(shown))
-      this.deps.replace?.(`/offer/${offerId}`);
+    if (!path.startsWith('/offer/')) {
+      next.pushed = `/offer/${offerId}`;
+      this.deps.push(next.pushed);
+    } else {
+      const shown = path.slice(7).split(/[/?#]/)[0] ?? '';
+      if (shown !== offerId && this.deps.offerClosed?.(shown) && this.deps.replace) {
+        next.pushed = `/offer/${offerId}`;
+        this.deps.replace(next.pushed);
+      }
+    }
+    this.burst = next;
+    this.holdBurst(next);
+  }
+
+  /** The burst lasts until no offer has come for a whole window. */
+  private holdBurst(burst: Burst): void {
+    clearTimeout(burst.timer);
+    burst.timer = setTimeout(() => this.endBurst(burst), this.windowMs);
+  }
+
+  private endBurst(burst: Burst): void {
+    if (this.burst === burst) this.burst = undefined;
+    if (!this.mounted || burst.newest === burst.shown || !burst.pushed) return;
+    // The burst's own screen, still in front, moves on to the newest offer; one the provider
+    // has left, or an offer screen that was there before, stays as it is.
+    if (this.deps.currentPath() !== burst.pushed || !this.deps.replace) return;
+    this.deps.loadOffer?.(burst.newest);
+    this.deps.replace(`/offer/${burst.newest}`);
   }
 
   dispose(): void {
     this.mounted = false;
+    if (this.burst) clearTimeout(this.burst.timer);
+    this.burst = undefined;
     void this.deps.ring.stop();
   }
 }

@@ -6,12 +6,9 @@ import { useEffect, useRef } from 'react';
 import { locationTrackerProvider } from '#/core/locationTracker';
 import { OfferRing } from '#/core/offerRing';
 import { Push } from '#/core/push';
-import { apiProvider } from '#/core/api';
 import { realtimeProvider } from '#/core/realtime';
-import { offerKey, offersKey, pendingOffers, type Offer } from '#/data/offer';
-import { _open } from '#/features/offer/offerRules';
 
-import { listenForOffers, OfferAlerts } from './offerAlerts';
+import { startOfferAlerts } from './liveOffers';
 
 /**
  * Live work while an approved provider is signed in: the location reporter, and new offers turned
@@ -27,34 +24,20 @@ export function useLiveWork(): void {
 
   useEffect(() => {
     locationTrackerProvider.read().start();
-    const alerts = new OfferAlerts({
+    // The tone is fetched now, not when the first offer wants it.
+    void OfferRing.prepare();
+    return startOfferAlerts({
+      client,
+      channels: realtimeProvider,
+      foreground: Push.foreground,
+      nav: {
+        path: () => path.current,
+        push: (to) => router.push(to as never),
+        replace: (to) => router.replace(to as never),
+      },
       heavyHaptic: () =>
         void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {}),
       ring: OfferRing,
-      invalidateOffers: () => void client.invalidateQueries({ queryKey: offersKey() }),
-      currentPath: () => path.current,
-      push: (to) => {
-        // The router reports the new location only on the next render; a second announcement of
-        // the same offer before that must already see the offer screen in front.
-        path.current = to;
-        router.push(to as never);
-      },
-      replace: (to) => {
-        path.current = to;
-        router.replace(to as never);
-      },
-      offerClosed: (id) => {
-        const offer = client.getQueryData<Offer>(offerKey(id));
-        return offer !== undefined && !_open(offer);
-      },
-      loadOffers: () => pendingOffers(apiProvider.read()),
     });
-    const offSocket = listenForOffers(alerts, realtimeProvider.getState().realtime, client);
-    const offPush = Push.foreground.listen((link) => alerts.onForegroundLink(link));
-    return () => {
-      offSocket();
-      offPush();
-      alerts.dispose();
-    };
   }, [client]);
 }

@@ -1,0 +1,99 @@
+// The shell's offer alerts wired to the app's parts: the live channel, pushes received in front,
+// the query client's stores and the router.
+import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+import type { StoreApi } from 'zustand/vanilla';
+
+import { apiProvider } from '#/core/api';
+import type { RealtimeState } from '#/core/realtime';
+import { offerKey, offerProvider, offersKey, pendingOffers, type Offer } from '#/data/offer';
+import { ensureRefresh, REFRESH_WINDOW_MS } from '#/data/refresh';
+
+import { listenForOffers, OfferAlerts, type OfferAlertDeps } from './offerAlerts';
+
+/** How long the shell keeps an announced offer loaded for its screen to pick up. */
+export const OFFER_HOLD_MS = 5000;
+
+/**
+ * Starts loading an offer now and keeps it (the store drops what nobody watches) until its
+ * screen has had time to mount and watch it; returns the early release.
+ */
+function holdOffer(client: QueryClient, offerId: string): () => void {
+  const unwatch = new QueryObserver(client, offerProvider(offerId)).subscribe(() => {});
+  const timer = setTimeout(unwatch, OFFER_HOLD_MS);
+  return () => {
+    clearTimeout(timer);
+    unwatch();
+  };
+}
+
+export interface OfferNavigation {
+  /** The router's current location path. */
+  readonly path: () => string;
+  push(path: string): void;
+  replace(path: string): void;
+}
+
+export interface LiveOfferParts {
+  readonly client: QueryClient;
+  readonly channels: StoreApi<RealtimeState>;
+  /** Links of the notifications received while the app is in front. */
+  readonly foreground: { listen(cb: (link: string) => void): () => void };
+  readonly nav: OfferNavigation;
+  readonly heavyHaptic: () => void;
+  readonly ring: OfferAlertDeps['ring'];
+  /** The refresh window the burst and the stores' reloads share. */
+  readonly windowMs?: number;
+}
+
+/** Announces new offers until the returned stop. */
+export function startOfferAlerts(parts: LiveOfferParts): () => void {
+  const { client, channels, nav, windowMs = REFRESH_WINDOW_MS } = parts;
+  // The router reports a new location only on its next render: until then the path pushed is
+  // the one in front, so a second announcement in the same moment sees the offer screen.
+  let pushed: string | undefined;
+  let reported = nav.path();
+  const path = () => {
+    const now = nav.path();
+    if (now !== reported) {
+      reported = now;
+      pushed = undefined;
+    }
+    return pushed ?? now;
+  };
+  const holds = new Set<() => void>();
+  const alerts = new OfferAlerts(
+    {
+      heavyHaptic: parts.heavyHaptic,
+      ring: parts.ring,
+      invalidateOffers: () => ensureRefresh(client, channels, windowMs).refreshList(offersKey()),
+      loadOffer: (id) => {
+        const release = holdOffer(client, id);
+        holds.add(release);
+        setTimeout(() => holds.delete(release), OFFER_HOLD_MS);
+      },
+      currentPath: path,
+      push: (to) => {
+        pushed = to;
+        nav.push(to);
+      },
+      replace: (to) => {
+        pushed = to;
+        nav.replace(to);
+      },
+      offerClosed: (id) => {
+        const offer = client.getQueryData<Offer>(offerKey(id));
+        return offer !== undefined && !_open(offer);
+      },
+      loadOffers: () => pendingOffers(apiProvider.read()),
+    },
+    windowMs,
+  );
+  const offSocket = listenForOffers(alerts, channels.getState().realtime, client);
+  const offPush = parts.foreground.listen((link) => alerts.onForegroundLink(link));
+  return () => {
+    offSocket();
+    offPush();
+    alerts.dispose();
+    for (const release of holds) release();
+  };
+}
