@@ -7,11 +7,15 @@ import { apiProvider } from '#/core/api';
 import type { RealtimeState } from '#/core/realtime';
 import { offerKey, offerProvider, offersKey, pendingOffers, type Offer } from '#/data/offer';
 import { ensureRefresh, REFRESH_WINDOW_MS } from '#/data/refresh';
+import { _open } from '#/features/offer/offerRules';
 
 import { listenForOffers, OfferAlerts, type OfferAlertDeps } from './offerAlerts';
 
 /** How long the shell keeps an announced offer loaded for its screen to pick up. */
 export const OFFER_HOLD_MS = 5000;
+
+/** The longest an offer's screen waits for the offer before it opens with its spinner. */
+export const OPEN_WAIT_MS = 250;
 
 /**
  * Starts loading an offer now and keeps it (the store drops what nobody watches) until its
@@ -27,8 +31,10 @@ function holdOffer(client: QueryClient, offerId: string): () => void {
 }
 
 export interface OfferNavigation {
-  /** The router's current location path. */
+  /** The router's current location path, as it last reported it. */
   readonly path: () => string;
+  /** Calls `cb` each time the router reports a new location; returns the cancel function. */
+  onReport(cb: () => void): () => void;
   push(path: string): void;
   replace(path: string): void;
 }
@@ -48,19 +54,33 @@ export interface LiveOfferParts {
 /** Announces new offers until the returned stop. */
 export function startOfferAlerts(parts: LiveOfferParts): () => void {
   const { client, channels, nav, windowMs = REFRESH_WINDOW_MS } = parts;
-  // The router reports a new location only on its next render: until then the path pushed is
-  // the one in front, so a second announcement in the same moment sees the offer screen.
+  // The router reports a new location only on its next render: until it reports one, the path
+  // pushed is the one in front, so a second announcement in the same moment sees the offer screen.
   let pushed: string | undefined;
-  let reported = nav.path();
-  const path = () => {
-    const now = nav.path();
-    if (now !== reported) {
-      reported = now;
-      pushed = undefined;
-    }
-    return pushed ?? now;
-  };
+  const offReport = nav.onReport(() => (pushed = undefined));
+  const path = () => pushed ?? nav.path();
   const holds = new Set<() => void>();
+  // Drawing the new screen takes the thread for a while, and the browser sends a request only
+  // once the thread is free: the screen opens when the offer it shows is in (or has failed),
+  // drawn once with it, or after a short wait at most on a slow line.
+  let stopped = false;
+  const whenLoaded = (to: string, go: () => void) => {
+    const id = decodeURIComponent(to.slice('/offer/'.length));
+    const cache = client.getQueryCache();
+    const query = cache.find({ queryKey: offerKey(id), exact: true });
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      off();
+      clearTimeout(timer);
+      if (!stopped) go();
+    };
+    const off = cache.subscribe((e) => {
+      if (e.query === query && e.query.state.fetchStatus === 'idle') finish();
+    });
+    const timer = setTimeout(finish, query?.state.fetchStatus === 'fetching' ? OPEN_WAIT_MS : 0);
+  };
   const alerts = new OfferAlerts(
     {
       heavyHaptic: parts.heavyHaptic,
@@ -74,11 +94,11 @@ export function startOfferAlerts(parts: LiveOfferParts): () => void {
       currentPath: path,
       push: (to) => {
         pushed = to;
-        nav.push(to);
+        whenLoaded(to, () => nav.push(to));
       },
       replace: (to) => {
         pushed = to;
-        nav.replace(to);
+        whenLoaded(to, () => nav.replace(to));
       },
       offerClosed: (id) => {
         const offer = client.getQueryData<Offer>(offerKey(id));
@@ -91,8 +111,10 @@ export function startOfferAlerts(parts: LiveOfferParts): () => void {
   const offSocket = listenForOffers(alerts, channels.getState().realtime, client);
   const offPush = parts.foreground.listen((link) => alerts.onForegroundLink(link));
   return () => {
+    stopped = true;
     offSocket();
     offPush();
+    offReport();
     alerts.dispose();
     for (const release of holds) release();
   };

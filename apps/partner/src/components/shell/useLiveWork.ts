@@ -17,8 +17,10 @@ import { startOfferAlerts } from './liveOffers';
 export function useLiveWork(): void {
   const pathname = usePathname();
   const path = useRef(pathname);
+  const reports = useRef(new Set<() => void>());
   useEffect(() => {
     path.current = pathname;
+    for (const report of reports.current) report();
   }, [pathname]);
   const client = useQueryClient();
 
@@ -32,6 +34,10 @@ export function useLiveWork(): void {
       foreground: Push.foreground,
       nav: {
         path: () => path.current,
+        onReport: (cb) => {
+          reports.current.add(cb);
+          return () => void reports.current.delete(cb);
+        },
         push: (to) => router.push(to as never),
         replace: (to) => router.replace(to as never),
       },

@@ -103,6 +103,12 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     stop: async () => {},
   }));
   const foreground = new Set<(link: string) => void>();
+  const reports = new Set<() => void>();
+  const go = (to: string) => {
+    if (opts.routerReports === false) return;
+    path = to;
+    reports.forEach((cb) => cb());
+  };
   const stop = startOfferAlerts({
     client,
     channels,
@@ -114,13 +120,17 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     },
     nav: {
       path: () => path,
+      onReport: (cb) => {
+        reports.add(cb);
+        return () => void reports.delete(cb);
+      },
       push: (to) => {
         seen.pushes.push(to);
-        if (opts.routerReports !== false) path = to;
+        go(to);
       },
       replace: (to) => {
         seen.replaces.push(to);
-        if (opts.routerReports !== false) path = to;
+        go(to);
       },
     },
     heavyHaptic: () => void seen.vibrations++,
@@ -142,6 +152,8 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     offer,
     socket: sockets[0]!,
     pushLink: (link: string) => foreground.forEach((cb) => cb(link)),
+    /** The provider leaves the offer screen for Home. */
+    back: () => go('/home'),
     requests: (p: string) => api.calls('GET', p).length,
     done: () => {
       stop();
@@ -196,6 +208,22 @@ describe('an offer flood from the live channel', () => {
       // Only the offers a screen showed were loaded, once each.
       expect(offerLoads.filter((n) => n > 0)).toEqual([1, 1]);
       expect(offerLoads[0]).toBe(1);
+    } finally {
+      s.done();
+    }
+  });
+
+  it('after the provider went back from the offer screen, the next offer opens its own', async () => {
+    const s = await shell();
+    try {
+      ['a', 'b'].forEach(s.offer);
+      s.socket.emit('offer:new', { offerId: 'a' });
+      await until(() => s.seen.pushes.length === 1, 'the first screen');
+      s.back();
+      await sleep(WINDOW * 2);
+      s.socket.emit('offer:new', { offerId: 'b' });
+      await until(() => s.seen.pushes.length === 2, 'the second screen');
+      expect(s.seen.pushes).toEqual(['/offer/a', '/offer/b']);
     } finally {
       s.done();
     }
