@@ -3,6 +3,7 @@ import { expect, exactPath, signInWithPhone, test } from './harness/fixtures.ts'
 import { freshPhone, preparePerson } from './harness/people.ts';
 import {
   apiToken,
+  liveChannelUp,
   offlineAll,
   orderOf,
   placeOrder,
@@ -147,8 +148,10 @@ for (const locale of ['ar', 'en'] as const) {
       const company = await preparePerson(platform, 'company-owner', { available: true });
       // The company's first driver may accept offers; the page is his owner's.
       const driverToken = await apiToken(platform, company.drivers![0]!.phone);
+      const live = liveChannelUp(page);
       await signInWithPhone(page, company.phone);
       await expect(page).toHaveURL(exactPath('/home'));
+      await live;
       await placeOrder(platform);
       await expect(page).toHaveURL(/\/offer\/ofr/);
       const offer = await waitForOffer(platform, { ...company, token: driverToken });
@@ -181,10 +184,12 @@ for (const locale of ['ar', 'en'] as const) {
         await route.continue();
       });
       const person = await preparePerson(platform, 'owner-driver', { available: true });
+      const live = liveChannelUp(page);
       await signInWithPhone(page, person.phone);
       await expect(page).toHaveURL(exactPath('/home'));
       await expect(page.getByTestId('screen-loading')).toBeVisible();
       await checkA11y(page, 'screens loading');
+      await live;
       await placeOrder(platform);
       const token = await apiToken(platform, person.phone);
       const offer = await waitForOffer(platform, { ...person, token });

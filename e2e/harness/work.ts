@@ -13,6 +13,28 @@ interface Catalog {
 }
 
 /**
+ * Resolves once the page's live channel is connected (the server's answer to its connect came),
+ * counted from this call; start it before signing in. An order placed before that moment is
+ * offered to a socket the server has not yet joined to the provider, and its event is lost.
+ */
+export function liveChannelUp(page: Page, timeout = 60_000): Promise<void> {
+  const up = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the live channel never connected')), timeout);
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/socket.io/')) return;
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload !== 'string' || !f.payload.startsWith('40')) return;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  });
+  // A journey that fails before waiting for it leaves no unhandled rejection behind.
+  up.catch(() => undefined);
+  return up;
+}
+
+/**
  * Signs in through the UI as a fresh person of the given kind; `available` (default true) starts
  * the provider online, so an order placed at its city reaches it.
  */
@@ -27,8 +49,11 @@ export async function signInReady(
     .waitForResponse((r) => r.url().endsWith('/api/auth/otp/verify'), { timeout: 60_000 })
     .then((r) => (r.ok() ? r.json() : null))
     .catch(() => null);
+  const live = liveChannelUp(page);
   await signInWithPhone(page, person.phone);
   await expect(page).toHaveURL(new RegExp(`${landingOf[kind]}$`), { timeout: 20_000 });
+  // Ready means ready for orders: the live channel listens.
+  await live;
   const tokens = (await issued) as { accessToken?: string } | null;
   if (tokens?.accessToken) person.token = tokens.accessToken;
   online.push({ platform, person });
