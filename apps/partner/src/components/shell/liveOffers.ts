@@ -21,13 +21,15 @@ export const OPEN_WAIT_MS = 250;
  * Starts loading an offer now and keeps it (the store drops what nobody watches) until its
  * screen has had time to mount and watch it; returns the early release.
  */
-function holdOffer(client: QueryClient, offerId: string): () => void {
+function holdOffer(client: QueryClient, offerId: string, ended: () => void): () => void {
   const unwatch = new QueryObserver(client, offerProvider(offerId)).subscribe(() => {});
-  const timer = setTimeout(unwatch, OFFER_HOLD_MS);
-  return () => {
+  const release = () => {
     clearTimeout(timer);
     unwatch();
+    ended();
   };
+  const timer = setTimeout(release, OFFER_HOLD_MS);
+  return release;
 }
 
 export interface OfferNavigation {
@@ -87,9 +89,8 @@ export function startOfferAlerts(parts: LiveOfferParts): () => void {
       ring: parts.ring,
       invalidateOffers: () => ensureRefresh(client, channels, windowMs).refreshList(offersKey()),
       loadOffer: (id) => {
-        const release = holdOffer(client, id);
+        const release = holdOffer(client, id, () => holds.delete(release));
         holds.add(release);
-        setTimeout(() => holds.delete(release), OFFER_HOLD_MS);
       },
       currentPath: path,
       push: (to) => {

@@ -144,7 +144,15 @@ async function shell(opts: { routerReports?: boolean } = {}) {
   );
   const offer = (id: string) =>
     api.on('GET', `/api/provider/offers/${id}`, (res) =>
-      json(res, 200, { offer: { ...F.offerJson, id } }),
+      // Open for the whole case: a closed offer's screen would give way to the next offer.
+      json(res, 200, {
+        offer: {
+          ...F.offerJson,
+          id,
+          offeredAt: new Date().toISOString(),
+          expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+        },
+      }),
     );
   return {
     seen,
