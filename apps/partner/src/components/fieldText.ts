@@ -12,10 +12,12 @@ export const TEXT_MAX = { name: 100, vehicle: 100, plate: 20 } as const;
 // overrides and isolates (a pasted name may carry them unseen). The marks U+200E, U+200F and
 // U+061C stay.
 const REFUSED = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+// Half of a UTF-16 pair without its other half (a paste cut inside an emoji): no character.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** A one-line field's text as typed or pasted, without the characters the server refuses. */
 export function typedText(text: string): string {
-  return text.replace(REFUSED, '');
+  return text.replace(REFUSED, '').replace(LONE_SURROGATE, '');
 }
 
 /** A plate as typed: its letters as they are, Arabic-Indic digits as ASCII. */

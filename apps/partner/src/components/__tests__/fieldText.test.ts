@@ -47,6 +47,8 @@ describe('text fields', () => {
     ['an isolate pair', '\u2067شركة\u2069', 'شركة'],
     ['a tab and a line break', 'Abu\tFahd\n', 'AbuFahd'],
     ['the Arabic marks stay', 'ريفكو\u200F \u061C', 'ريفكو\u200F \u061C'],
+    ['half of an emoji', 'Abu Fahd \ud83d', 'Abu Fahd '],
+    ['a whole emoji stays', 'Abu Fahd 🚚', 'Abu Fahd 🚚'],
   ])('one-line text as typed: %s', (_name, typed, kept) => expect(typedText(typed)).toBe(kept));
 
   it.each<[string, string, number, string | undefined, string | undefined]>([

@@ -12,10 +12,13 @@ export interface Draft {
   error?: string;
 }
 
-/** A number as a field shows it: empty when absent, two decimals when it has a fraction. */
+/**
+ * A number as a field shows it: empty when absent, two decimals when it has a fraction. Whole
+ * numbers are written in plain digits, also from 1e21 on where `String` would give "1e+21".
+ */
 export function _fmt(n: number | null | undefined): string {
   if (n == null) return '';
-  return Number.isInteger(n) ? String(n) : n.toFixed(2);
+  return Number.isInteger(n) ? BigInt(n).toString() : n.toFixed(2);
 }
 
 const FIELD = /^\d{0,6}(\.\d{0,2})?/;
