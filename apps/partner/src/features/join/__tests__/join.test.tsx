@@ -95,6 +95,20 @@ describe('join wizard', () => {
     });
   });
 
+  it('"Choose your city" goes as soon as a city is picked', async () => {
+    renderScreen('en', <JoinScreen />);
+    await press('join-kind-COMPANY');
+    await press('join-next');
+    fireEvent.changeText(screen.getByTestId('join-full-name'), 'Saad Al Qahtani');
+    fireEvent.changeText(screen.getByTestId('join-business-name'), 'Qahtani');
+    fireEvent.changeText(screen.getByTestId('join-cr'), '7001234567');
+    await press('join-next');
+    expect(screen.getByTestId('join-error')).toHaveTextContent('Choose your city');
+    await press(await screen.findByTestId('join-city').then(() => 'join-city'));
+    await press('join-city-riyadh');
+    expect(screen.queryByTestId('join-error')).toBeNull();
+  });
+
   it('another refusal is shown on the error line and the wizard stays', async () => {
     api.refuse('POST /provider/register', 'CITY_INVALID', 'Choose a city we serve');
     api.on('GET /provider/me', meBody());
