@@ -1,6 +1,8 @@
 // Job list throughput: one company with 150 running jobs, GET /provider/jobs?tab=active from
 // 32 connections (the owner's token). Prints requests per second, latency percentiles, the
-// server's CPU per request and how many answers came from the read cache.
+// server's CPU per request and how many answers came from the read cache; then the same loop
+// against the floor (floor-http.ts: bare Fastify and better-sqlite3 sending a stored answer of
+// the same size), and the ratio.
 //
 //   node --import tsx bench/jobs.ts [--jobs 150] [--clients 32] [--seconds 5] [--writes 10]
 //
@@ -18,6 +20,7 @@ import {
   percentile,
   serve,
   serving,
+  spawnNode,
   startServer,
 } from './harness.ts';
 
@@ -40,6 +43,7 @@ async function main() {
   const WRITES = arg('writes', 0);
   const server = await startServer(fileURLToPath(import.meta.url), { ipc: true });
   const { child, url, call, signIn } = server;
+  let floorChild: ReturnType<typeof spawnNode> | undefined;
 
   try {
     const { auth, at } = await companyWithOrders(server, JOBS, () => true);
@@ -102,7 +106,53 @@ async function main() {
         `${(lat.length / sec).toFixed(0)} req/s (target >= 1000), server CPU ${(cpu / (lat.length + writes) / 1000).toFixed(2)} ms/request, ` +
         `p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms; cache lookups ${hits} hits, ${built} built`,
     );
+
+    // The floor, driven by the same loop.
+    const floor = spawnNode([
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./floor-http.ts', import.meta.url)),
+      '--port',
+      '0',
+      '--bytes',
+      String(bytes),
+      '--rows',
+      '10',
+    ]);
+    floorChild = floor;
+    const ready = await new Promise<{ key: string; port: number }>((resolve, reject) => {
+      floor.stdout!.once('data', (d) => {
+        const m = /ready (\S+) (\d+)/.exec(String(d));
+        if (m) resolve({ key: m[1], port: Number(m[2]) });
+        else reject(new Error(`floor said ${String(d)}`));
+      });
+      floor.once('exit', (c) => reject(new Error(`floor exited ${c}`)));
+    });
+    const floorHeaders = { authorization: `Bearer ${ready.key}` };
+    let floorN = 0;
+    const fEnd = performance.now() + SECONDS * 1000;
+    const f0 = performance.now();
+    const fCpu0 = cpuUs(floor.pid!);
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        while (performance.now() < fEnd) {
+          const res = await fetch(`http://127.0.0.1:${ready.port}/me`, { headers: floorHeaders });
+          await res.arrayBuffer();
+          if (res.status !== 200) throw new Error(`floor ${res.status}`);
+          floorN++;
+        }
+      }),
+    );
+    const fSec = (performance.now() - f0) / 1000;
+    const fCpu = (cpuUs(floor.pid!) - fCpu0) / floorN;
+    console.log(
+      `floor, bare Fastify + better-sqlite3 sending a stored answer of the same size: ` +
+        `${(floorN / fSec).toFixed(0)} req/s, server CPU ${(fCpu / 1000).toFixed(2)} ms/request; ` +
+        `ratio ${(lat.length / sec / (floorN / fSec)).toFixed(2)}x the floor's req/s, ` +
+        `${(cpu / (lat.length + writes) / fCpu).toFixed(2)}x its CPU per request`,
+    );
   } finally {
+    floorChild?.kill('SIGTERM');
     child.kill('SIGTERM');
   }
 }
