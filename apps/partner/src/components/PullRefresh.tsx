@@ -1,37 +1,31 @@
 import { palette } from '@rivko/ui';
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactElement } from 'react';
+import {
+  RefreshControl,
+  type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export interface PullRefreshProps {
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
-  readonly contentContainerStyle?: StyleProp<ViewStyle>;
-  readonly children: ReactNode;
-  readonly testID?: string;
+  /** The area around the list (the web draws its spinner there). */
+  readonly style?: StyleProp<ViewStyle>;
+  /** Draws the scrolling list (a ScrollView or a FlatList) with the refresh control it is given. */
+  readonly children: (
+    refreshControl: ReactElement<RefreshControlProps> | undefined,
+  ) => ReactElement;
 }
 
-/** A scrolling list that reloads when pulled down from its top. */
-export function PullRefresh({
-  refreshing,
-  onRefresh,
-  contentContainerStyle,
-  children,
-  testID,
-}: PullRefreshProps) {
-  return (
-    <ScrollView
-      testID={testID}
-      contentContainerStyle={contentContainerStyle}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[palette.accent]}
-          tintColor={palette.accent}
-        />
-      }
-    >
-      {children}
-    </ScrollView>
+/** A list that reloads when pulled down from its top: the platform's own refresh control. */
+export function PullRefresh({ refreshing, onRefresh, children }: PullRefreshProps) {
+  return children(
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[palette.accent]}
+      tintColor={palette.accent}
+    />,
   );
 }

@@ -1,6 +1,6 @@
 import { Spinner } from '@rivko/ui';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PullRefreshProps } from './PullRefresh';
 
@@ -10,23 +10,18 @@ export type { PullRefreshProps } from './PullRefresh';
 const PULL_PX = 64;
 
 /**
- * The browser has no refresh control: a touch that starts with the list at its top and drags down
- * far enough reloads, with the spinner shown above the list meanwhile.
+ * The browser has no refresh control (react-native-web draws `RefreshControl` as a plain view):
+ * a touch that starts with the list at its top and drags down far enough reloads, with the
+ * spinner shown above the list meanwhile.
  */
-export function PullRefresh({
-  refreshing,
-  onRefresh,
-  contentContainerStyle,
-  children,
-  testID,
-}: PullRefreshProps) {
-  const top = useRef(true);
+export function PullRefresh({ refreshing, onRefresh, style, children }: PullRefreshProps) {
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   // react-native-web hands these the browser's own touch events.
   const touch = {
     onTouchStart: (e: { nativeEvent: TouchEvent }) => {
-      start.current = top.current ? (fingerY(e.nativeEvent) ?? null) : null;
+      const atTop = !scrolledAbove(e.nativeEvent.target);
+      start.current = atTop ? (fingerY(e.nativeEvent) ?? null) : null;
     },
     onTouchMove: (e: { nativeEvent: TouchEvent }) => {
       const y = fingerY(e.nativeEvent);
@@ -40,25 +35,23 @@ export function PullRefresh({
     },
   } as object;
   return (
-    <View style={styles.fill} {...touch}>
+    <View style={[styles.fill, style]} {...touch}>
       {refreshing || pull > 0 ? (
         <View style={[styles.indicator, { opacity: refreshing ? 1 : pull / PULL_PX }]}>
           <Spinner testID="pull-refreshing" size={24} strokeWidth={2.6} />
         </View>
       ) : null}
-      <ScrollView
-        testID={testID}
-        style={styles.fill}
-        contentContainerStyle={contentContainerStyle}
-        scrollEventThrottle={16}
-        onScroll={(e) => {
-          top.current = e.nativeEvent.contentOffset.y <= 0;
-        }}
-      >
-        {children}
-      </ScrollView>
+      {children(undefined)}
     </View>
   );
+}
+
+/** Whether an element around the touch is scrolled down: the pull is then a scroll up. */
+function scrolledAbove(target: EventTarget | null): boolean {
+  for (let el = target as HTMLElement | null; el; el = el.parentElement) {
+    if (el.scrollTop > 0) return true;
+  }
+  return false;
 }
 
 /** Where the first finger is, in page coordinates (the browser's own touch event). */

@@ -19,10 +19,11 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { JobCard } from '#/components/JobCard';
+import { PullRefresh } from '#/components/PullRefresh';
 import { sessionProvider } from '#/core/session';
 import { earningsProvider, type Earnings } from '#/data/money';
 
@@ -55,31 +56,35 @@ export function EarningsScreen() {
           </Text>
         </View>
       </View>
-      <ScrollView
-        testID="earnings-list"
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
-      >
-        <PeriodSelector
-          value={period}
-          onChange={(p) => {
-            Haptics.selectionAsync().catch(() => {});
-            setPeriod(p);
-          }}
-        />
-        <View style={{ height: 16 }} />
-        {q.data ? (
-          <EarningsBody e={q.data} />
-        ) : q.isError ? (
-          <ErrorView error={q.error} onRetry={reload} />
-        ) : (
-          <View testID="earnings-loading">
-            <Skeleton height={220} radius={20} />
-            <View style={{ height: 12 }} />
-            <Skeleton height={140} radius={20} />
-          </View>
+      <PullRefresh refreshing={pulling} onRefresh={pull}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="earnings-list"
+            contentContainerStyle={styles.list}
+            refreshControl={refreshControl}
+          >
+            <PeriodSelector
+              value={period}
+              onChange={(p) => {
+                Haptics.selectionAsync().catch(() => {});
+                setPeriod(p);
+              }}
+            />
+            <View style={{ height: 16 }} />
+            {q.data ? (
+              <EarningsBody e={q.data} />
+            ) : q.isError ? (
+              <ErrorView error={q.error} onRetry={reload} />
+            ) : (
+              <View testID="earnings-loading">
+                <Skeleton height={220} radius={20} />
+                <View style={{ height: 12 }} />
+                <Skeleton height={140} radius={20} />
+              </View>
+            )}
+          </ScrollView>
         )}
-      </ScrollView>
+      </PullRefresh>
     </View>
   );
 }

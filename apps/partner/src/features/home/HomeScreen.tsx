@@ -3,11 +3,12 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useFocusEffect } from 'expo-router';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { QueryErrorView } from '#/components/LoadStates';
 import { JobCard } from '#/components/JobCard';
 import { useAccount, useMe } from '#/data/account';
+import { PullRefresh } from '#/components/PullRefresh';
 import { jobsKey, jobsProvider } from '#/data/job';
 import { summaryProvider } from '#/data/money';
 import { offersProvider } from '#/data/offer';
@@ -51,77 +52,81 @@ export function HomeScreen() {
   const running = jobs.data;
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      testID="home-screen"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          tintColor={palette.accent}
-        />
-      }
-      alwaysBounceVertical
-    >
-      <HomeHeader account={account} name={me.name ?? ''} />
-      <View style={styles.body}>
-        <View style={styles.stats}>
-          <Stat
-            testID="stat-jobs"
-            label={l10n.tr('طلبات اليوم', 'Jobs today')}
-            value={s ? fixedDigits(s.todayJobs, 0) : DASH}
-          />
-          <Stat
-            testID="stat-net"
-            label={l10n.tr('صافي اليوم', 'Net today')}
-            value={s ? l10n.sar(s.todayNet, { decimals: false }) : DASH}
-          />
-          <Stat
-            testID="stat-rating"
-            label={l10n.tr('التقييم', 'Rating')}
-            value={
-              s ? (s.ratingCount !== 0 ? fixedDigits(s.rating, 1) : l10n.tr('جديد', 'New')) : DASH
-            }
-            star
-          />
-        </View>
+    <PullRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} style={styles.page}>
+      {(refreshControl) => (
+        <ScrollView
+          style={styles.page}
+          contentContainerStyle={styles.content}
+          testID="home-screen"
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+        >
+          <HomeHeader account={account} name={me.name ?? ''} />
+          <View style={styles.body}>
+            <View style={styles.stats}>
+              <Stat
+                testID="stat-jobs"
+                label={l10n.tr('طلبات اليوم', 'Jobs today')}
+                value={s ? fixedDigits(s.todayJobs, 0) : DASH}
+              />
+              <Stat
+                testID="stat-net"
+                label={l10n.tr('صافي اليوم', 'Net today')}
+                value={s ? l10n.sar(s.todayNet, { decimals: false }) : DASH}
+              />
+              <Stat
+                testID="stat-rating"
+                label={l10n.tr('التقييم', 'Rating')}
+                value={
+                  s
+                    ? s.ratingCount !== 0
+                      ? fixedDigits(s.rating, 1)
+                      : l10n.tr('جديد', 'New')
+                    : DASH
+                }
+                star
+              />
+            </View>
 
-        {owner && _missing(account).length > 0 ? <SetupCard account={account} /> : null}
+            {owner && _missing(account).length > 0 ? <SetupCard account={account} /> : null}
 
-        {account.canAccept ? (
-          <View style={styles.section} testID="new-orders">
-            <SectionTitle
-              title={l10n.tr('طلبات جديدة', 'New orders')}
-              action={waiting.length > 0 ? String(waiting.length) : undefined}
-            />
-            {waiting.length === 0 ? (
-              <WaitingCard available={account.provider.isAvailable} owner={owner} />
-            ) : (
-              waiting.map((o) => <OfferCard key={o.id} offer={o} />)
-            )}
+            {account.canAccept ? (
+              <View style={styles.section} testID="new-orders">
+                <SectionTitle
+                  title={l10n.tr('طلبات جديدة', 'New orders')}
+                  action={waiting.length > 0 ? String(waiting.length) : undefined}
+                />
+                {waiting.length === 0 ? (
+                  <WaitingCard available={account.provider.isAvailable} owner={owner} />
+                ) : (
+                  waiting.map((o) => <OfferCard key={o.id} offer={o} />)
+                )}
+              </View>
+            ) : null}
+
+            <View style={styles.section}>
+              <SectionTitle
+                title={l10n.tr('طلبات جارية', 'Running jobs')}
+                action={running && running.length > 0 ? l10n.tr('عرض الكل', 'See all') : undefined}
+                onAction={() => router.navigate('/jobs')}
+              />
+              {jobs.isError && !running ? (
+                <QueryErrorView error={jobs.error} queryKey={jobsKey('active')} />
+              ) : !running ? (
+                <Skeleton height={120} radius={20} />
+              ) : running.length === 0 ? (
+                <NoJobsCard />
+              ) : (
+                running.map((j) => (
+                  <JobCard key={j.id} job={j} showDriver={showsDrivers(account)} />
+                ))
+              )}
+            </View>
+            <View style={styles.end} />
           </View>
-        ) : null}
-
-        <View style={styles.section}>
-          <SectionTitle
-            title={l10n.tr('طلبات جارية', 'Running jobs')}
-            action={running && running.length > 0 ? l10n.tr('عرض الكل', 'See all') : undefined}
-            onAction={() => router.navigate('/jobs')}
-          />
-          {jobs.isError && !running ? (
-            <QueryErrorView error={jobs.error} queryKey={jobsKey('active')} />
-          ) : !running ? (
-            <Skeleton height={120} radius={20} />
-          ) : running.length === 0 ? (
-            <NoJobsCard />
-          ) : (
-            running.map((j) => <JobCard key={j.id} job={j} showDriver={showsDrivers(account)} />)
-          )}
-        </View>
-        <View style={styles.end} />
-      </View>
-    </ScrollView>
+        </ScrollView>
+      )}
+    </PullRefresh>
   );
 }
 

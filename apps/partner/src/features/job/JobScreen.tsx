@@ -18,10 +18,11 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingView } from '#/components/LoadStates';
+import { PullRefresh } from '#/components/PullRefresh';
 import { BottomBar } from '#/components/BottomBar';
 import { pickDriver } from '#/components/DriverPicker';
 import { EarningsCard } from '#/components/EarningsCard';
@@ -213,75 +214,73 @@ function Body({ job }: { job: Job }) {
           </Pressable>
         ) : null}
       </View>
-      <ScrollView
-        focusable
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[palette.accent]}
-            tintColor={palette.accent}
-          />
-        }
-      >
-        <View style={styles.titleRow}>
-          <View style={styles.fill}>
-            <Text style={styles.title} testID="job-title">
-              {job.title(l)}
-            </Text>
-            <Text style={styles.number} testID="job-number">
-              {`${l.tr('طلب', 'Order')} ${l.ltr(`#${fixedDigits(job.number, 0)}`)}`}
-            </Text>
-          </View>
-          <JobStatusChip status={job.status} />
-        </View>
-        {job.running || job.status === 'COMPLETED' ? (
-          progressIndex(job.status) >= 0 ? (
-            <ProgressSteps status={job.status} />
-          ) : null
-        ) : null}
-        {job.status === 'DISPUTED' ? (
-          <Note
-            testID="disputed-note"
-            icon={Shield01Icon}
-            fg={palette.warning}
-            bg={palette.warningSoft}
-            text={l.tr(
-              'الطلب موقوف لدى فريق ريفكو لمراجعة البلاغ، وسنتواصل معك.',
-              'The order is on hold while the Rivko team reviews your report.',
-            )}
-          />
-        ) : null}
-        {job.status === 'CANCELLED' ? (
-          <Note
-            testID="cancelled-note"
-            icon={Cancel01Icon}
-            fg={palette.danger}
-            bg={palette.dangerSoft}
-            text={
-              l.tr('ألغى العميل الطلب', 'The customer cancelled') +
-              (job.cancelReason ? `: ${job.cancelReason}` : '')
-            }
-          />
-        ) : null}
-        {job.running ? (
-          <CustomerCard
-            job={job}
-            onChat={() => router.push(`/job/${encodeURIComponent(id)}/chat`)}
-          />
-        ) : null}
-        <PlaceCard job={job} />
-        {isCompanyOwner(account) ? (
-          <DriverCard job={job} onAssign={() => runStep('assign')} />
-        ) : null}
-        <EarningsCard job={job} />
-        <JobDetailsCard job={job} />
-        {job.stars !== undefined ? (
-          <RatingCard stars={job.stars} comment={job.ratingComment} />
-        ) : null}
-      </ScrollView>
+      <PullRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+        {(refreshControl) => (
+          <ScrollView
+            focusable
+            testID="job-scroll"
+            style={styles.fill}
+            contentContainerStyle={styles.list}
+            refreshControl={refreshControl}
+          >
+            <View style={styles.titleRow}>
+              <View style={styles.fill}>
+                <Text style={styles.title} testID="job-title">
+                  {job.title(l)}
+                </Text>
+                <Text style={styles.number} testID="job-number">
+                  {`${l.tr('طلب', 'Order')} ${l.ltr(`#${fixedDigits(job.number, 0)}`)}`}
+                </Text>
+              </View>
+              <JobStatusChip status={job.status} />
+            </View>
+            {job.running || job.status === 'COMPLETED' ? (
+              progressIndex(job.status) >= 0 ? (
+                <ProgressSteps status={job.status} />
+              ) : null
+            ) : null}
+            {job.status === 'DISPUTED' ? (
+              <Note
+                testID="disputed-note"
+                icon={Shield01Icon}
+                fg={palette.warning}
+                bg={palette.warningSoft}
+                text={l.tr(
+                  'الطلب موقوف لدى فريق ريفكو لمراجعة البلاغ، وسنتواصل معك.',
+                  'The order is on hold while the Rivko team reviews your report.',
+                )}
+              />
+            ) : null}
+            {job.status === 'CANCELLED' ? (
+              <Note
+                testID="cancelled-note"
+                icon={Cancel01Icon}
+                fg={palette.danger}
+                bg={palette.dangerSoft}
+                text={
+                  l.tr('ألغى العميل الطلب', 'The customer cancelled') +
+                  (job.cancelReason ? `: ${job.cancelReason}` : '')
+                }
+              />
+            ) : null}
+            {job.running ? (
+              <CustomerCard
+                job={job}
+                onChat={() => router.push(`/job/${encodeURIComponent(id)}/chat`)}
+              />
+            ) : null}
+            <PlaceCard job={job} />
+            {isCompanyOwner(account) ? (
+              <DriverCard job={job} onAssign={() => runStep('assign')} />
+            ) : null}
+            <EarningsCard job={job} />
+            <JobDetailsCard job={job} />
+            {job.stars !== undefined ? (
+              <RatingCard stars={job.stars} comment={job.ratingComment} />
+            ) : null}
+          </ScrollView>
+        )}
+      </PullRefresh>
       {step ? (
         <BottomBar>
           <AppButton

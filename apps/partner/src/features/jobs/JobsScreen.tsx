@@ -13,18 +13,11 @@ import {
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
-import {
-  PanResponder,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { JobCard } from '#/components/JobCard';
+import { PullRefresh } from '#/components/PullRefresh';
 import { useAccount } from '#/data/account';
 import { jobsKey, jobsProvider } from '#/data/job';
 
@@ -136,64 +129,46 @@ function List({ tab, showDriver }: { tab: Tab; showDriver: boolean }) {
       if (mounted.current) setRefreshing(false);
     }
   };
-  const control = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void refresh()}
-      colors={[palette.accent]}
-      tintColor={palette.accent}
-    />
-  );
-
-  if (jobs.data) {
-    if (jobs.data.length === 0) {
-      return (
-        <ScrollView
-          focusable
-          testID={`jobs-list-${tab.query}`}
-          contentContainerStyle={styles.emptyPad}
-          refreshControl={control}
-        >
-          <EmptyState
-            testID={`jobs-empty-${tab.query}`}
-            icon={tab.icon}
-            title={l.tr(...tab.empty)}
-            message={l.tr(...tab.text)}
-          />
-        </ScrollView>
-      );
-    }
-    return (
-      <ScrollView
-        focusable
-        testID={`jobs-list-${tab.query}`}
-        contentContainerStyle={styles.list}
-        refreshControl={control}
-      >
-        {jobs.data.map((job) => (
-          <JobCard key={job.id} job={job} showDriver={showDriver} />
-        ))}
-      </ScrollView>
+  // Every state of the list can be pulled: also an empty list, a failed load and the skeletons.
+  let testID: string | undefined;
+  let containerStyle;
+  let content;
+  if (jobs.data && jobs.data.length === 0) {
+    testID = `jobs-list-${tab.query}`;
+    containerStyle = styles.emptyPad;
+    content = (
+      <EmptyState
+        testID={`jobs-empty-${tab.query}`}
+        icon={tab.icon}
+        title={l.tr(...tab.empty)}
+        message={l.tr(...tab.text)}
+      />
     );
-  }
-  if (jobs.isError) {
-    return (
-      <ScrollView focusable contentContainerStyle={styles.grow} refreshControl={control}>
-        <ErrorView error={jobs.error} onRetry={() => void reload()} />
-      </ScrollView>
-    );
+  } else if (jobs.data) {
+    testID = `jobs-list-${tab.query}`;
+    containerStyle = styles.list;
+    content = jobs.data.map((job) => <JobCard key={job.id} job={job} showDriver={showDriver} />);
+  } else if (jobs.isError) {
+    containerStyle = styles.grow;
+    content = <ErrorView error={jobs.error} onRetry={() => void reload()} />;
+  } else {
+    testID = `jobs-loading-${tab.query}`;
+    containerStyle = styles.skeletons;
+    content = [0, 1, 2].map((i) => <Skeleton key={i} height={120} radius={20} />);
   }
   return (
-    <ScrollView
-      focusable
-      testID={`jobs-loading-${tab.query}`}
-      contentContainerStyle={styles.skeletons}
-      refreshControl={control}
-    >
-      {[0, 1, 2].map((i) => (
-        <Skeleton key={i} height={120} radius={20} />
-      ))}
-    </ScrollView>
+    <PullRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+      {(refreshControl) => (
+        <ScrollView
+          focusable
+          testID={testID}
+          contentContainerStyle={containerStyle}
+          refreshControl={refreshControl}
+        >
+          {content}
+        </ScrollView>
+      )}
+    </PullRefresh>
   );
 }
 

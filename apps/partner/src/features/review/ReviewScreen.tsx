@@ -20,7 +20,7 @@ import {
 } from '@rivko/ui';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingView } from '#/components/LoadStates';
@@ -102,82 +102,85 @@ export function ReviewScreen() {
   const missing = requiredDocKinds(p.kind).length - requiredDone(account);
   return (
     <SafeAreaView style={styles.page} testID="review-screen">
-      <PullRefresh
-        testID="review-list"
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
-        contentContainerStyle={styles.list}
-      >
-        <View style={[styles.circle, { backgroundColor: panel.bg }]}>
-          <HIcon icon={panel.icon} size={38} color={panel.fg} />
-        </View>
-        <Text
-          testID="review-title"
-          style={[typeScale.title, styles.centred, styles.titleGap]}
-          role="heading"
-        >
-          {panel.title}
-        </Text>
-        <Text
-          testID="review-text"
-          style={[typeScale.body, styles.centred, { color: palette.textSecondary }]}
-        >
-          {panel.text}
-        </Text>
-        <AppCard radius={20} style={styles.card} testID="review-provider">
-          <Text style={[typeScale.subheading, styles.start]}>{p.companyName}</Text>
-          <Text style={[typeScale.caption, styles.start]}>
-            {p.kind === 'INDIVIDUAL'
-              ? l.tr('فرد بمركبته', 'Owner-driver')
-              : `${l.tr('سجل تجاري', 'CR')} ${p.crNumber ? l.ltr(p.crNumber) : ''}`}
-          </Text>
-        </AppCard>
-        {account.isOwner ? (
-          <MenuGroup>
-            <MenuItem
-              testID="review-documents"
-              icon={File01Icon}
-              label={l.tr('المستندات', 'Documents')}
-              badge={
-                missing > 0
-                  ? `${missing}${l.tr(' مطلوب', ' required')}`
-                  : l.tr('مكتملة', 'Complete')
-              }
-              badgeColor={missing > 0 ? palette.accent : palette.success}
-              onTap={() => router.push('/documents')}
-            />
-            <MenuItem
-              testID="review-coverage"
-              icon={MapsLocation01Icon}
-              label={l.tr('نطاق التغطية', 'Coverage')}
-              onTap={() => router.push('/coverage')}
-            />
-            <MenuItem
-              testID="review-profile"
-              icon={Building03Icon}
-              label={l.tr('بيانات المنشأة', 'Business details')}
-              onTap={() => router.push('/profile')}
-            />
-          </MenuGroup>
-        ) : null}
-        <View style={styles.gap} />
-        <MenuGroup>
-          {account.supportPhone !== '' ? (
-            <MenuItem
-              testID="review-support"
-              icon={Call02Icon}
-              label={l.tr('تواصل مع ريفكو', 'Contact Rivko')}
-              trailing={l.ltr(l.fmtPhone(account.supportPhone))}
-              onTap={() => void Linking.openURL(`tel:+${account.supportPhone}`).catch(() => {})}
-            />
-          ) : null}
-          <MenuItem
-            testID="review-sign-out"
-            icon={Logout01Icon}
-            label={l.tr('تسجيل الخروج', 'Sign out')}
-            onTap={() => void sessionController.signOut()}
-          />
-        </MenuGroup>
+      <PullRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="review-list"
+            contentContainerStyle={styles.list}
+            refreshControl={refreshControl}
+          >
+            <View style={[styles.circle, { backgroundColor: panel.bg }]}>
+              <HIcon icon={panel.icon} size={38} color={panel.fg} />
+            </View>
+            <Text
+              testID="review-title"
+              style={[typeScale.title, styles.centred, styles.titleGap]}
+              role="heading"
+            >
+              {panel.title}
+            </Text>
+            <Text
+              testID="review-text"
+              style={[typeScale.body, styles.centred, { color: palette.textSecondary }]}
+            >
+              {panel.text}
+            </Text>
+            <AppCard radius={20} style={styles.card} testID="review-provider">
+              <Text style={[typeScale.subheading, styles.start]}>{p.companyName}</Text>
+              <Text style={[typeScale.caption, styles.start]}>
+                {p.kind === 'INDIVIDUAL'
+                  ? l.tr('فرد بمركبته', 'Owner-driver')
+                  : `${l.tr('سجل تجاري', 'CR')} ${p.crNumber ? l.ltr(p.crNumber) : ''}`}
+              </Text>
+            </AppCard>
+            {account.isOwner ? (
+              <MenuGroup>
+                <MenuItem
+                  testID="review-documents"
+                  icon={File01Icon}
+                  label={l.tr('المستندات', 'Documents')}
+                  badge={
+                    missing > 0
+                      ? `${missing}${l.tr(' مطلوب', ' required')}`
+                      : l.tr('مكتملة', 'Complete')
+                  }
+                  badgeColor={missing > 0 ? palette.accent : palette.success}
+                  onTap={() => router.push('/documents')}
+                />
+                <MenuItem
+                  testID="review-coverage"
+                  icon={MapsLocation01Icon}
+                  label={l.tr('نطاق التغطية', 'Coverage')}
+                  onTap={() => router.push('/coverage')}
+                />
+                <MenuItem
+                  testID="review-profile"
+                  icon={Building03Icon}
+                  label={l.tr('بيانات المنشأة', 'Business details')}
+                  onTap={() => router.push('/profile')}
+                />
+              </MenuGroup>
+            ) : null}
+            <View style={styles.gap} />
+            <MenuGroup>
+              {account.supportPhone !== '' ? (
+                <MenuItem
+                  testID="review-support"
+                  icon={Call02Icon}
+                  label={l.tr('تواصل مع ريفكو', 'Contact Rivko')}
+                  trailing={l.ltr(l.fmtPhone(account.supportPhone))}
+                  onTap={() => void Linking.openURL(`tel:+${account.supportPhone}`).catch(() => {})}
+                />
+              ) : null}
+              <MenuItem
+                testID="review-sign-out"
+                icon={Logout01Icon}
+                label={l.tr('تسجيل الخروج', 'Sign out')}
+                onTap={() => void sessionController.signOut()}
+              />
+            </MenuGroup>
+          </ScrollView>
+        )}
       </PullRefresh>
     </SafeAreaView>
   );

@@ -18,15 +18,9 @@ import {
 } from '@rivko/ui';
 import { router } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { PullRefresh } from '#/components/PullRefresh';
 import type { StatementEntry } from '#/data/money';
 
 import { balanceAfter, changeLines, entryIcon, entryMeta, entryTitle, netPosition } from './entry';
@@ -63,48 +57,52 @@ export function StatementScreen() {
     body = <ErrorView error={state.error} onRetry={() => load()} />;
   } else {
     body = (
-      <FlatList
-        testID="statement-list"
-        data={state.entries as StatementEntry[]}
-        keyExtractor={(e) => String(e.id)}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
-        ListHeaderComponent={<Balances feesDue={state.feesDue} payoutDue={state.payoutDue} />}
-        ListEmptyComponent={
-          // Older entries may still be there behind an empty first page.
-          state.cursor !== undefined ? null : (
-            <EmptyState
-              testID="statement-empty"
-              icon={ReceiptTextIcon}
-              title={l.tr('لا توجد حركات بعد', 'No entries yet')}
-              message={l.tr(
-                'يظهر هنا كل طلب تكمله وكل تسوية مع ريفكو.',
-                'Every job you complete and every settlement with Rivko shows here.',
-              )}
-            />
-          )
-        }
-        ListFooterComponent={
-          state.cursor !== undefined ? (
-            <View style={styles.more}>
-              <AppButton
-                testID="statement-more"
-                kind="outline"
-                height={48}
-                label={l.tr('عرض المزيد', 'Load more')}
-                loading={state.loadingMore}
-                onTap={() => load({ more: true })}
-              />
-            </View>
-          ) : null
-        }
-        initialNumToRender={10}
-        windowSize={7}
-        maxToRenderPerBatch={10}
-        removeClippedSubviews
-      />
+      <PullRefresh refreshing={pulling} onRefresh={pull}>
+        {(refreshControl) => (
+          <FlatList
+            testID="statement-list"
+            data={state.entries as StatementEntry[]}
+            keyExtractor={(e) => String(e.id)}
+            renderItem={renderItem}
+            ItemSeparatorComponent={Gap}
+            contentContainerStyle={styles.list}
+            refreshControl={refreshControl}
+            ListHeaderComponent={<Balances feesDue={state.feesDue} payoutDue={state.payoutDue} />}
+            ListEmptyComponent={
+              // Older entries may still be there behind an empty first page.
+              state.cursor !== undefined ? null : (
+                <EmptyState
+                  testID="statement-empty"
+                  icon={ReceiptTextIcon}
+                  title={l.tr('لا توجد حركات بعد', 'No entries yet')}
+                  message={l.tr(
+                    'يظهر هنا كل طلب تكمله وكل تسوية مع ريفكو.',
+                    'Every job you complete and every settlement with Rivko shows here.',
+                  )}
+                />
+              )
+            }
+            ListFooterComponent={
+              state.cursor !== undefined ? (
+                <View style={styles.more}>
+                  <AppButton
+                    testID="statement-more"
+                    kind="outline"
+                    height={48}
+                    label={l.tr('عرض المزيد', 'Load more')}
+                    loading={state.loadingMore}
+                    onTap={() => load({ more: true })}
+                  />
+                </View>
+              ) : null
+            }
+            initialNumToRender={10}
+            windowSize={7}
+            maxToRenderPerBatch={10}
+            removeClippedSubviews
+          />
+        )}
+      </PullRefresh>
     );
   }
 
