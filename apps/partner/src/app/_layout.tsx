@@ -22,7 +22,7 @@ import { SessionState, sessionProvider } from '#/core/session';
 import { useUncaughtErrors } from '#/core/useUncaughtErrors';
 import { signedInScreens } from '#/navigation/lazyScreens';
 import { LiveWorkHost } from '#/navigation/liveWorkHost';
-import { startOnce } from '#/navigation/startup';
+import { startDrawable } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
 import { couplePushToSession } from '#/navigation/startupPush';
 import { RootStack } from '#/navigation/stacks';
@@ -33,12 +33,15 @@ RivkoTiles.configure({ apiKey: mapTilesKey ?? '', osmTemplate: fallbackTileUrl }
 const theme = buildTheme();
 const TITLE = 'Rivko Partner';
 
-/** The saved language once the start sequence is done, else null. */
+/**
+ * The saved language once the layout direction is set, else null. The later start steps go on
+ * while the splash draws; the session's boot waits for all of them.
+ */
 function useStarted(): string | null {
   const [started, setStarted] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    startOnce().then((locale) => {
+    startDrawable().then((locale) => {
       if (alive && locale) setStarted(locale);
     });
     return () => {

@@ -1,8 +1,7 @@
-import { loadKitFonts } from '@rivko/ui';
-
 import { isApiException } from '#/core/apiException';
 import { sessionController, type SessionController } from '#/core/session';
 import { MeController } from '#/data/account';
+import { startOnce } from '#/navigation/startup';
 
 /** Lets the brand animation play before anything is decided. */
 export const START_WAIT_MS = 2400;
@@ -23,19 +22,16 @@ export type SplashStartDeps = {
   session: Pick<SessionController, 'state' | 'boot' | 'signedIn' | 'signOut'>;
   loadMe: () => Promise<{ readonly id: string }>;
   wait: (ms: number) => Promise<void>;
+  /** The app's start steps; the boot waits for them (a push that launched the app is read there). */
+  ready: () => Promise<unknown>;
 };
 
 const appDeps = (): SplashStartDeps => ({
   session: sessionController,
   loadMe: () => MeController.load(),
-  // The first frame does not wait for the text fonts; leaving the splash does (they are long
-  // loaded by then, and a failed load goes on with the system font).
-  wait: async (ms) => {
-    await Promise.all([
-      new Promise((r) => setTimeout(r, ms)),
-      loadKitFonts().catch((e) => console.log('fonts failed: ', e)),
-    ]);
-  },
+  // The text fonts are not waited for: a screen drawn before they arrive redraws in them.
+  wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  ready: () => startOnce(),
 });
 
 /** The start routine of the splash screen. It never navigates; the access rules do. */
@@ -43,7 +39,7 @@ export async function runStart(deps: SplashStartDeps = appDeps()): Promise<Start
   const { session } = deps;
   let found = true;
   if (session.state.status === 'loading') {
-    await deps.wait(START_WAIT_MS);
+    await Promise.all([deps.wait(START_WAIT_MS), deps.ready()]);
     try {
       found = await session.boot();
     } catch (e) {

@@ -38,3 +38,48 @@ describe('each start step waits for the one before', () => {
     },
   );
 });
+
+describe('the first frame waits only for the language and its direction', () => {
+  it.each(['dates', 'push', 'portrait'] as const)(
+    'a %s step that resolves late does not hold back the first frame',
+    async (slow) => {
+      const pending = late();
+      const drawn: string[] = [];
+      const step = (name: string, result?: unknown) => async () => {
+        if (name === slow) await pending.promise;
+        return result as never;
+      };
+      const run = runStartSequence(
+        {
+          savedLocale: step('language', 'en'),
+          applyDirection: step('direction', false),
+          initDateLocales: step('dates'),
+          pushInit: step('push'),
+          lockPortrait: step('portrait'),
+        },
+        (locale) => drawn.push(locale),
+      );
+      await flush();
+      expect(drawn).toEqual(['en']);
+      pending.resolve();
+      await expect(run).resolves.toBe('en');
+      expect(drawn).toEqual(['en']);
+    },
+  );
+
+  it('a reload for the direction draws nothing', async () => {
+    const drawn: string[] = [];
+    const run = runStartSequence(
+      {
+        savedLocale: async () => 'en',
+        applyDirection: async () => true,
+        initDateLocales: async () => {},
+        pushInit: async () => {},
+        lockPortrait: async () => {},
+      },
+      (locale) => drawn.push(locale),
+    );
+    await expect(run).resolves.toBeNull();
+    expect(drawn).toEqual([]);
+  });
+});

@@ -46,6 +46,7 @@ function deps(session: SessionController, loadMe: SplashStartDeps['loadMe']) {
       order.push('wait');
       waits.push(ms);
     },
+    ready: async () => {},
   };
   return { d, waits, order };
 }
@@ -62,6 +63,30 @@ describe('start routine', () => {
     expect(START_WAIT_MS).toBe(2400);
     expect(loadMe).not.toHaveBeenCalled();
     expect(store.getState().status).toBe('signedOut');
+  });
+
+  it.each([
+    ['the start steps end after the wait', 'wait', 'ready'],
+    ['the start steps end before the wait', 'ready', 'wait'],
+  ])('%s: the boot waits for both', async (_name, first, second) => {
+    const { store, session } = device(tokens);
+    const gate = () => {
+      let resolve!: () => void;
+      return { promise: new Promise<void>((r) => (resolve = r)), resolve: () => resolve() };
+    };
+    const gates = { wait: gate(), ready: gate() };
+    const { d } = deps(session, async () => ({ id: 'acc_7' }));
+    d.wait = () => gates.wait.promise;
+    d.ready = () => gates.ready.promise;
+    const boot = jest.spyOn(session, 'boot');
+    const run = runStart(d);
+    gates[first as 'wait' | 'ready'].resolve();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(boot).not.toHaveBeenCalled();
+    expect(store.getState().status).toBe('loading');
+    gates[second as 'wait' | 'ready'].resolve();
+    expect(await run).toBe('signedIn');
+    expect(boot).toHaveBeenCalledTimes(1);
   });
 
   it('stored tokens: loads Me after the wait and marks the session signed in with its id', async () => {
