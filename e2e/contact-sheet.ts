@@ -15,9 +15,14 @@ import { apiToken } from './harness/work.ts';
 const out = join(repoRoot, 'e2e/artifacts/contact-sheet');
 type Locale = 'ar' | 'en';
 
-async function phone(browser: Browser, platform: Platform, locale: Locale) {
+async function phone(
+  browser: Browser,
+  platform: Platform,
+  locale: Locale,
+  viewport = { width: 390, height: 844 },
+) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
@@ -79,8 +84,14 @@ async function ok<T = any>(what: string, call: Promise<{ status: number; body: T
   return r.body;
 }
 
+/** Waits until the sheet in front has slid in and takes presses. */
+async function sheetReady(page: Page) {
+  await page.locator('[data-testid="sheet-panel"]:not([aria-busy="true"])').last().waitFor();
+}
+
 /** Closes the sheet in front by tapping its backdrop above the panel. */
 async function closeSheet(page: Page) {
+  await sheetReady(page);
   await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
   await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
 }
@@ -216,6 +227,79 @@ async function ownerWork(o: Page, platform: Platform, owner: Person, locale: Loc
   return shots;
 }
 
+/**
+ * The sheets on a short window (360 × 400, a small phone with the keyboard up): each one at its
+ * top and scrolled to its last control.
+ */
+async function shortSheets(browser: Browser, platform: Platform, locale: Locale) {
+  const shots = [];
+  const name = (s: string) => `${locale}-short-${s}`;
+  const p = await phone(browser, platform, locale, { width: 360, height: 400 });
+  const me = await signIn(p, platform, 'owner-driver', { available: true });
+  const token = me.token!;
+  const cat = await platform.console('GET', '/work/catalog');
+  const svc = cat.body.services.find(
+    (s: any) => s.category === 'water-tanker' && s.pricing !== 'DISTANCE',
+  );
+  const city = cat.body.cities.find((c: any) => c.id === 'riyadh');
+  const placed = await ok(
+    'order',
+    platform.console('POST', '/orders', {
+      serviceId: svc.id,
+      optionId: svc.options[0].id,
+      lat: city.lat + 0.01,
+      lng: city.lng + 0.01,
+      paymentMethod: 'CASH',
+      customerName: locale === 'ar' ? 'نورة' : 'Noura',
+      customerPhone: '966511111111',
+    }),
+  );
+  const orderId: string = placed.order.id;
+  await p.waitForURL(/\/offer\//, { timeout: 20_000 });
+  await p.getByTestId('offer-decline').click({ timeout: 20_000 });
+  await sheetReady(p);
+  shots.push(await shoot(p, platform, null, name('reasons')));
+  await p.getByTestId('reason-OTHER').scrollIntoViewIfNeeded();
+  shots.push(await shoot(p, platform, null, name('reasons-end')));
+  await closeSheet(p);
+  await p.getByTestId('offer-accept').click();
+  await p.waitForURL(/\/job\/[^/]+$/, { timeout: 20_000 });
+
+  await p.getByTestId('report-problem').click({ timeout: 20_000 });
+  await sheetReady(p);
+  shots.push(await shoot(p, platform, null, name('issue-sheet')));
+  await p.getByTestId('send-issue').scrollIntoViewIfNeeded();
+  shots.push(await shoot(p, platform, null, name('issue-sheet-end')));
+  await closeSheet(p);
+
+  for (const action of ['start', 'arrive', 'begin'])
+    await ok(action, platform.api('POST', `/provider/jobs/${orderId}/${action}`, {}, token));
+  await p
+    .getByTestId('job-step')
+    .filter({
+      hasText: locale === 'ar' ? 'إنهاء الطلب برمز التسليم' : 'Complete with delivery code',
+    })
+    .click({ timeout: 20_000 });
+  await sheetReady(p);
+  shots.push(await shoot(p, platform, null, name('complete-sheet')));
+  await p.getByTestId('code-refused').scrollIntoViewIfNeeded();
+  shots.push(await shoot(p, platform, null, name('complete-sheet-end')));
+  await closeSheet(p);
+  await ok(
+    'offline',
+    platform.api('PATCH', '/provider/availability', { isAvailable: false }, token),
+  );
+
+  shots.push(await shoot(p, platform, '/account', name('account')));
+  await p.getByTestId('account-sign-out').scrollIntoViewIfNeeded();
+  await p.getByTestId('account-sign-out').click();
+  await sheetReady(p);
+  shots.push(await shoot(p, platform, null, name('sign-out-sheet')));
+  await closeSheet(p);
+  await p.context().close();
+  return shots;
+}
+
 async function main() {
   mkdirSync(out, { recursive: true });
   // @ts-expect-error plain ESM module without type declarations
@@ -285,6 +369,7 @@ async function main() {
       for (const path of ['/home', '/jobs', '/account'])
         shots.push(await shoot(d, platform, path, `${locale}-driver${path.replace('/', '-')}`));
       await d.context().close();
+      shots.push(...(await shortSheets(browser, platform, locale)));
       await sheet(browser, shots, locale);
     }
   } finally {
