@@ -1,9 +1,10 @@
 // Figures at their edges: the data real providers have (a scheduled order, a long mixed-script
 // area, amounts past a million) on Home at the two phone widths. Every amount shows whole and
 // inside its card.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { checkA11y } from './harness/a11y.ts';
+import { wholeInside } from './harness/layout.ts';
 import { expect, test } from './harness/fixtures.ts';
 
 type Row = {
@@ -112,18 +113,6 @@ async function edgeData(page: Page) {
       json: { ...body, today: { jobs: 12, net: todayNet.net }, rating: 4.8, ratingCount: 3 },
     });
   });
-}
-
-/** The element's box lies inside the card's, and its text is drawn whole (nothing clipped). */
-async function wholeInside(el: Locator, card: Locator, text: string, what: string) {
-  await expect(el, what).toHaveText(text);
-  const [box, outer] = [(await el.boundingBox())!, (await card.boundingBox())!];
-  expect(box.x, `${what}: start inside its card`).toBeGreaterThanOrEqual(outer.x);
-  expect(box.x + box.width, `${what}: end inside its card`).toBeLessThanOrEqual(
-    outer.x + outer.width,
-  );
-  const cut = await el.evaluate((e) => e.scrollWidth > e.clientWidth + 0.5);
-  expect(cut, `${what}: not cut`).toBe(false);
 }
 
 for (const locale of ['ar', 'en'] as const) {

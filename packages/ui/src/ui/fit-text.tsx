@@ -71,7 +71,9 @@ export function FitText({
         <Text
           numberOfLines={1}
           style={[style, direction, { fontSize }]}
-          onLayout={(e: LayoutChangeEvent) => setNatural(Math.ceil(e.nativeEvent.layout.width))}
+          // The browser reports whole pixels, rounded either way: one more keeps the real
+          // width inside the box.
+          onLayout={(e: LayoutChangeEvent) => setNatural(Math.ceil(e.nativeEvent.layout.width) + 1)}
           importantForAccessibility="no-hide-descendants"
         >
           {children}

@@ -1,0 +1,45 @@
+import { expect, type Locator } from '@playwright/test';
+
+/**
+ * The element shows `text` whole: the text in full, its box inside the card's, and the text as
+ * laid out no wider than its box (a one-line text wider than its box is cut or ellipsised, even
+ * by a fraction of a pixel).
+ */
+export async function wholeInside(el: Locator, card: Locator, text: string, what: string) {
+  await expect(el, what).toHaveText(text);
+  const [box, outer] = [(await el.boundingBox())!, (await card.boundingBox())!];
+  expect(box.x, `${what}: start inside its card`).toBeGreaterThanOrEqual(outer.x - 0.01);
+  expect(box.x + box.width, `${what}: end inside its card`).toBeLessThanOrEqual(
+    outer.x + outer.width + 0.01,
+  );
+  const [drawn, room] = await el.evaluate((e) => {
+    const r = document.createRange();
+    r.selectNodeContents(e);
+    return [r.getBoundingClientRect().width, e.getBoundingClientRect().width];
+  });
+  expect(drawn, `${what}: drawn no wider than its box`).toBeLessThanOrEqual(room + 0.01);
+}
+
+/** On how many lines the first occurrence of `part` inside the element is drawn. */
+export async function linesOf(el: Locator, part: string): Promise<number> {
+  return el.evaluate((root, part) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+    const all = nodes.map((n) => n.data).join('');
+    const start = all.indexOf(part);
+    if (start < 0) return 0;
+    const locate = (i: number): [Text, number] => {
+      for (const n of nodes) {
+        if (i <= n.data.length) return [n, i];
+        i -= n.data.length;
+      }
+      return [nodes[nodes.length - 1]!, nodes[nodes.length - 1]!.data.length];
+    };
+    const r = document.createRange();
+    r.setStart(...locate(start));
+    r.setEnd(...locate(start + part.length));
+    const tops = [...r.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top));
+    return new Set(tops).size;
+  }, part);
+}
