@@ -95,6 +95,7 @@ async function main() {
     const ours = await month(cached);
     const oursBuilt = await month(built);
     const bytes = ours.bytes;
+    const gzip = { 'accept-encoding': 'gzip' };
     const floor = spawnNode(
       [
         '--import',
@@ -125,12 +126,18 @@ async function main() {
         url: `http://127.0.0.1:${ready.port}/me`,
         headers: { authorization: `Bearer ${ready.key}` },
       },
-      { name: 'ours, read cache', pid: ours.pid, url: ours.url, headers: ours.auth },
+      // Asking for gzip, as the app's HTTP stacks do.
+      {
+        name: 'ours, read cache',
+        pid: ours.pid,
+        url: ours.url,
+        headers: { ...ours.auth, ...gzip },
+      },
       {
         name: 'ours, every answer built',
         pid: oursBuilt.pid,
         url: oursBuilt.url,
-        headers: oursBuilt.auth,
+        headers: { ...oursBuilt.auth, ...gzip },
       },
     ];
     for (const t of all) await cannon(t.pid, t.url, t.headers, 1, 8);
@@ -139,10 +146,11 @@ async function main() {
       for (const i of all.map((_, k) => (k + r) % all.length))
         runs[i].push(await cannon(all[i].pid, all[i].url, all[i].headers, SECONDS, 8));
     const rps = runs.map((rs) => median(rs.map((x) => x.rps)));
+    const wire = median(runs[1].map((x) => x.bytes));
     const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));
     console.log(
-      `GET /provider/earnings?period=month, ${JOBS} jobs: answer ${(bytes / 1024).toFixed(0)} KB ` +
-        `(target <= 400 KB), 8 connections, servers pinned to core ${core}, ${ROUNDS} interleaved ` +
+      `GET /provider/earnings?period=month, ${JOBS} jobs: answer ${(bytes / 1024).toFixed(0)} KB, ` +
+        `${(wire / 1024).toFixed(0)} KB on the wire with gzip (target <= 400 KB), 8 connections, servers pinned to core ${core}, ${ROUNDS} interleaved ` +
         `rounds of ${SECONDS} s (medians)`,
     );
     all.forEach((t, i) =>

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
@@ -387,6 +389,69 @@ describe('earnings cards', () => {
       const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, p.owner.token)).body
         .job;
       assert.deepEqual(item, card(job), kinds[kinds.length - 1 - i][0]);
+    }
+  });
+});
+
+describe('earnings on the wire', () => {
+  test('gzip goes to a client that takes it, plain text to any other, the same answer', async () => {
+    const at = spot();
+    const p = await makeProvider(t, { at });
+    for (const pay of ['CASH', 'CARD']) {
+      const j = await jobInProgress(t, cat, p, { ...at, paymentMethod: pay });
+      const r = await t.api(
+        'POST',
+        `/provider/jobs/${j.id}/complete`,
+        { code: j.code },
+        p.owner.token,
+      );
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+    }
+    /** The raw answer, as bytes on the wire, with its encoding. */
+    const raw = (acceptEncoding: string | null) =>
+      new Promise<{ status: number; encoding?: string; vary?: string; body: Buffer }>(
+        (resolve, reject) => {
+          const headers: Record<string, string> = { authorization: `Bearer ${p.owner.token}` };
+          if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
+          const req = httpGet(`${t.url}/api/provider/earnings?period=week`, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                encoding: res.headers['content-encoding'],
+                vary: res.headers.vary,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          });
+          req.on('error', reject);
+        },
+      );
+    const plain = await raw(null);
+    assert.equal(plain.status, 200);
+    const want = JSON.parse(plain.body.toString('utf8'));
+    assert.equal(want.items.length, 2);
+    const cases: [string | null, boolean][] = [
+      [null, false],
+      ['', false],
+      ['gzip, deflate, br', true],
+      ['deflate, GZIP;q=0.5', true],
+      ['*', true],
+      ['gzip;q=0', false],
+      ['gzip; q=0.0, br', false],
+      ['br, deflate', false],
+    ];
+    for (const [header, gzipped] of cases) {
+      // Twice: the first answer is built, the second kept.
+      for (let k = 0; k < 2; k++) {
+        const r = await raw(header);
+        assert.equal(r.status, 200);
+        assert.equal(r.encoding, gzipped ? 'gzip' : undefined, `${header}`);
+        assert.match(r.vary ?? '', /accept-encoding/i);
+        const text = (gzipped ? gunzipSync(r.body) : r.body).toString('utf8');
+        assert.deepEqual(JSON.parse(text), want, `${header}`);
+      }
     }
   });
 });

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import {
   balances,
   DAY_MS,
@@ -34,6 +35,17 @@ interface PeriodArgs {
   p: string;
   from: number;
   until: number;
+}
+
+/** Whether an Accept-Encoding header takes gzip (named, or "*", with a weight above 0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 /** An epoch-milliseconds column as the ISO text `iso()` writes ("…T20:00:00.000Z"), or null. */
@@ -162,13 +174,19 @@ const money: Routes = async (app, { ctx }) => {
     const days = periodDays(ctx.now(), period);
     const from = days[0].start;
     const until = days[days.length - 1].start + DAY_MS;
-    // Built once and kept as bytes until the next write (the period's days are in the key).
+    // Built once and kept as bytes until the next write (the period's days are in the key). A
+    // month of jobs repeats its names on every card: gzip sends it in a small part of its size.
     const body = readCache(ctx).remember(
       cacheKey('earnings', who.providerId, period, from, until),
-      () => Buffer.from(earnings(who.providerId, period, days, from, until)),
-      (b) => b.length,
+      () => {
+        const plain = Buffer.from(earnings(who.providerId, period, days, from, until));
+        return { plain, gzip: gzipSync(plain, { level: 1 }) };
+      },
+      (b) => b.plain.length + b.gzip.length,
     );
-    return reply.type('application/json; charset=utf-8').send(body as never);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(body.plain as never);
+    return reply.header('content-encoding', 'gzip').send(body.gzip as never);
   });
 
   app.get('/statement', { ...OWNER_ONLY, schema: statementSchema }, async (req) => {
