@@ -152,7 +152,7 @@ export function CoveragePicker({ center, km, onChanged }: CoveragePickerProps) {
         <MapSearchBar
           style={styles.search}
           hint={l.tr('ابحث عن حي مقرّك أو مدينتك', 'Search your base district or city')}
-          search={(q) => searchPlaces(api, q, l.isAr, state.current.current)}
+          search={(q, signal) => searchPlaces(api, q, l.isAr, state.current.current, signal)}
           onPicked={(place) => goTo(place.point)}
         />
       </View>

@@ -14,14 +14,14 @@ export async function searchPlaces(
   query: string,
   ar: boolean,
   near: LatLng,
+  signal?: AbortSignal,
 ): Promise<readonly MapPlace[]> {
   const body = _m(
-    await api.get('/geo/search', {
-      q: query,
-      lang: ar ? 'ar' : 'en',
-      lat: near.lat,
-      lng: near.lng,
-    }),
+    await api.get(
+      '/geo/search',
+      { q: query, lang: ar ? 'ar' : 'en', lat: near.lat, lng: near.lng },
+      signal,
+    ),
     'places',
   );
   if (body.items == null) return [];

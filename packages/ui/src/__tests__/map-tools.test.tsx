@@ -93,22 +93,52 @@ describe('MapSearchBar', () => {
   afterEach(() => jest.useRealTimers());
 
   function setup() {
-    const calls: { query: string; answer: Deferred<readonly MapPlace[]> }[] = [];
-    const search = jest.fn((query: string) => {
+    const calls: {
+      query: string;
+      answer: Deferred<readonly MapPlace[]>;
+      signal: AbortSignal;
+    }[] = [];
+    const search = jest.fn((query: string, signal: AbortSignal) => {
       const answer = deferred<readonly MapPlace[]>();
-      calls.push({ query, answer });
+      calls.push({ query, answer, signal });
       return answer.promise;
     });
     const onPicked = jest.fn();
-    render(
+    const view = render(
       <L10nProvider locale="en">
         <MapSearchBar search={search} onPicked={onPicked} hint="Search for a place" />
       </L10nProvider>,
     );
     const input = screen.getByTestId('map-search-input');
     fireEvent(input, 'focus');
-    return { calls, search, onPicked, input };
+    return { calls, search, onPicked, input, view };
   }
+
+  // Each case: what happens while the first search is still out; whether it is then ended.
+  it.each<[string, boolean, (s: ReturnType<typeof setup>) => Promise<void> | void]>([
+    [
+      'a newer search starts',
+      true,
+      async ({ input }) => {
+        fireEvent.changeText(input, 'olaya');
+        await act(() => jest.advanceTimersByTimeAsync(450));
+      },
+    ],
+    ['the text gets too short', true, ({ input }) => fireEvent.changeText(input, 'o')],
+    ['the field goes', true, ({ view }) => view.unmount()],
+    [
+      'a keystroke is still inside the pause',
+      false,
+      ({ input }) => fireEvent.changeText(input, 'olay'),
+    ],
+  ])('while %s, the search still out is ended: %s', async (_, ended, meanwhile) => {
+    const s = setup();
+    fireEvent.changeText(s.input, 'ol');
+    await act(() => jest.advanceTimersByTimeAsync(450));
+    expect(s.calls.map((c) => [c.query, c.signal.aborted])).toEqual([['ol', false]]);
+    await meanwhile(s);
+    expect(s.calls[0]!.signal.aborted).toBe(ended);
+  });
 
   it('searches 450 ms after the last keystroke, and not for one character', async () => {
     const { calls, input } = setup();

@@ -22,13 +22,17 @@ export const SEARCH_DEBOUNCE_MS = 450;
 const BLUR_GRACE_MS = 250;
 
 export type MapSearchBarProps = {
-  search: (query: string) => Promise<readonly MapPlace[]>;
+  /** `signal` ends the search on the wire once its answer no longer counts. */
+  search: (query: string, signal: AbortSignal) => Promise<readonly MapPlace[]>;
   onPicked: (place: MapPlace) => void;
   hint: string;
   style?: StyleProp<ViewStyle>;
 };
 
-/** A place search field: searches 450 ms after the last keystroke; only the newest answer counts. */
+/**
+ * A place search field: searches 450 ms after the last keystroke; only the newest answer counts,
+ * and a search whose answer no longer counts (a newer one, a pick, the field gone) is ended.
+ */
 export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProps) {
   const l = useL10n();
   const [text, setText] = useState('');
@@ -49,8 +53,19 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  const searching = useRef<AbortController | null>(null);
+  const endSearch = () => {
+    searching.current?.abort();
+    searching.current = null;
+  };
 
-  useEffect(() => cancelTimer, []);
+  useEffect(
+    () => () => {
+      cancelTimer();
+      endSearch();
+    },
+    [],
+  );
 
   // A tap on a result blurs the field before the tap ends; the panel stays that long so the
   // result still receives it.
@@ -65,9 +80,12 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
     async (query: string) => {
       const mine = ++counter.current;
       const current = () => mounted.current && counter.current === mine;
+      endSearch();
+      const abort = new AbortController();
+      searching.current = abort;
       setBusy(true);
       try {
-        const found = await searchRef.current(query);
+        const found = await searchRef.current(query, abort.signal);
         if (current()) {
           setResults(found);
           setSearched(true);
@@ -79,6 +97,7 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
         }
       } finally {
         if (current()) setBusy(false);
+        if (searching.current === abort) searching.current = null;
       }
     },
     [mounted],
@@ -96,6 +115,7 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
     } else {
       // an older search still running must not bring its answer back
       counter.current++;
+      endSearch();
       setResults([]);
       setSearched(false);
       setBusy(false);
@@ -107,6 +127,7 @@ export function MapSearchBar({ search, onPicked, hint, style }: MapSearchBarProp
     Keyboard.dismiss();
     cancelTimer();
     counter.current++;
+    endSearch();
     setText(place.name);
     setResults([]);
     setSearched(false);
