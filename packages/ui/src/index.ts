@@ -7,7 +7,6 @@ export * from './ui';
 export * from './map-tiles';
 export { MapView } from './MapView';
 export * from './MapView.types';
-export * from './map-tools';
 export * from './logo';
 export * from './logo-motion';
 export * from './brand-header';

@@ -1,9 +1,6 @@
 import { Building03Icon } from '@hugeicons/core-free-icons';
 import {
-  MapAttribution,
-  MapSearchBar,
   MapView,
-  MyLocationButton,
   extraColors,
   palette,
   shadows,
@@ -16,6 +13,7 @@ import {
   type MapCamera,
   type MapViewHandle,
 } from '@rivko/ui';
+import { MapAttribution, MapSearchBar, MyLocationButton } from '@rivko/ui/map-tools';
 import * as Haptics from 'expo-haptics';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

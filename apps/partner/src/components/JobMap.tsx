@@ -1,6 +1,5 @@
 import {
   HIcon,
-  MapAttribution,
   MapView,
   fitCamera,
   useL10n,
@@ -13,6 +12,7 @@ import {
   extraColors,
   palette,
 } from '@rivko/ui';
+import { MapAttribution } from '@rivko/ui/map-tools';
 import { DeliveryTruck01Icon, Flag01Icon, Location01Icon } from '@hugeicons/core-free-icons';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';

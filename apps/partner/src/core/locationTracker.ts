@@ -1,6 +1,6 @@
 // Reports the driver's position every 10 s while he has a job to drive to. Silent: every failure
 // ends the tick and the next one starts over.
-import { withinTime } from '@rivko/ui';
+import { withinTime } from '@rivko/ui/map-tools';
 import * as Location from 'expo-location';
 
 import { accountProvider, type Account } from '#/data/account';

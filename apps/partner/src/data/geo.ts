@@ -1,5 +1,6 @@
 // The server's place search behind the map tools' search bar.
-import { MapPlace, type LatLng } from '@rivko/ui';
+import type { LatLng } from '@rivko/ui';
+import { MapPlace } from '@rivko/ui/map-tools';
 
 import type { ApiClient } from '#/core/api';
 

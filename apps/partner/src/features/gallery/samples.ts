@@ -1,5 +1,5 @@
 // What the gallery shows its components with.
-import { MapPlace } from '@rivko/ui';
+import { MapPlace } from '@rivko/ui/map-tools';
 
 import { offerLeft } from '#/data/samples';
 

@@ -1,4 +1,5 @@
-import { MapAttribution, MapSearchBar, MyLocationButton, type, useL10n } from '@rivko/ui';
+import { type, useL10n } from '@rivko/ui';
+import { MapAttribution, MapSearchBar, MyLocationButton } from '@rivko/ui/map-tools';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
