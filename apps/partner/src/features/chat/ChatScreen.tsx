@@ -2,6 +2,7 @@ import { BubbleChatIcon, SentIcon } from '@hugeicons/core-free-icons';
 import {
   EmptyState,
   ErrorView,
+  font,
   HIcon,
   InnerBar,
   Spinner,
@@ -15,6 +16,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -30,6 +32,8 @@ import { isApiException } from '#/core/apiException';
 import type { ChatMessage } from '#/data/chat';
 import { messagesKey, messagesProvider } from '#/data/chat';
 import { jobProvider } from '#/data/job';
+
+import { fitMessage, MESSAGE_MAX, messageLength } from './messageText';
 
 export const READY_REPLIES: readonly (readonly [string, string])[] = [
   ['أنا في الطريق إليك', 'I am on my way'],
@@ -51,6 +55,10 @@ export function ChatScreen({ id }: { id: string }) {
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
   const list = useRef<ScrollView>(null);
+  // Whether the list shows its newest message: a smaller window (the keyboard up, a resize)
+  // keeps it there.
+  const atEnd = useRef(true);
+  const toEnd = () => list.current?.scrollToEnd({ animated: false });
 
   const reload = () => client.invalidateQueries({ queryKey: messagesKey(id) });
 
@@ -87,7 +95,13 @@ export function ChatScreen({ id }: { id: string }) {
         style={styles.fill}
         contentContainerStyle={styles.list}
         // Stay on the newest message, on opening and whenever one arrives.
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+        onContentSizeChange={toEnd}
+        onLayout={() => atEnd.current && toEnd()}
+        scrollEventThrottle={32}
+        onScroll={(e) => {
+          const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+          atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - 24;
+        }}
       >
         {messages.data.map((m) => (
           <Bubble key={m.id} message={m} />
@@ -147,7 +161,7 @@ export function ChatScreen({ id }: { id: string }) {
             <TextInput
               testID="chat-input"
               value={input}
-              onChangeText={setInput}
+              onChangeText={(t) => setInput(fitMessage(t))}
               placeholder={l.tr('اكتب رسالة', 'Write a message')}
               accessibilityLabel={l.tr('اكتب رسالة', 'Write a message')}
               placeholderTextColor={palette.textFaint}
@@ -156,7 +170,8 @@ export function ChatScreen({ id }: { id: string }) {
               returnKeyType="send"
               submitBehavior="submit"
               onSubmitEditing={() => fire()}
-              style={styles.input}
+              onKeyPress={Platform.OS === 'web' ? sendOnEnter(() => fire()) : undefined}
+              style={[styles.input, Platform.OS === 'web' ? webGrow : null]}
             />
             <Pressable
               testID="chat-send"
@@ -173,11 +188,30 @@ export function ChatScreen({ id }: { id: string }) {
               )}
             </Pressable>
           </View>
+          <Text testID="chat-count" style={styles.counter}>
+            {l.ltr(`${messageLength(input)}/${MESSAGE_MAX}`)}
+          </Text>
         </View>
       ) : null}
     </View>
   );
 }
+
+type KeyPress = { nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean } };
+
+/**
+ * The browser's Enter sends and Shift+Enter adds a line (Android's keyboard has its send key).
+ * Stopping the key here also keeps react-native-web from adding the line itself.
+ */
+const sendOnEnter = (send: () => void) => (e: KeyPress & { preventDefault(): void }) => {
+  const { key, shiftKey, isComposing } = e.nativeEvent;
+  if (key !== 'Enter' || shiftKey || isComposing) return;
+  e.preventDefault();
+  send();
+};
+
+// The browser's text area grows with its text, from one line up to the field's four.
+const webGrow = { fieldSizing: 'content' } as object;
 
 function Bubble({ message }: { message: ChatMessage }) {
   const l = useL10n();
@@ -249,6 +283,14 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     paddingHorizontal: 18,
     paddingVertical: 12,
+  },
+  counter: {
+    ...type.caption,
+    ...font(400),
+    color: palette.textMuted,
+    alignSelf: 'flex-end',
+    paddingHorizontal: 20 + 56,
+    marginTop: 4,
   },
   send: {
     width: 48,
