@@ -170,7 +170,7 @@ export function ChatScreen({ id }: { id: string }) {
               returnKeyType="send"
               submitBehavior="submit"
               onSubmitEditing={() => fire()}
-              onKeyPress={Platform.OS === 'web' ? sendOnEnter(() => fire()) : undefined}
+              onKeyPress={Platform.OS === 'web' ? (e) => isSendKey(e) && fire() : undefined}
               style={[styles.input, Platform.OS === 'web' ? webGrow : null]}
             />
             <Pressable
@@ -203,12 +203,12 @@ type KeyPress = { nativeEvent: { key: string; shiftKey?: boolean; isComposing?: 
  * The browser's Enter sends and Shift+Enter adds a line (Android's keyboard has its send key).
  * Stopping the key here also keeps react-native-web from adding the line itself.
  */
-const sendOnEnter = (send: () => void) => (e: KeyPress & { preventDefault(): void }) => {
+function isSendKey(e: KeyPress & { preventDefault(): void }): boolean {
   const { key, shiftKey, isComposing } = e.nativeEvent;
-  if (key !== 'Enter' || shiftKey || isComposing) return;
+  if (key !== 'Enter' || shiftKey || isComposing) return false;
   e.preventDefault();
-  send();
-};
+  return true;
+}
 
 // The browser's text area grows with its text, from one line up to the field's four.
 const webGrow = { fieldSizing: 'content' } as object;
