@@ -98,6 +98,8 @@ function checkEvents(l: Listener, who: string) {
 
 const pdf = (label: string) => new Uint8Array(Buffer.from(`%PDF-1.4\n% ${label}\n%%EOF\n`));
 const round2 = (n: number) => Math.round(n * 100) / 100;
+// Names the app joins with other text carry direction isolates; the words are what is checked here.
+const plain = (s: string) => s.replace(/[\u2066-\u2069]/g, '');
 
 // --- The flow ---------------------------------------------------------------------------------
 
@@ -340,7 +342,7 @@ describe('the app reads every answer of a working day', () => {
     assert.ok(offer.progressAt(Date.now()) > 0.9);
     assert.equal(offer.job.status, 'OFFERED');
     assert.equal(offer.job.quantity, 2);
-    assert.equal(offer.job.title('en'), 'Drinking water — 8 t tanker ×2');
+    assert.equal(plain(offer.job.title('en')), 'Drinking water — 8 t tanker ×2');
     assert.equal(offer.job.customerName, undefined, 'the customer stays hidden until accepted');
     assert.equal(offer.job.money.paymentMethod, 'CASH');
     assert.ok(offer.job.money.cash);
@@ -365,7 +367,7 @@ describe('the app reads every answer of a working day', () => {
     assert.equal(job.customerPhone, '966555000111');
     assert.equal(job.address.street, 'شارع التحلية');
     assert.equal(job.notes, 'الباب الخلفي');
-    assert.ok(job.address.area('ar').endsWith('الرياض'), job.address.area('ar'));
+    assert.ok(plain(job.address.area('ar')).endsWith('الرياض'), job.address.area('ar'));
     assert.ok(job.details.length > 0);
     assert.deepEqual(
       (await load<any[]>(jobsProvider('active'))).map((j) => j.id),
@@ -765,7 +767,7 @@ describe('the app reads every answer of a working day', () => {
     assert.equal(offer.job.dropLng, drop.lng);
     assert.equal(offer.job.tripKm, 30);
     assert.ok(offer.job.isTrip);
-    assert.equal(offer.job.title('en'), 'City tow — Flatbed', 'no quantity on a trip');
+    assert.equal(plain(offer.job.title('en')), 'City tow — Flatbed', 'no quantity on a trip');
     // Opening fare 100 + 30 km × 3 = 190, + 15 % VAT = 218.5, less 5.
     assert.equal(offer.job.money.total, 213.5);
     assert.equal(offer.job.money.net, 203.5);
