@@ -1,18 +1,21 @@
 // Screenshots of the app's screens for each kind of person, in Arabic and English, put on one
 // contact sheet per language: `cd e2e && node --import tsx contact-sheet.ts`.
-// Writes to e2e/artifacts/contact-sheet/ (ignored by git).
+// Writes to e2e/artifacts/contact-sheet/ (ignored by git). With `edges`, only the page of edge
+// data per language.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from './harness/chromium.ts';
+import { edgeData } from './harness/edges.ts';
 import { freshPhone, preparePerson, type Person, type PersonKind } from './harness/people.ts';
 import { Platform, repoRoot } from './harness/platform.ts';
 import { readCode } from './harness/sms.ts';
 import { apiToken } from './harness/work.ts';
 
 const out = join(repoRoot, 'e2e/artifacts/contact-sheet');
+const edgesOnly = process.argv.includes('edges');
 type Locale = 'ar' | 'en';
 
 async function phone(
@@ -96,7 +99,12 @@ async function closeSheet(page: Page) {
   await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
 }
 
-async function sheet(browser: Browser, shots: { name: string; file: string }[], locale: Locale) {
+async function sheet(
+  browser: Browser,
+  shots: { name: string; file: string }[],
+  locale: Locale,
+  suffix = '',
+) {
   const page = await browser.newPage({ viewport: { width: 2000, height: 900 } });
   const cells = shots
     .map(
@@ -107,10 +115,90 @@ async function sheet(browser: Browser, shots: { name: string; file: string }[], 
   await page.setContent(
     `<style>body{margin:12px;font:14px sans-serif;background:gainsboro}main{display:grid;grid-template-columns:repeat(8,1fr);gap:10px}figure{margin:0}img{width:100%;border:1px solid gray}figcaption{text-align:center}</style><main>${cells}</main>`,
   );
-  const file = join(out, `contact-sheet-${locale}.png`);
+  const file = join(out, `contact-sheet${suffix}-${locale}.png`);
   await page.screenshot({ path: file, fullPage: true });
   await page.close();
   console.log(`contact sheet (${locale}): ${file} (${shots.length} screens)`);
+}
+
+/** Every text one step larger, as a person's text-size setting does: the kit's sizes are rules. */
+async function textScale(page: Page, scale: number) {
+  await page.evaluate((k) => {
+    for (const sheet of [...document.styleSheets]) {
+      for (const rule of [...sheet.cssRules]) {
+        const st = (rule as CSSStyleRule).style;
+        if (!st) continue;
+        for (const prop of ['font-size', 'line-height']) {
+          const v = st.getPropertyValue(prop);
+          if (v.endsWith('px')) st.setProperty(prop, `${parseFloat(v) * k}px`);
+        }
+      }
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('[style]')) {
+      for (const prop of ['font-size', 'line-height']) {
+        const v = el.style.getPropertyValue(prop);
+        if (v.endsWith('px')) el.style.setProperty(prop, `${parseFloat(v) * k}px`);
+      }
+    }
+  }, scale);
+}
+
+/**
+ * Edge data: a scheduled order, amounts past a million and mixed scripts on Home and in the
+ * money screens of a 360-wide phone, Home again at text scale 1.25, and the coverage circle at
+ * 5, 25 and 100 km.
+ */
+async function edges(browser: Browser, platform: Platform, locale: Locale) {
+  const shots = [];
+  const name = (s: string) => `${locale}-edges-${s}`;
+  const h = await phone(browser, platform, locale, { width: 360, height: 780 });
+  await edgeData(h);
+  const owner = await signIn(h, platform, 'owner-driver');
+  await ok(
+    'adjustment',
+    platform.console('POST', `/providers/${owner.providerId}/adjustments`, {
+      feesDelta: 9876543.21,
+      payoutDelta: 8765432.5,
+      note: 'Opening balance',
+    }),
+  );
+  shots.push(await shoot(h, platform, '/home', name('home-360')));
+  await h.getByTestId('offer-card-ofr-edge-2').scrollIntoViewIfNeeded();
+  shots.push(await shoot(h, platform, null, name('home-360-offers')));
+  await h.getByTestId('offer-card-ofr-edge-5').scrollIntoViewIfNeeded();
+  shots.push(await shoot(h, platform, null, name('home-360-more-offers')));
+  await h.evaluate(() => window.scrollTo(0, 0));
+  await textScale(h, 1.25);
+  shots.push(await shoot(h, platform, null, name('home-360-text-1.25')));
+  await h.getByTestId('offer-card-ofr-edge-2').scrollIntoViewIfNeeded();
+  shots.push(await shoot(h, platform, null, name('home-360-text-1.25-offers')));
+  shots.push(await shoot(h, platform, '/statement', name('statement-360')));
+  shots.push(await shoot(h, platform, '/earnings', name('earnings-360')));
+  shots.push(await shoot(h, platform, '/account', name('account-360')));
+  await h.context().close();
+
+  const c = await phone(browser, platform, locale);
+  await signIn(c, platform, 'applicant');
+  await c.getByTestId('review-coverage').click();
+  const slider = c.getByTestId('coverage-slider');
+  const [down, up] = locale === 'ar' ? ['ArrowRight', 'ArrowLeft'] : ['ArrowLeft', 'ArrowRight'];
+  for (const [km, key, presses] of [
+    [25, down, 0],
+    [5, down, 4],
+    [100, up, 19],
+  ] as const) {
+    await slider.focus();
+    for (let i = 0; i < presses; i++) await c.keyboard.press(key);
+    await c.waitForFunction(
+      (v) =>
+        document.querySelector('[data-testid="coverage-slider"]')?.getAttribute('aria-valuenow') ===
+        v,
+      String(km),
+    );
+    shots.push(await shoot(c, platform, null, name(`coverage-${km}km`), { map: true }));
+  }
+  await c.context().close();
+  return shots;
 }
 
 /**
@@ -309,6 +397,10 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     for (const locale of ['ar', 'en'] as const) {
+      if (edgesOnly) {
+        await sheet(browser, await edges(browser, platform, locale), locale, '-edges');
+        continue;
+      }
       const shots = [];
       const p = await phone(browser, platform, locale);
       await p.goto(`${platform.url}/`);
@@ -371,6 +463,7 @@ async function main() {
       await d.context().close();
       shots.push(...(await shortSheets(browser, platform, locale)));
       await sheet(browser, shots, locale);
+      await sheet(browser, await edges(browser, platform, locale), locale, '-edges');
     }
   } finally {
     await browser.close();

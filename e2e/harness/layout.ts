@@ -43,3 +43,19 @@ export async function linesOf(el: Locator, part: string): Promise<number> {
     return new Set(tops).size;
   }, part);
 }
+
+/** Where the first occurrence of `part` inside the element starts on screen (its left edge). */
+export async function leftOf(el: Locator, part: string): Promise<number> {
+  return el.evaluate((root, part) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const i = n.data.indexOf(part);
+      if (i < 0) continue;
+      const r = document.createRange();
+      r.setStart(n, i);
+      r.setEnd(n, i + part.length);
+      return r.getBoundingClientRect().x;
+    }
+    throw new Error(`"${part}" not found`);
+  }, part);
+}

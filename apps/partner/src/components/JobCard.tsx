@@ -8,6 +8,7 @@ import {
   type,
   useL10n,
   palette,
+  alignStart,
 } from '@rivko/ui';
 import { Location01Icon, UserIcon } from '@hugeicons/core-free-icons';
 import { router } from 'expo-router';
@@ -43,7 +44,7 @@ export function JobCard({ job, showDriver = false }: JobCardProps) {
           iconColor={palette.ink}
         />
         <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={[styles.title, alignStart(l10n.dir)]} numberOfLines={1}>
             {job.title(l10n)}
           </Text>
           <Text style={styles.meta} numberOfLines={1}>
@@ -55,7 +56,7 @@ export function JobCard({ job, showDriver = false }: JobCardProps) {
       <View style={styles.divider} />
       <View style={styles.row}>
         <HIcon icon={Location01Icon} size={16} color={palette.textMuted} />
-        <Text style={styles.area} numberOfLines={1}>
+        <Text style={[styles.area, alignStart(l10n.dir)]} numberOfLines={1}>
           {job.address.area(l10n)}
         </Text>
         {driver ? (

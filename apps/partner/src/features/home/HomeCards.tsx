@@ -22,6 +22,7 @@ import {
   type,
   useL10n,
   type IconSvgElement,
+  alignStart,
 } from '@rivko/ui';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -211,12 +212,12 @@ export function OfferCard({ offer }: { offer: Offer }) {
       <View style={styles.offerRow}>
         <CountdownRing offer={offer} diameter={52} />
         <View style={styles.shrink}>
-          <Text style={[type.subheading, textStart]} numberOfLines={1}>
+          <Text style={[type.subheading, alignStart(l10n.dir)]} numberOfLines={1}>
             {job.title(l10n)}
           </Text>
           {/* Two texts in a row: an Arabic district must not turn an English line around. */}
           <View style={styles.areaRow} testID="offer-card-area">
-            <Text style={[type.caption, styles.areaText]} numberOfLines={1}>
+            <Text style={[type.caption, styles.areaText, alignStart(l10n.dir)]} numberOfLines={1}>
               {job.address.area(l10n)}
             </Text>
             <Text style={type.caption} numberOfLines={1}>{` · ${distance}`}</Text>

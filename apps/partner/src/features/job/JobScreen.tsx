@@ -13,6 +13,7 @@ import {
   type,
   useL10n,
   useMounted,
+  alignStart,
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
@@ -225,7 +226,7 @@ function Body({ job }: { job: Job }) {
           >
             <View style={styles.titleRow}>
               <View style={styles.fill}>
-                <Text style={styles.title} testID="job-title">
+                <Text style={[styles.title, alignStart(l.dir)]} testID="job-title">
                   {job.title(l)}
                 </Text>
                 <Text style={styles.number} testID="job-number">

@@ -19,6 +19,7 @@ import {
   type,
   useL10n,
   useMounted,
+  alignStart,
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
@@ -197,7 +198,7 @@ function Body({ offer }: { offer: Offer }) {
         focusable
         accessibilityLabel={job.title(l10n)}
       >
-        <Text style={[type.title, textStart]} testID="offer-title">
+        <Text style={[type.title, alignStart(l10n.dir)]} testID="offer-title">
           {job.title(l10n)}
         </Text>
         <View style={styles.tags}>
@@ -237,7 +238,7 @@ function Body({ offer }: { offer: Offer }) {
               iconColor={palette.accent}
             />
             <View style={styles.fill}>
-              <Text style={[type.subheading, textStart]}>{job.address.area(l10n)}</Text>
+              <Text style={[type.subheading, alignStart(l10n.dir)]}>{job.address.area(l10n)}</Text>
               <Text style={[type.caption, textStart]}>
                 {l10n.tr(
                   'يظهر العنوان الكامل وبيانات العميل بعد القبول',
