@@ -1,7 +1,7 @@
 // Screenshots of the app's screens for each kind of person, in Arabic and English, put on one
 // contact sheet per language: `cd e2e && node --import tsx contact-sheet.ts`.
 // Writes to e2e/artifacts/contact-sheet/ (ignored by git). With `edges`, only the page of edge
-// data per language.
+// data per language; with `short`, only the sheets on a short window.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from './harness/chromium.ts';
 import { edgeData } from './harness/edges.ts';
+import { ownArea } from './harness/jobs.ts';
 import { freshPhone, preparePerson, type Person, type PersonKind } from './harness/people.ts';
 import { Platform, repoRoot } from './harness/platform.ts';
 import { readCode } from './harness/sms.ts';
@@ -16,6 +17,7 @@ import { apiToken } from './harness/work.ts';
 
 const out = join(repoRoot, 'e2e/artifacts/contact-sheet');
 const edgesOnly = process.argv.includes('edges');
+const shortOnly = process.argv.includes('short');
 type Locale = 'ar' | 'en';
 
 async function phone(
@@ -92,10 +94,16 @@ async function sheetReady(page: Page) {
   await page.locator('[data-testid="sheet-panel"]:not([aria-busy="true"])').last().waitFor();
 }
 
-/** Closes the sheet in front by tapping its backdrop above the panel. */
+/**
+ * Closes the sheet in front by tapping its backdrop above the panel, or with Escape when the
+ * panel fills the window.
+ */
 async function closeSheet(page: Page) {
   await sheetReady(page);
-  await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+  const panel = await page.getByTestId('sheet-panel').last().boundingBox();
+  if (panel && panel.y > 30)
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+  else await page.keyboard.press('Escape');
   await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
 }
 
@@ -323,27 +331,27 @@ async function shortSheets(browser: Browser, platform: Platform, locale: Locale)
   const shots = [];
   const name = (s: string) => `${locale}-short-${s}`;
   const p = await phone(browser, platform, locale, { width: 360, height: 400 });
-  const me = await signIn(p, platform, 'owner-driver', { available: true });
+  const me = await signIn(p, platform, 'owner-driver');
   const token = me.token!;
+  // An area of its own, so the order goes to this owner and no one else.
+  const at = await ownArea(platform, me);
   const cat = await platform.console('GET', '/work/catalog');
   const svc = cat.body.services.find(
     (s: any) => s.category === 'water-tanker' && s.pricing !== 'DISTANCE',
   );
-  const city = cat.body.cities.find((c: any) => c.id === 'riyadh');
   const placed = await ok(
     'order',
     platform.console('POST', '/orders', {
       serviceId: svc.id,
       optionId: svc.options[0].id,
-      lat: city.lat + 0.01,
-      lng: city.lng + 0.01,
+      ...at,
       paymentMethod: 'CASH',
       customerName: locale === 'ar' ? 'نورة' : 'Noura',
       customerPhone: '966511111111',
     }),
   );
   const orderId: string = placed.order.id;
-  await p.waitForURL(/\/offer\//, { timeout: 20_000 });
+  await shoot(p, platform, `/offer/${placed.order.currentOffer.id}`, name('offer'));
   await p.getByTestId('offer-decline').click({ timeout: 20_000 });
   await sheetReady(p);
   shots.push(await shoot(p, platform, null, name('reasons')));
@@ -399,6 +407,10 @@ async function main() {
     for (const locale of ['ar', 'en'] as const) {
       if (edgesOnly) {
         await sheet(browser, await edges(browser, platform, locale), locale, '-edges');
+        continue;
+      }
+      if (shortOnly) {
+        await sheet(browser, await shortSheets(browser, platform, locale), locale, '-short');
         continue;
       }
       const shots = [];

@@ -426,9 +426,7 @@ for (const locale of ['ar', 'en'] as const) {
       expect(postsTo(sent, '/issue')[1]!.body).toEqual({ kind: 'CODE_REFUSED' });
     });
 
-    test('an error no screen caught shows the error toast, and fails the journey', async ({
-      page,
-    }) => {
+    test('an uncaught page error fails the journey', async ({ page }) => {
       test.fail(true, 'the harness fails every journey on an uncaught page error');
       await openApp(page, '/');
       await expect(page.getByTestId('phone-input')).toBeVisible({ timeout: 20_000 });
@@ -437,7 +435,29 @@ for (const locale of ['ar', 'en'] as const) {
           throw new Error('nobody caught this');
         });
       });
-      await expect(page.getByTestId('toast-error')).toHaveText(t.wrong);
+      await expect(page.getByTestId('toast-error')).toBeVisible();
+    });
+
+    test.describe(() => {
+      test.use({ provokedError: /nobody caught this either/ });
+      test('an error no screen caught, thrown or rejected, shows the error toast', async ({
+        page,
+      }) => {
+        await openApp(page, '/');
+        await expect(page.getByTestId('phone-input')).toBeVisible({ timeout: 20_000 });
+        for (const how of ['throw', 'reject'] as const) {
+          await page.evaluate((h) => {
+            const e = new Error('nobody caught this either');
+            if (h === 'throw')
+              setTimeout(() => {
+                throw e;
+              });
+            else void Promise.reject(e);
+          }, how);
+          await expect(page.getByTestId('toast-error')).toHaveText(t.wrong);
+          await expect(page.getByTestId('toast-error')).toHaveCount(0, { timeout: 10_000 });
+        }
+      });
     });
   });
 }

@@ -24,8 +24,11 @@ export function collectUncaught(page: Page): string[] {
   return seen;
 }
 
-export function failOnUncaught(seen: readonly string[]): void {
-  if (seen.length > 0) throw new Error(`uncaught page error:\n${seen.join('\n\n')}`);
+export function failOnUncaught(seen: readonly string[], provoked: RegExp | null = null): void {
+  const others = provoked ? seen.filter((s) => !provoked.test(s)) : seen;
+  if (others.length > 0) throw new Error(`uncaught page error:\n${others.join('\n\n')}`);
+  if (provoked && others.length === seen.length)
+    throw new Error(`the provoked page error ${provoked} was not seen`);
 }
 
 export type AppLocale = 'ar' | 'en';
@@ -49,6 +52,11 @@ export interface SignInOptions {
 type Fixtures = {
   /** Interface language of the app in this test (stored before the first page load). */
   appLocale: AppLocale;
+  /**
+   * The one uncaught page error this test provokes on purpose: it must be seen, and it alone
+   * does not fail the test (every other one does).
+   */
+  provokedError: RegExp | null;
   /** The platform server of this test file. */
   platform: Platform;
   /** Sign in through the UI as a fresh person of the given kind; returns that person. */
@@ -86,6 +94,7 @@ const pagePlatform = new WeakMap<Page, Platform>();
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   appLocale: ['ar', { option: true }],
+  provokedError: [null, { option: true }],
 
   _platformPool: [
     async ({}, use) => {
@@ -109,7 +118,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     }
   },
 
-  page: async ({ page, appLocale, platform }, use, testInfo) => {
+  page: async ({ page, appLocale, platform, provokedError }, use, testInfo) => {
     const lines: string[] = [];
     const started = Date.now();
     const stamp = () => `+${((Date.now() - started) / 1000).toFixed(2)}s`;
@@ -139,7 +148,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       writeFileSync(file, lines.join('\n') + '\n');
       await testInfo.attach('console.log', { path: file, contentType: 'text/plain' });
     }
-    failOnUncaught(uncaught);
+    failOnUncaught(uncaught, provokedError);
   },
 
   signInAs: async ({ page }, use) => {
