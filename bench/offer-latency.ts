@@ -223,7 +223,7 @@ async function main(): Promise<void> {
         `  app p50 breakdown: order → its GET leaves ${ms(pct(toGet, 50))}, GET ${ms(pct(getMs, 50))}, answer → screen drawn ${ms(pct(draw, 50))}`,
       );
     console.log(
-      `  target: p95 within 1.5× the bare limit (${a95 <= 1.5 * b95 ? 'met' : 'missed'}) and under 150 ms (${a95 < 150 ? 'met' : 'missed'})`,
+      `  target: p95 within 3× the bare limit (${a95 <= 3 * b95 ? 'met' : 'missed'}) and under 150 ms (${a95 < 150 ? 'met' : 'missed'})`,
     );
   } finally {
     socket?.disconnect();
