@@ -17,6 +17,14 @@ config.resolver.resolveRequest = (context, name, platform) => {
     : context.resolveRequest(context, name, platform);
 };
 
+// A module runs when it is first used, not when the entry loads: the first frame does not wait
+// for code that only the screens after sign-in call (the live channel's client, the query cache).
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // EXPO_PUBLIC_* values are inlined while files are transformed, and Metro's transform cache does
 // not key on them: without this, a build with other settings reuses stale inlined values.
 const publicEnv = Object.keys(process.env)
