@@ -1,7 +1,7 @@
 // The kit's public surface: one line per module.
 export * from './l10n';
 export * from './hooks';
-export { ToastHost, TOAST_MS } from './toast';
+export { ToastHost, TOAST_MS, useToastLift } from './toast';
 export * from './theme';
 export * from './ui';
 export * from './map-tiles';

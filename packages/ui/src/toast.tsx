@@ -1,5 +1,5 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTheme } from './theme';
@@ -24,6 +24,31 @@ interface Host {
 const hosts: Host[] = [];
 let waiting: Entry | null = null;
 let seq = 0;
+
+// Bars at the foot of the screen (an action bar, a chat's input), by their height: the toasts
+// sit above the tallest, so that they never cover what the person is about to press.
+const lifts = new Map<symbol, number>();
+const liftListeners = new Set<() => void>();
+const setLift = (key: symbol, height: number | null) => {
+  if (height === null || height <= 0) lifts.delete(key);
+  else lifts.set(key, height);
+  for (const l of liftListeners) l();
+};
+const highestLift = () => Math.max(0, ...lifts.values());
+const onLifts = (l: () => void) => {
+  liftListeners.add(l);
+  return () => void liftListeners.delete(l);
+};
+
+/**
+ * For a bar at the foot of the screen: hand the returned function to the bar's `onLayout`, and
+ * toasts show above the bar while it is mounted.
+ */
+export function useToastLift(): (e: LayoutChangeEvent) => void {
+  const [key] = useState(() => Symbol('toast lift'));
+  useEffect(() => () => setLift(key, null), [key]);
+  return useCallback((e: LayoutChangeEvent) => setLift(key, e.nativeEvent.layout.height), [key]);
+}
 
 export function showToast(message: string, error = false): void {
   const entry = { id: ++seq, message, error, until: Date.now() + TOAST_MS };
@@ -86,7 +111,14 @@ function ToastCard({
  * it shows back when it goes, or as soon as the function it puts in `retireRef` is called (a
  * layer that is on its way out).
  */
-export function ToastHost({ retireRef }: { retireRef?: { current: (() => void) | null } } = {}) {
+export function ToastHost({
+  retireRef,
+  overBars = true,
+}: {
+  retireRef?: { current: (() => void) | null };
+  /** Above the screen's bottom bars (see `useToastLift`); a layer that covers them says false. */
+  overBars?: boolean;
+} = {}) {
   const [state, setState] = useState<{ current: Entry | null; leaving: Entry | null }>({
     current: null,
     leaving: null,
@@ -94,6 +126,8 @@ export function ToastHost({ retireRef }: { retireRef?: { current: (() => void) |
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef<Entry | null>(null);
   const insets = useContext(SafeAreaInsetsContext);
+  const highest = useSyncExternalStore(onLifts, highestLift, highestLift);
+  const lift = overBars ? highest : 0;
 
   useEffect(() => {
     const show = (entry: Entry) => {
@@ -155,7 +189,10 @@ export function ToastHost({ retireRef }: { retireRef?: { current: (() => void) |
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.area, { bottom: TOAST_BOTTOM + (insets?.bottom ?? 0) }]}
+      style={[
+        styles.area,
+        { bottom: Math.max(TOAST_BOTTOM + (insets?.bottom ?? 0), lift + TOAST_OVER_BAR) },
+      ]}
     >
       {leaving ? (
         <ToastCard key={leaving.id} entry={leaving} leaving onGone={clearLeaving} />
@@ -167,6 +204,8 @@ export function ToastHost({ retireRef }: { retireRef?: { current: (() => void) |
 
 /** The toasts' distance from the bottom edge of the safe area. */
 export const TOAST_BOTTOM = 32;
+/** Their distance above a bar at the foot of the screen. */
+export const TOAST_OVER_BAR = 12;
 
 const styles = StyleSheet.create({
   area: {

@@ -1,13 +1,18 @@
-import { withAlpha, palette } from '@rivko/ui';
+import { useToastLift, withAlpha, palette } from '@rivko/ui';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The white action bar at the foot of a screen, above the device's bottom inset. */
+/** The white action bar at the foot of a screen, above the device's bottom inset; toasts sit above it. */
 export function BottomBar({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const lift = useToastLift();
   return (
-    <View testID="bottom-bar" style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+    <View
+      testID="bottom-bar"
+      onLayout={lift}
+      style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}
+    >
       {children}
     </View>
   );

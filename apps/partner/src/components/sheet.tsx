@@ -410,7 +410,7 @@ function SheetModal({ entry, top, onPhase, onGone }: SheetModalProps) {
         </Animated.View>
         {/* The modal is a layer of its own above the app: toasts raised while the sheet is up
             are drawn on it, above the sheet. */}
-        <ToastHost retireRef={retireToasts} />
+        <ToastHost retireRef={retireToasts} overBars={false} />
       </View>
     </Modal>
   );

@@ -12,6 +12,7 @@ import {
   type,
   useL10n,
   useMounted,
+  useToastLift,
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
@@ -55,6 +56,8 @@ export function ChatScreen({ id }: { id: string }) {
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
   const list = useRef<ScrollView>(null);
+  // Toasts show above the message field.
+  const lift = useToastLift();
   // Whether the list shows its newest message: a smaller window (the keyboard up, a resize)
   // keeps it there.
   const atEnd = useRef(true);
@@ -138,7 +141,7 @@ export function ChatScreen({ id }: { id: string }) {
       <InnerBar title={title} parent={`/job/${id}`} />
       {area}
       {job?.running ? (
-        <View style={{ paddingBottom: insets.bottom + 8 }}>
+        <View testID="chat-compose" onLayout={lift} style={{ paddingBottom: insets.bottom + 8 }}>
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
