@@ -79,6 +79,14 @@ describe('the live channel when its access token runs out (real server, short to
       expect(renewals).toBe(1);
     } finally {
       channels.stop();
+      // Offline from here on: once his offer lapses the next case's order must not go to him.
+      const fresh = await platform.post('/auth/refresh', { refreshToken: tokens.refreshToken });
+      await platform.call(
+        'PATCH',
+        '/api/provider/availability',
+        { isAvailable: false },
+        { authorization: `Bearer ${fresh.accessToken}` },
+      );
     }
   });
 

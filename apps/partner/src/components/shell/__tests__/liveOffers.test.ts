@@ -138,10 +138,17 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     windowMs: WINDOW,
   });
   await until(() => sockets.length === 1, 'the live connection');
+  // On a busy machine the connection can come after the first loads, and its catch-up loads
+  // them again: the count the cases start from is taken once every load has settled.
   await until(
-    () => Object.values(stores).every((p) => api.calls('GET', p).length === 1),
+    () =>
+      Object.values(stores).every((p) => api.calls('GET', p).length >= 1) &&
+      client.isFetching() === 0,
     'the first loads',
   );
+  const base = Object.fromEntries(
+    Object.values(stores).map((p) => [p, api.calls('GET', p).length]),
+  ) as Record<string, number>;
   const offer = (id: string) =>
     api.on('GET', `/api/provider/offers/${id}`, (res) =>
       // Open for the whole case: a closed offer's screen would give way to the next offer.
@@ -162,7 +169,8 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     pushLink: (link: string) => foreground.forEach((cb) => cb(link)),
     /** The provider leaves the offer screen for Home. */
     back: () => go('/home'),
-    requests: (p: string) => api.calls('GET', p).length,
+    /** Requests since the first loads settled. */
+    requests: (p: string) => api.calls('GET', p).length - (base[p] ?? 0),
     done: () => {
       stop();
       unwatch.forEach((u) => u());
@@ -195,7 +203,7 @@ describe('an offer flood from the live channel', () => {
       );
       const offerLoads = ids.map((id) => s.requests(`/api/provider/offers/${id}`));
       const perStore = Object.fromEntries(
-        Object.entries(stores).map(([name, p]) => [name, s.requests(p) - 1]),
+        Object.entries(stores).map(([name, p]) => [name, s.requests(p)]),
       );
       console.log(
         `flood of ${ids.length} offers in ${floodMs} ms (one burst): vibrations ${s.seen.vibrations}, ` +
