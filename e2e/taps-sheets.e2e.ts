@@ -74,6 +74,20 @@ async function tapOutside(page: Page): Promise<void> {
   await expect(panels(page)).toHaveCount(0);
 }
 
+/** Brings `target` into view inside the sheet and checks it is wholly inside the panel and the window. */
+async function reachInSheet(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const panel = (await panels(page).last().boundingBox())!;
+  const box = (await target.boundingBox())!;
+  const window = page.viewportSize()!;
+  const inside = (top: number, bottom: number) =>
+    box.y >= top - 1 && box.y + box.height <= bottom + 1;
+  expect({
+    inPanel: inside(panel.y, panel.y + panel.height),
+    inWindow: inside(0, window.height),
+  }).toEqual({ inPanel: true, inWindow: true });
+}
+
 /** The step button once it shows `label` and takes presses again. */
 async function stepShows(page: Page, label: string): Promise<void> {
   const button = page.getByTestId('job-step');
@@ -401,8 +415,7 @@ for (const locale of ['ar', 'en'] as const) {
       await sheetReady(page);
       await page.getByTestId('issue-kind-VEHICLE_PROBLEM').tap();
       const send = page.getByRole('button', { name: t.report });
-      await send.scrollIntoViewIfNeeded();
-      await expect(send).toBeInViewport();
+      await reachInSheet(page, send);
       await send.tap();
       await expect(panels(page)).toHaveCount(0);
       expect(postsTo(sent, '/issue').map((s) => s.body)).toEqual([{ kind: 'VEHICLE_PROBLEM' }]);
@@ -411,15 +424,14 @@ for (const locale of ['ar', 'en'] as const) {
       await page.getByTestId('job-step').tap();
       await sheetReady(page);
       const refused = page.getByTestId('code-refused');
-      await refused.scrollIntoViewIfNeeded();
-      await expect(refused).toBeInViewport();
+      await reachInSheet(page, refused);
       await refused.tap();
       // The closing completion sheet does not hold the report back.
       await expect(page.getByTestId('issue-sheet')).toBeVisible();
       await sheetReady(page);
       await checkA11y(page, 'issue sheet, short window');
       const again = page.getByRole('button', { name: t.report });
-      await again.scrollIntoViewIfNeeded();
+      await reachInSheet(page, again);
       await again.tap();
       await expect(panels(page)).toHaveCount(0);
       await expect.poll(() => postsTo(sent, '/issue').length).toBe(2);
