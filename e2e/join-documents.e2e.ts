@@ -120,7 +120,9 @@ for (const locale of ['ar', 'en'] as const) {
         await choose(page, 'NATIONAL_ID', { name: 'id-front.jpg', buffer: await jpeg(page) });
         await expect(page.getByTestId('toast').filter({ hasText: t.uploaded })).toBeVisible();
         await expect(page.getByTestId('doc-NATIONAL_ID-tag')).toHaveText(t.inReview);
-        await expect(page.getByTestId('doc-NATIONAL_ID-file')).toHaveText('id-front.jpg');
+        await expect(page.getByTestId('doc-NATIONAL_ID-file')).toHaveText(
+          '\u2068id-front.jpg\u2069',
+        );
         await expect(page.getByTestId('documents-count')).toHaveText(count(1));
         // Extension in capitals, still a PDF.
         await choose(page, 'IBAN', { name: 'IBAN-LETTER.PDF', buffer: pdf() });
