@@ -117,10 +117,10 @@ for (const locale of ['ar', 'en'] as const) {
       await page.getByTestId('prices-save').click();
       await expect(page.getByText(t.checkRed)).toBeVisible();
       await expect(page.getByTestId('price-line-opt_water_drink_8')).toHaveText(t.aboveMax);
-      await expect(page.getByTestId('price-line-opt_water_drink_8')).toHaveCSS(
-        'color',
-        'rgb(220, 38, 38)',
-      );
+      // The line is drawn in pieces (an amount never wraps apart); each piece is in red.
+      await expect(
+        page.getByTestId('price-line-opt_water_drink_8').getByText(/\S/).first(),
+      ).toHaveCSS('color', 'rgb(220, 38, 38)');
       await checkA11y(page, 'prices with an error');
       expect(puts).toHaveLength(0);
 

@@ -11,6 +11,7 @@ import {
   type as typeScale,
   useL10n,
   useMounted,
+  WholeAmounts,
   type L10n,
 } from '@rivko/ui';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -301,12 +302,12 @@ function OptionRow({
           />
         ) : null}
       </View>
-      <Text
+      {/* Wraps between words, never between an amount and its currency. */}
+      <WholeAmounts
         testID={`price-line-${option.id}`}
         style={[styles.band, { color: draft.error ? palette.danger : palette.textFaint }]}
-      >
-        {draft.error ?? bandText(service, option, l)}
-      </Text>
+        text={draft.error ?? bandText(service, option, l)}
+      />
     </View>
   );
 }
