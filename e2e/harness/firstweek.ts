@@ -162,7 +162,7 @@ export async function firstWeek(
       const chooser = page.waitForEvent('filechooser');
       await row.click();
       await (await chooser).setFiles({ name: `${kind}.jpg`, mimeType: 'image/jpeg', buffer: file });
-      await expect(page.getByTestId(`doc-${kind}-file`)).toHaveText(`${kind}.jpg`);
+      await expect(page.getByTestId(`doc-${kind}-file`)).toHaveText(`\u2068${kind}.jpg\u2069`);
     }
     await page.getByTestId('back-button').click();
   });
