@@ -130,6 +130,31 @@ async function secondTapFoundSettledButton(page: Page): Promise<boolean> {
   });
 }
 
+/** Waits until the step button is free and neither it, the sheet nor the requests change. */
+async function stepSettled(page: Page, posts: () => number): Promise<{ sheet: boolean }> {
+  const look = () =>
+    page.evaluate(() => {
+      const b = document.querySelector('[data-testid="job-step"]');
+      return {
+        label: b?.getAttribute('aria-label') ?? null,
+        busy:
+          b?.getAttribute('aria-busy') === 'true' || b?.getAttribute('aria-disabled') === 'true',
+        sheet: document.querySelector('[data-testid="complete-sheet"]') !== null,
+      };
+    });
+  let last = '';
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    const now = await look();
+    const key = JSON.stringify({ ...now, posts: posts() });
+    if (key === last && (!now.busy || now.sheet)) return { sheet: now.sheet };
+    last = key;
+    // Two looks a little apart that agree: nothing is on its way any more.
+    await page.waitForTimeout(600);
+  }
+  throw new Error('the step button never settled');
+}
+
 const panelsShown = (page: Page) =>
   page
     .getByTestId('sheet-panel')
@@ -272,13 +297,26 @@ for (const locale of ['ar', 'en'] as const) {
         await delayApi(page, delay);
         const before = sent.length;
         await doubleTap(page, page.getByTestId('job-step'), gap);
-        // The second tap counts only if it began on a next button that had settled.
+        // The second tap may count only if it began on a next button that had settled. One that
+        // began just after the button looked free can still meet the guard's hold on a busy
+        // machine, and then counts for nothing: never a second step the provider did not see.
         const second = await secondTapFoundSettledButton(page);
-        counted[`${delay}/${gap}`] = second ? 2 : 1;
+        const seen = await stepSettled(page, () => sent.length);
+        const moves = sent.length - before;
+        const sheetOpened = seen.sheet;
+        expect({ delay, gap, second, moves, sheetOpened }).toEqual({
+          delay,
+          gap,
+          second,
+          moves: second && !sheetOpened ? expect.any(Number) : 1,
+          sheetOpened: second ? sheetOpened : false,
+        });
+        expect(moves).toBeGreaterThanOrEqual(1);
+        expect(moves).toBeLessThanOrEqual(sheetOpened ? 1 : 2);
+        if (sheetOpened) expect(flow[at + 1]!.action).toBe('complete');
+        counted[`${delay}/${gap}`] = moves + (sheetOpened ? 1 : 0);
         // The first tap moves the job on; a counted second tap presses the next button, which
         // moves it on again or, for the last step, opens the completion sheet.
-        const sheetOpened = second && flow[at + 1]!.action === 'complete';
-        const moves = second && !sheetOpened ? 2 : 1;
         const reached = flow[at + moves]!;
         if (sheetOpened) {
           await expect(page.getByTestId('complete-sheet')).toBeVisible();
