@@ -265,6 +265,9 @@ describe('prices editor', () => {
     expect(screen.getByTestId('price-line-d1')).toHaveTextContent(
       'Fare up to SAR 80 · per km from SAR 2.50 · min trip SAR 60',
     );
+    // Each amount is a piece of its own on one line: the line wraps, its currency never leaves it.
+    for (const amount of ['SAR 300', 'SAR 2.50'])
+      expect(screen.getByText(amount, { exact: false }).props.numberOfLines).toBe(1);
     expect(screen.getByTestId('price-field-o1').props.value).toBe('150');
     expect(screen.getByTestId('perkm-field-d1').props.value).toBe('3');
     expect(screen.getByTestId('prices-active')).toHaveTextContent('2 active prices');
