@@ -32,27 +32,30 @@ interface TokenRow {
   blocked: number;
   expires_at: number;
   revoked_at: number | null;
-  owner_provider_id: string | null;
-  self_driver_id: string | null;
+  /** The membership, as resolveMembership finds it; provider_id null when there is none yet. */
+  provider_id: string | null;
+  role: Role;
   driver_id: string | null;
-  driver_provider_id: string | null;
 }
 
 const stmtCache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 
 function prepare(db: Ctx['db']) {
   return {
-    // The token, its session, its account and the account's membership in one lookup.
-    token: db.prepare<[string]>(
+    // The token, its session, its account and the account's membership in one lookup: an owner
+    // (with his own driver record) wins over a company's driver record.
+    token: db.prepare<[string], TokenRow>(
       `SELECT a.id AS account_id, s.id AS session_id, a.phone, a.blocked, t.expires_at, s.revoked_at,
-              p.id AS owner_provider_id,
-              (SELECT d.id FROM drivers d WHERE d.provider_id = p.id AND d.is_self = 1 LIMIT 1)
-                AS self_driver_id,
-              dr.id AS driver_id, dr.provider_id AS driver_provider_id
+              COALESCE(p.id, dr.provider_id) AS provider_id,
+              iif(p.id IS NULL AND dr.id IS NOT NULL, 'DRIVER', 'OWNER') AS role,
+              iif(p.id IS NULL, dr.id,
+                  (SELECT d.id FROM drivers d WHERE d.provider_id = p.id AND d.is_self = 1 LIMIT 1))
+                AS driver_id
          FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
          LEFT JOIN providers p ON p.owner_account_id = a.id
          LEFT JOIN drivers dr
-           ON dr.id = (SELECT id FROM drivers WHERE account_id = a.id AND is_self = 0 LIMIT 1)
+           ON p.id IS NULL
+          AND dr.id = (SELECT id FROM drivers WHERE account_id = a.id AND is_self = 0 LIMIT 1)
         WHERE t.hash = ? AND t.kind = 'access'`,
     ),
     owner: db.prepare<[string]>(
@@ -110,6 +113,19 @@ export function resolveMembership(
   return { providerId: null, role: 'OWNER', driverId: null };
 }
 
+// One literal of one shape: spreading a shared part into each principal cost every request
+// microseconds.
+function who(row: TokenRow, providerId: string | null, role: Role, driverId: string | null) {
+  return {
+    accountId: row.account_id,
+    sessionId: row.session_id,
+    phone: row.phone,
+    providerId,
+    role,
+    driverId,
+  };
+}
+
 export function principalFromToken(token: string | undefined | null, ctx: Ctx): Principal {
   if (!token || token.length > 200) throw unauthorized();
   const hash = sha256(token);
@@ -117,23 +133,15 @@ export function principalFromToken(token: string | undefined | null, ctx: Ctx): 
   // checks below run on every request.
   const row = readCache(ctx).remember(
     cacheKey('token', hash),
-    () => stmts(ctx).token.get(hash) as TokenRow | undefined,
+    () => stmts(ctx).token.get(hash),
     () => 400,
   );
   if (!row || row.revoked_at != null || row.expires_at <= ctx.now()) throw unauthorized();
   if (row.blocked) throw new ApiError(403, 'BLOCKED');
-  const base = { accountId: row.account_id, sessionId: row.session_id, phone: row.phone };
-  if (row.owner_provider_id)
-    return {
-      ...base,
-      providerId: row.owner_provider_id,
-      role: 'OWNER',
-      driverId: row.self_driver_id,
-    };
-  if (row.driver_id)
-    return { ...base, providerId: row.driver_provider_id, role: 'DRIVER', driverId: row.driver_id };
+  if (row.provider_id) return who(row, row.provider_id, row.role, row.driver_id);
   // No membership yet: a driver record added by phone may be waiting to be linked.
-  return { ...base, ...resolveMembership(ctx, row.account_id, row.phone) };
+  const m = resolveMembership(ctx, row.account_id, row.phone);
+  return who(row, m.providerId, m.role, m.driverId);
 }
 
 export function bearer(req: FastifyRequest): string | null {
