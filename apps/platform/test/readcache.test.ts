@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { principalFromToken } from '../src/auth.ts';
 import { buildMe } from '../src/me.ts';
 import { ReadCache, readCache } from '../src/readcache.ts';
-import { listJobs } from '../src/work/index.ts';
+import { jobCards } from '../src/work/index.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
@@ -31,8 +31,9 @@ after(() => t.close());
 const TABS = ['active', 'done'] as const;
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
 /** What the list is now, read past every cache. */
-const listTruth = (token: string, tab: 'active' | 'done') =>
-  plain({ items: listJobs(t.platform.ctx, principalFromToken(token, t.platform.ctx), tab) });
+const listTruth = (token: string, tab: 'active' | 'done') => ({
+  items: JSON.parse(jobCards(t.platform.ctx, principalFromToken(token, t.platform.ctx), tab)),
+});
 
 async function lists(tokens: string[]) {
   const out: unknown[] = [];
@@ -101,7 +102,9 @@ describe('answers kept until the database next changes', () => {
     const own = p.owner.token;
     const ctx = t.platform.ctx;
     const vat = ctx.settings.vatRate;
-    const changes: [string, () => Promise<void> | void][] = [
+    // Each row: the change, how it is made, and whether a list card shows it (a card carries no
+    // driver position, rating or price lines: the job screen reads those from the full job).
+    const changes: [string, () => Promise<void> | void, boolean?][] = [
       [
         'a driver assigned',
         () => ok(t.api('POST', `/provider/jobs/${a}/assign`, { driverId: d1.driverId }, own)),
@@ -111,6 +114,7 @@ describe('answers kept until the database next changes', () => {
         'a driver moving',
         () =>
           ok(t.api('POST', '/provider/location', { lat: at.lat + 0.01, lng: at.lng }, d1.token)),
+        false,
       ],
       [
         'a driver renamed',
@@ -129,6 +133,7 @@ describe('answers kept until the database next changes', () => {
       [
         'a rating',
         () => ok(t.console('POST', `/orders/${c.id}/rating`, { stars: 4, comment: 'ممتاز' })),
+        false,
       ],
       [
         'a cancellation',
@@ -139,15 +144,17 @@ describe('answers kept until the database next changes', () => {
         () => {
           ctx.settings.vatRate = 0.2;
         },
+        false,
       ],
     ];
     try {
       await assertFresh(tokens, 'the start');
-      for (const [name, change] of changes) {
+      for (const [name, change, shown = true] of changes) {
         const seen = await lists(tokens);
         await t.console('GET', '/orders?limit=200');
         await change();
-        assert.notDeepEqual(await lists(tokens), seen, `${name} shows in some list`);
+        if (shown) assert.notDeepEqual(await lists(tokens), seen, `${name} shows in some list`);
+        else assert.deepEqual(await lists(tokens), seen, `${name} is on no card`);
         await assertFresh(tokens, name);
         await assertConsoleFresh([a, b, c.id], name);
       }

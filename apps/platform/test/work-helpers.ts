@@ -237,3 +237,47 @@ export async function eventually<T>(
     await sleep(25);
   }
 }
+
+/**
+ * A full job (GET /provider/jobs/<id>) cut to a list card: the keys the app's job reader
+ * requires and those a card draws; what the reader takes as absent when null is left out, and
+ * "pricing" is kept only when it makes the job distance-priced. With `driver`, the assigned
+ * driver's required keys (the jobs list's cards).
+ */
+export function cardOf(j: any, driver: boolean): Record<string, unknown> {
+  const some = (v: unknown, key: string) => (v == null ? {} : { [key]: v });
+  const d = j.driver;
+  return {
+    id: j.id,
+    number: j.number,
+    status: j.status,
+    kind: j.kind,
+    ...some(j.scheduledAt, 'scheduledAt'),
+    createdAt: j.createdAt,
+    service: {
+      nameAr: j.service.nameAr,
+      nameEn: j.service.nameEn,
+      unit: j.service.unit,
+      ...some(j.service.pricing === 'DISTANCE' ? 'DISTANCE' : null, 'pricing'),
+      category: { icon: j.service.category.icon },
+    },
+    ...some(j.option && { nameAr: j.option.nameAr, nameEn: j.option.nameEn }, 'option'),
+    quantity: j.quantity,
+    address: {
+      ...some(j.address.district, 'district'),
+      cityAr: j.address.cityAr,
+      cityEn: j.address.cityEn,
+    },
+    ...(driver
+      ? some(
+          d && { id: d.id, name: d.name, phone: d.phone, vehicle: d.vehicle, plate: d.plate },
+          'driver',
+        )
+      : {}),
+    money: {
+      net: j.money.net,
+      paymentMethod: j.money.paymentMethod,
+      paymentStatus: j.money.paymentStatus,
+    },
+  };
+}

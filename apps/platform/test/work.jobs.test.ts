@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
+  cardOf,
   catalog,
   consoleOrder,
   jobInProgress,
@@ -349,6 +350,71 @@ describe('job steps', () => {
     assert.equal(job.status, 'CANCELLED');
     assert.equal(job.cancelReason, 'Not needed any more');
     assert.equal((await post(`/provider/jobs/${id}/start`, p.owner.token)).body.code, 'JOB_CLOSED');
+  });
+});
+
+describe('job lists', () => {
+  test('each card of both tabs is its job as the job screen reads it, cut to what a card shows', async () => {
+    const at = spot();
+    const p = {
+      at,
+      ...(await makeProvider(t, {
+        at,
+        company: true,
+        drivers: 2,
+        km: 60,
+        categories: ['water-tanker', cat.trip.category],
+      })),
+    };
+    const [d0, d1] = p.drivers;
+    const o = p.owner.token;
+    // Each row: what the job is, the order placed, then what happens to it once accepted.
+    const kinds: [string, Record<string, unknown>, (id: string) => Promise<unknown>][] = [
+      ['no driver yet, paid in cash', { paymentMethod: 'CASH' }, async () => {}],
+      [
+        'a driver on his way, paid by card',
+        { paymentMethod: 'CARD' },
+        async (id) => {
+          await post(`/provider/jobs/${id}/assign`, o, { driverId: d0.driverId });
+          await post(`/provider/jobs/${id}/start`, o);
+        },
+      ],
+      [
+        'scheduled, a district with quotes and a backslash',
+        {
+          scheduledAt: new Date(t.now() + 86_400_000 + 1234).toISOString(),
+          district: 'حي "النخيل" \\ الشمالي',
+          quantity: 3,
+        },
+        (id) => post(`/provider/jobs/${id}/assign`, o, { driverId: d1.driverId }),
+      ],
+      ['a trip', { ...cat.trip, dropLat: p.at.lat + 0.1, dropLng: p.at.lng }, async () => {}],
+      [
+        'cancelled by the customer',
+        {},
+        (id) => t.console('POST', `/orders/${id}/cancel`, { reason: 'غيّرت رأيي' }),
+      ],
+    ];
+    for (const [name, order, then] of kinds) {
+      // Times off the whole second, so every millisecond must come through.
+      t.advance(1234);
+      const { id } = await accepted(p, order);
+      await then(id);
+    }
+    for (const tab of ['active', 'done']) {
+      const items = (await t.api('GET', `/provider/jobs?tab=${tab}`, undefined, o)).body.items;
+      assert.equal(items.length, tab === 'active' ? 4 : 1, tab);
+      for (const item of items) {
+        const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, o)).body.job;
+        assert.deepEqual(item, cardOf(job, true), `${tab}: #${job.number}`);
+      }
+    }
+    // A driver's own list: his job alone, with him on it.
+    const mine = (await t.api('GET', '/provider/jobs?tab=active', undefined, d1.token)).body.items;
+    assert.deepEqual(
+      mine.map((j: any) => [j.driver.id, j.address.district]),
+      [[d1.driverId, 'حي "النخيل" \\ الشمالي']],
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
+  cardOf,
   catalog,
   jobInProgress,
   makeProvider,
@@ -332,6 +333,15 @@ describe('earnings cards', () => {
         'a trip',
         { ...cat.trip, ...at, paymentMethod: 'CARD', dropLat: at.lat + 0.1, dropLng: at.lng },
       ],
+      [
+        'scheduled, in a district with quotes and a backslash',
+        {
+          ...at,
+          paymentMethod: 'CASH',
+          scheduledAt: new Date(t.now() + 60_000).toISOString(),
+          district: 'حي "النخيل" \\ الشمالي',
+        },
+      ],
     ];
     for (const [name, order] of kinds) {
       // Times off the whole second, so every millisecond must come through.
@@ -355,29 +365,6 @@ describe('earnings cards', () => {
         );
       }
     }
-    const card = (j: any) => ({
-      id: j.id,
-      number: j.number,
-      status: j.status,
-      kind: j.kind,
-      scheduledAt: j.scheduledAt,
-      createdAt: j.createdAt,
-      service: {
-        nameAr: j.service.nameAr,
-        nameEn: j.service.nameEn,
-        unit: j.service.unit,
-        pricing: j.service.pricing,
-        category: { icon: j.service.category.icon },
-      },
-      option: j.option && { nameAr: j.option.nameAr, nameEn: j.option.nameEn },
-      quantity: j.quantity,
-      address: { district: j.address.district, cityAr: j.address.cityAr, cityEn: j.address.cityEn },
-      money: {
-        net: j.money.net,
-        paymentMethod: j.money.paymentMethod,
-        paymentStatus: j.money.paymentStatus,
-      },
-    });
     const items = (await t.api('GET', '/provider/earnings?period=today', undefined, p.owner.token))
       .body.items;
     // Newest first, every job of the period.
@@ -388,7 +375,7 @@ describe('earnings cards', () => {
     for (const [i, item] of items.entries()) {
       const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, p.owner.token)).body
         .job;
-      assert.deepEqual(item, card(job), kinds[kinds.length - 1 - i][0]);
+      assert.deepEqual(item, cardOf(job, false), kinds[kinds.length - 1 - i][0]);
     }
   });
 });

@@ -171,27 +171,40 @@ export const Job = Type.Object({
 });
 
 /**
- * A job as a list card shows it (the earnings screen's): the keys the app's job reader requires
- * and those the card draws, nothing else (a month holds many jobs).
+ * A job as a list card shows it (the jobs list, the home screen's running jobs, the earnings
+ * screen): the keys the app's job reader requires and those the card draws, nothing else (a
+ * month holds many jobs). A key the reader takes as absent when null is left out instead, and
+ * "pricing" is there only for a distance-priced service.
  */
 export const JobCard = Type.Object({
   id: Str(),
   number: Int(),
   status: Str(),
   kind: Str(),
-  scheduledAt: Nullable(Time()),
+  scheduledAt: Type.Optional(Time()),
   createdAt: Time(),
   service: Type.Object({
     nameAr: Str(),
     nameEn: Str(),
     unit: Str(),
-    pricing: Str(),
+    pricing: Type.Optional(Type.Literal('DISTANCE')),
     category: Type.Object({ icon: Str() }),
   }),
-  option: NullableObject(Type.Object({ nameAr: Str(), nameEn: Str() })),
+  option: Type.Optional(Type.Object({ nameAr: Str(), nameEn: Str() })),
   quantity: Num(),
-  address: Type.Object({ district: Nullable(Str()), cityAr: Str(), cityEn: Str() }),
+  address: Type.Object({ district: Type.Optional(Str()), cityAr: Str(), cityEn: Str() }),
   money: Type.Object({ net: Num(), paymentMethod: Str(), paymentStatus: Str() }),
+});
+
+/**
+ * A card of the jobs list: with the assigned driver, whose first name a company owner's cards
+ * show and whose id tells the location reporter which jobs are his.
+ */
+export const JobListCard = Type.Object({
+  ...JobCard.properties,
+  driver: Type.Optional(
+    Type.Object({ id: Str(), name: Str(), phone: Str(), vehicle: Str(), plate: Str() }),
+  ),
 });
 
 export const Offer = Type.Object({

@@ -1,6 +1,7 @@
 // The work flow's surface for the routes and the console: orders, offers, jobs, chat, money
 // shaping and the dispatcher. Modules inside work/ import each other directly, never this file.
 export { jobFor, mayAccept, mayWork, offerFor } from './access.ts';
+export { completedCards, jobCards } from './cards.ts';
 export { customerMessage, messagesOf, providerMessage } from './chat.ts';
 export { workError } from './errors.ts';
 export { notify, queueNotification, run } from './events.ts';
@@ -8,7 +9,6 @@ export {
   assignDriver,
   completeJob,
   customerCancel,
-  listJobs,
   offersOfOrder,
   rateJob,
   reportIssue,

@@ -5,10 +5,10 @@ import type { Ctx } from '../ctx.ts';
 import { forbidden, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { postCompletion } from '../ledger.ts';
-import { assertMayWork, jobFor, jobRecipients, mayWork, offerRecipients } from './access.ts';
+import { assertMayWork, jobFor, jobRecipients, offerRecipients } from './access.ts';
 import { workError } from './errors.ts';
 import { notify, pushAll, run } from './events.ts';
-import { jobJson, jobLookups } from './json.ts';
+import { jobJson } from './json.ts';
 import { notifyAssigned } from './offers.ts';
 import {
   CODE_LOCK_MS,
@@ -17,7 +17,6 @@ import {
   getDriver,
   getOrder,
   isRunning,
-  type JobRow,
   type OfferRow,
   type OrderRow,
   setStatus,
@@ -26,22 +25,6 @@ import {
 
 // Jobs: an accepted order from the driver's assignment to its completion with the customer's
 // code, and what can end or follow it (an issue, a cancellation, a rating).
-
-export function listJobs(ctx: Ctx, who: Principal, tab: 'active' | 'done') {
-  const s = st(ctx.db);
-  // A driver switched off sees no job, running or past, until he is switched on again.
-  if (!mayWork(ctx, who)) return [];
-  const rows = (
-    who.role === 'OWNER'
-      ? (tab === 'active' ? s.jobsActive : s.jobsDone).all(who.providerId ?? '')
-      : (tab === 'active' ? s.driverJobsActive : s.driverJobsDone).all(
-          who.providerId ?? '',
-          who.driverId ?? '',
-        )
-  ) as JobRow[];
-  const lookups = jobLookups(ctx, rows);
-  return rows.map((o) => jobJson(ctx, o, 'job', undefined, who.accountId, lookups));
-}
 
 /** The current job for a refusal that depends on status. */
 function stepRefusal(o: OrderRow): ApiError {

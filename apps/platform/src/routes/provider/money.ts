@@ -9,7 +9,7 @@ import {
   STATEMENT_MAX_SIZE,
   statementPage,
 } from '../../ledger.ts';
-import { mayAccept, RUNNING_SQL } from '../../work/index.ts';
+import { completedCards, mayAccept, RUNNING_SQL } from '../../work/index.ts';
 import { cacheKey, readCache } from '../../readcache.ts';
 import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
@@ -48,9 +48,6 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
-/** An epoch-milliseconds column as the ISO text `iso()` writes ("…T20:00:00.000Z"), or null. */
-const isoSql = (col: string) =>
-  `iif(${col} IS NULL, NULL, strftime('%Y-%m-%dT%H:%M:%fZ', ${col} / 1000.0, 'unixepoch'))`;
 const RUNNING = `status IN (${RUNNING_SQL})`;
 
 const money: Routes = async (app, { ctx }) => {
@@ -68,32 +65,7 @@ const money: Routes = async (app, { ctx }) => {
   const openOffers = db.prepare<[string, number]>(
     "SELECT COUNT(*) AS n FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ?",
   );
-  // The period's jobs, newest first, as the cards of the earnings screen draw them: what the
-  // app's job reader requires and what a card shows, written by SQLite as one JSON list.
   const inPeriod = `provider_id = @p AND ${FINISHED} AND completed_at >= @from AND completed_at < @until`;
-  const cards = db
-    .prepare<[PeriodArgs], string>(
-      `SELECT json_group_array(json_object(
-           'id', o.id, 'number', o.number, 'status', o.status, 'kind', o.kind,
-           'scheduledAt', ${isoSql('o.scheduled_at')}, 'createdAt', ${isoSql('o.created_at')},
-           'service', json_object('nameAr', s.name_ar, 'nameEn', s.name_en, 'unit', s.unit,
-                                  'pricing', s.pricing, 'category', json_object('icon', c.icon)),
-           'option', iif(o.option_id IS NULL, NULL, json_object(
-             'nameAr', COALESCE(so.name_ar, ''), 'nameEn', COALESCE(so.name_en, ''))),
-           'quantity', o.quantity,
-           'address', json_object('district', o.addr_district,
-                                  'cityAr', COALESCE(ci.name_ar, ''), 'cityEn', COALESCE(ci.name_en, '')),
-           'money', json_object('net', COALESCE(o.net, 0) / 100.0,
-                                'paymentMethod', o.payment_method, 'paymentStatus', o.payment_status)
-         ) ORDER BY o.completed_at DESC)
-           FROM orders o JOIN services s ON s.id = o.service_id
-           JOIN categories c ON c.slug = s.category_slug
-           LEFT JOIN service_options so ON so.id = o.option_id
-           LEFT JOIN cities ci ON ci.id = o.city_id
-          WHERE o.provider_id = @p AND o.status IN ('COMPLETED', 'SETTLED')
-            AND o.completed_at >= @from AND o.completed_at < @until`,
-    )
-    .pluck(true);
   const totals = db.prepare<[PeriodArgs]>(
     `SELECT COUNT(*) AS jobs, COALESCE(SUM(total), 0) AS gross, COALESCE(SUM(service_fee), 0) AS fees,
             COALESCE(SUM(discount), 0) AS discounts, COALESCE(SUM(net), 0) AS net,
@@ -138,8 +110,9 @@ const money: Routes = async (app, { ctx }) => {
       payoutDue: riyals(b.payout),
       days: days.map((d) => ({ date: d.date, net: riyals(byDay.get(d.start)) })),
     });
-    // The tests check every answer against the schema, so the text needs no second writing.
-    return `${head.slice(0, -1)},"items":${cards.get(args) as string}}`;
+    // The period's jobs, newest first, as the earnings screen's cards draw them. The tests check
+    // every answer against the schema, so the text needs no second writing.
+    return `${head.slice(0, -1)},"items":${completedCards(ctx, p, from, until)}}`;
   };
 
   app.get('/summary', { schema: summarySchema }, async (req) => {

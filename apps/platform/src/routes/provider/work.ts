@@ -10,8 +10,8 @@ import {
   declineOffer,
   ISSUE_KINDS,
   jobFor,
+  jobCards,
   jobJson,
-  listJobs,
   listOffers,
   messagesOf,
   offerFor,
@@ -31,6 +31,7 @@ import { member, type Routes } from '../plugin.ts';
 import {
   IdParams,
   Job,
+  JobListCard,
   Location,
   Message,
   MultilineText,
@@ -62,7 +63,7 @@ const schemas = {
   },
   jobs: {
     querystring: Type.Object({ tab: Type.Optional(OneOf(['active', 'done'] as const)) }),
-    response: answer({ items: Type.Array(Job) }),
+    response: answer({ items: Type.Array(JobListCard) }),
   },
   job: { params: IdParams, response: JobAnswer },
   assign: { params: IdParams, body: Type.Object({ driverId: Text(64) }), response: JobAnswer },
@@ -196,19 +197,11 @@ const work: Routes = async (app, { ctx }) => {
   app.get('/jobs', { schema: schemas.jobs }, async (req, reply) => {
     const who = member(req);
     const tab = req.query.tab ?? 'active';
-    // The whole list, written once through its schema, is sent as bytes until the next write.
-    const key = cacheKey(
-      'jobs',
-      tab,
-      who.role,
-      who.providerId,
-      who.driverId,
-      who.accountId,
-      ctx.settings.vatRate,
-    );
+    // The cards as SQLite writes them, sent as bytes until the next write.
+    const key = cacheKey('jobs', tab, who.role, who.providerId, who.driverId, who.accountId);
     const body = readCache(ctx).remember(
       key,
-      () => Buffer.from(reply.serialize({ items: listJobs(ctx, who, tab) }) as string),
+      () => Buffer.from(`{"items":${jobCards(ctx, who, tab)}}`),
       (b) => b.length,
     );
     return reply.type('application/json; charset=utf-8').send(body as never);
