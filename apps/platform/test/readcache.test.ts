@@ -32,7 +32,9 @@ const TABS = ['active', 'done'] as const;
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
 /** What the list is now, read past every cache. */
 const listTruth = (token: string, tab: 'active' | 'done') => ({
-  items: JSON.parse(jobCards(t.platform.ctx, principalFromToken(token, t.platform.ctx), tab)),
+  items: JSON.parse(
+    jobCards(t.platform.ctx, principalFromToken(token, t.platform.ctx), tab).toString('utf8'),
+  ),
 });
 
 async function lists(tokens: string[]) {

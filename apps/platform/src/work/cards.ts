@@ -70,7 +70,7 @@ export function cardsSql(rows: string, driver: boolean): string {
   // for an aggregate over it, and CROSS JOIN keeps it the outer loop), which spares sorting
   // the cards themselves.
   return `WITH ${shared.join(',\n  ')}
-    SELECT '[' || COALESCE(group_concat(${card}, ','), '') || ']'
+    SELECT CAST('[' || COALESCE(group_concat(${card}, ','), '') || ']' AS BLOB)
     FROM (${rows}) o CROSS JOIN svc ON svc.id = o.service_id
     LEFT JOIN opt ON opt.id = o.option_id
     LEFT JOIN city ON city.id = o.city_id
@@ -83,7 +83,7 @@ const COLUMNS = `id, number, status, kind, scheduled_at, created_at, service_id,
 function prepare(db: Database) {
   const jobs = (tab: 'active' | 'done', ofDriver: boolean) =>
     db
-      .prepare<{ p: string; d: string }, string>(
+      .prepare<{ p: string; d: string }, Buffer>(
         cardsSql(
           `SELECT ${COLUMNS} FROM orders WHERE provider_id = @p
              ${ofDriver ? 'AND driver_id = @d' : ''}
@@ -100,7 +100,7 @@ function prepare(db: Database) {
     driverDone: jobs('done', true),
     // Newest first, straight off the (provider, completed) index.
     completed: db
-      .prepare<{ p: string; from: number; until: number }, string>(
+      .prepare<{ p: string; from: number; until: number }, Buffer>(
         cardsSql(
           `SELECT ${COLUMNS} FROM orders
             WHERE provider_id = @p AND completed_at >= @from AND completed_at < @until
@@ -120,10 +120,13 @@ function stmts(db: Database) {
   return s;
 }
 
-/** The cards of a tab of the jobs list, as JSON text: an owner's of the company, a driver's own. */
-export function jobCards(ctx: Ctx, who: Principal, tab: 'active' | 'done'): string {
+/**
+ * The cards of a tab of the jobs list, as UTF-8 JSON bytes (sent as they come, never decoded
+ * to a string): an owner's of the company, a driver's own.
+ */
+export function jobCards(ctx: Ctx, who: Principal, tab: 'active' | 'done'): Buffer {
   // A driver switched off sees no job, running or past, until he is switched on again.
-  if (!mayWork(ctx, who)) return '[]';
+  if (!mayWork(ctx, who)) return Buffer.from('[]');
   const s = stmts(ctx.db);
   const p = who.providerId ?? '';
   if (who.role === 'OWNER') return (tab === 'active' ? s.active : s.done).get({ p, d: '' })!;
@@ -131,6 +134,6 @@ export function jobCards(ctx: Ctx, who: Principal, tab: 'active' | 'done'): stri
 }
 
 /** The cards of the jobs a provider completed from `from` until before `until`, newest first. */
-export function completedCards(ctx: Ctx, providerId: string, from: number, until: number) {
+export function completedCards(ctx: Ctx, providerId: string, from: number, until: number): Buffer {
   return stmts(ctx.db).completed.get({ p: providerId, from, until })!;
 }

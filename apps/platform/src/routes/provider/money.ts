@@ -29,6 +29,7 @@ const statementSchema = {
   response: { 200: Statement, ...refusals },
 };
 
+const CLOSE = Buffer.from('}');
 const FINISHED = "status IN ('COMPLETED', 'SETTLED')";
 
 interface PeriodArgs {
@@ -80,7 +81,7 @@ const money: Routes = async (app, { ctx }) => {
        FROM orders WHERE ${inPeriod} GROUP BY day`,
   );
 
-  /** The earnings answer as JSON text: the figures, then the cards as SQLite wrote them. */
+  /** The earnings answer as JSON bytes: the figures, then the cards as SQLite wrote them. */
   const earnings = (
     p: string,
     period: Period,
@@ -112,7 +113,11 @@ const money: Routes = async (app, { ctx }) => {
     });
     // The period's jobs, newest first, as the earnings screen's cards draw them. The tests check
     // every answer against the schema, so the text needs no second writing.
-    return `${head.slice(0, -1)},"items":${completedCards(ctx, p, from, until)}}`;
+    return Buffer.concat([
+      Buffer.from(`${head.slice(0, -1)},"items":`),
+      completedCards(ctx, p, from, until),
+      CLOSE,
+    ]);
   };
 
   app.get('/summary', { schema: summarySchema }, async (req) => {
@@ -152,7 +157,7 @@ const money: Routes = async (app, { ctx }) => {
     const body = readCache(ctx).remember(
       cacheKey('earnings', who.providerId, period, from, until),
       () => {
-        const plain = Buffer.from(earnings(who.providerId, period, days, from, until));
+        const plain = earnings(who.providerId, period, days, from, until);
         return { plain, gzip: gzipSync(plain, { level: 1 }) };
       },
       (b) => b.plain.length + b.gzip.length,

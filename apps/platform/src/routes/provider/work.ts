@@ -92,6 +92,9 @@ interface Stored<T> {
   err?: { status: number; code: string; en: string; ar: string };
 }
 
+const ITEMS_OPEN = Buffer.from('{"items":');
+const CLOSE = Buffer.from('}');
+
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;
 
 const keyStmts = new WeakMap<Ctx['db'], ReturnType<typeof prepareKeys>>();
@@ -201,7 +204,7 @@ const work: Routes = async (app, { ctx }) => {
     const key = cacheKey('jobs', tab, who.role, who.providerId, who.driverId, who.accountId);
     const body = readCache(ctx).remember(
       key,
-      () => Buffer.from(`{"items":${jobCards(ctx, who, tab)}}`),
+      () => Buffer.concat([ITEMS_OPEN, jobCards(ctx, who, tab), CLOSE]),
       (b) => b.length,
     );
     return reply.type('application/json; charset=utf-8').send(body as never);
