@@ -395,18 +395,20 @@ describe('job lists', () => {
         (id) => t.console('POST', `/orders/${id}/cancel`, { reason: 'غيّرت رأيي' }),
       ],
     ];
+    const names = new Map<string, string>();
     for (const [name, order, then] of kinds) {
       // Times off the whole second, so every millisecond must come through.
       t.advance(1234);
       const { id } = await accepted(p, order);
       await then(id);
+      names.set(id, name);
     }
     for (const tab of ['active', 'done']) {
       const items = (await t.api('GET', `/provider/jobs?tab=${tab}`, undefined, o)).body.items;
       assert.equal(items.length, tab === 'active' ? 4 : 1, tab);
       for (const item of items) {
         const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, o)).body.job;
-        assert.deepEqual(item, cardOf(job, true), `${tab}: #${job.number}`);
+        assert.deepEqual(item, cardOf(job, true), `${tab}: ${names.get(item.id)}`);
       }
     }
     // A driver's own list: his job alone, with him on it.
