@@ -38,6 +38,7 @@ module.exports = defineConfig([
     'apps/partner/public/**',
     // the blank app the first-load bench exports while it runs
     'bench/.web-load/**',
+    'bench/.lighthouse/**',
   ]),
   // The app and the kit: Expo's rules.
   ...[expoConfig]

@@ -11,15 +11,15 @@
 // splash; for the blank app its only screen) and to the first keystroke handled on the login
 // field (the blank app's only text field). The app is exported as a release build (no gallery)
 // unless --app-dist names an export to use.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium.ts';
 import { Platform, repoRoot } from '../e2e/harness/platform.ts';
-import { precompressWebBuild } from '../scripts/web-build.mjs';
+
+import { buildWebApps } from './web-builds.ts';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => {
@@ -33,74 +33,6 @@ const appDistArg = flag('--app-dist');
 const keep = args.includes('--keep');
 const ROUNDS = Number(args.find((a) => /^\d+$/.test(a)) ?? 3);
 const work = join(repoRoot, 'bench', '.web-load');
-
-function run(cmd: string, argv: string[], cwd: string, env: Record<string, string> = {}) {
-  return new Promise<void>((res, rej) => {
-    const child = spawn(cmd, argv, {
-      cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('close', (code) =>
-      code === 0 ? res() : rej(new Error(`${cmd} ${argv.join(' ')} failed:\n${out.slice(-3000)}`)),
-    );
-  });
-}
-
-// The floor: expo-router's entry, a stack layout and one screen with a text field. It lives
-// inside the repo so that Node and Metro resolve the repo's node_modules.
-function writeBlankApp(dir: string) {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(join(dir, 'app'), { recursive: true });
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank-floor', private: true, main: 'expo-router/entry' }, null, 2),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify(
-      {
-        expo: {
-          name: 'blank',
-          slug: 'blank',
-          scheme: 'blank',
-          web: { bundler: 'metro', output: 'single' },
-          plugins: ['expo-router'],
-          experiments: { autolinkingModuleResolution: false },
-        },
-      },
-      null,
-      2,
-    ),
-  );
-  writeFileSync(
-    join(dir, 'app', '_layout.js'),
-    `import { Stack } from 'expo-router';\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n`,
-  );
-  writeFileSync(
-    join(dir, 'app', 'index.js'),
-    `import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
-export default function Index() {
-  const [value, setValue] = useState('');
-  return (
-    <View testID="blank-home" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Blank</Text>
-      <TextInput testID="blank-input" value={value} onChangeText={setValue} />
-    </View>
-  );
-}
-`,
-  );
-}
-
-async function exportWeb(projectDir: string, out: string, env: Record<string, string> = {}) {
-  rmSync(out, { recursive: true, force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], projectDir, env);
-}
 
 interface Sample {
   jsWire: number;
@@ -213,23 +145,7 @@ const median = (xs: number[]) => {
 };
 
 async function main() {
-  mkdirSync(work, { recursive: true });
-  const blankDir = join(work, 'blank-app');
-  const blankDist = join(work, 'blank-dist');
-  writeBlankApp(blankDir);
-  console.log('Exporting the blank expo-router app…');
-  const builds: Promise<void>[] = [exportWeb(blankDir, blankDist)];
-  let appDist = appDistArg ? resolve(appDistArg) : join(work, 'app-dist');
-  if (!appDistArg) {
-    console.log('Exporting the app (release build)…');
-    builds.push(exportWeb(join(repoRoot, 'apps/partner'), appDist, { EXPO_PUBLIC_GALLERY: '' }));
-  }
-  await Promise.all(builds);
-  // the same compressed copies the app's own build writes, for both
-  await precompressWebBuild(blankDist);
-  if (!appDistArg) await precompressWebBuild(appDist);
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`no export in ${appDist}`);
-  appDist = resolve(appDist);
+  const { appDist, blankDist } = await buildWebApps(work, appDistArg);
 
   const app = await Platform.start({ args: ['--web', appDist] });
   const blank = await Platform.start({ args: ['--web', blankDist] });
@@ -261,7 +177,7 @@ async function main() {
       const rows: [string, Exclude<keyof Sample, 'files'>, (n: number) => string, string][] = [
         ['JS on the wire', 'jsWire', (n) => `${(n / 1024).toFixed(0)} KiB`, '<= 1.5x'],
         ['JS decoded', 'jsDecoded', (n) => `${(n / 1024).toFixed(0)} KiB`, ''],
-        ['script time', 'scriptMs', (n) => `${n.toFixed(0)} ms`, rate === 1 ? '<= 2x' : ''],
+        ['script time', 'scriptMs', (n) => `${n.toFixed(0)} ms`, rate === 1 ? '<= 2x' : '<= 1.5x'],
         ['JS heap after load (GC)', 'heapMb', (n) => `${n.toFixed(1)} MB`, '<= 1.5x'],
         ['long tasks', 'longTasks', (n) => n.toFixed(0), ''],
         ['long task time', 'longTaskMs', (n) => `${n.toFixed(0)} ms`, ''],
@@ -297,8 +213,9 @@ async function main() {
         const a = median(samples.app.map((s) => s.inputMs));
         const b = median(samples.blank.map((s) => s.inputMs));
         // the splash holds for a fixed 2.4 s before the login screen
+        const limit = b + 2700;
         console.log(
-          `first keystroke, 4x: app ${a.toFixed(0)} ms vs blank + 2.4 s + 0.5 s = ${(b + 2900).toFixed(0)} ms: ${a <= b + 2900 ? 'within' : 'over by ' + (a - b - 2900).toFixed(0) + ' ms'}`,
+          `first keystroke, 4x: app ${a.toFixed(0)} ms vs blank + 2.4 s + 0.3 s = ${limit.toFixed(0)} ms: ${a <= limit ? 'within' : 'over by ' + (a - limit).toFixed(0) + ' ms'}`,
         );
       }
     }
