@@ -9,6 +9,7 @@ import { Server as SocketIOServer } from 'socket.io';
 import { type Ctx, defaultSettings, Events, type Settings } from './ctx.ts';
 import { type Database, openDb } from './db.ts';
 import { installErrorHandling, invalid, notFound, sendError } from './errors.ts';
+import { lazyCompilers } from './lazycompile.ts';
 import { readQueryNumbers } from './validate.ts';
 import { openApiOptions } from './routes/openapi.ts';
 import routes from './routes/index.ts';
@@ -52,6 +53,8 @@ export interface Platform {
   consoleKey: string;
   /** The dispatcher looks at what is due now: for tests that move the platform's clock. */
   wake(): void;
+  /** Builds every route's checks and serializers now (else each on its route's first call). */
+  compileSchemas(): void;
   close(): Promise<void>;
 }
 
@@ -120,7 +123,9 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     if (!opts.quiet) console.warn(line);
   });
 
+  const compilers = lazyCompilers();
   const app = Fastify({
+    schemaController: { compilersFactory: compilers.compilersFactory },
     logger: opts.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
     // Only the hop next to the server is trusted: what a client wrote in the header itself
@@ -231,6 +236,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     consoleKey: settings.consoleKey,
     wake: () => dispatcher.wake(),
+    compileSchemas: () => compilers.compileAll(),
     async close() {
       if (closed) return;
       closed = true;

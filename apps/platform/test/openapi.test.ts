@@ -90,6 +90,10 @@ describe('the published API', () => {
     assert.equal(doc.paths['/api/openapi.json'], undefined);
   });
 
+  test("every route's checks and answer serializers build (the server builds each on first use)", () => {
+    assert.doesNotThrow(() => t.platform.compileSchemas());
+  });
+
   test('the answer check fails an answer that drifted from the document', () => {
     const check = checkerFor(doc);
     const me = { id: 'acc_1', name: null, phone: '966500000001', account: null };
