@@ -15,6 +15,12 @@ export const providerRoom = (id: string) => `provider:${id}`;
 export const accountRoom = (id: string) => `account:${id}`;
 const sessionRoom = (id: string) => `session:${id}`;
 
+/** Who a handshake proved to be, and when the token it came with runs out. */
+interface Opened {
+  who: Principal;
+  end: number;
+}
+
 // The app only listens on this channel. A connection proves who it is with the access token
 // in the handshake's auth payload; it then sits in a room of its own person and one of its
 // provider. Events reach a room only through the in-process bus, whose senders pick the
@@ -35,8 +41,8 @@ const realtime: Routes = async (app, { ctx }) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = typeof auth?.token === 'string' ? auth.token : null;
     try {
-      socket.data.who = principalFromToken(token, ctx);
-      socket.data.tokenHash = sha256(token!);
+      const opened: Opened = { who: principalFromToken(token, ctx), end: tokenEnd(sha256(token!)) };
+      socket.data.opened = opened;
       next();
     } catch (e) {
       const err = new Error(e instanceof ApiError ? e.code : 'UNAUTHORIZED') as Error & {
@@ -48,7 +54,10 @@ const realtime: Routes = async (app, { ctx }) => {
   });
 
   io.on('connection', (socket) => {
-    const who = socket.data.who as Principal;
+    // What the handshake proved only picks the rooms and the end: kept on every open
+    // connection it would cost each a few hundred bytes.
+    const { who, end } = socket.data.opened as Opened;
+    socket.data = {};
     socket.join(accountRoom(who.accountId));
     socket.join(sessionRoom(who.sessionId));
     // A driver switched off keeps his own room (his account's news) but hears nothing of the
@@ -56,7 +65,7 @@ const realtime: Routes = async (app, { ctx }) => {
     if (who.providerId && mayWork(ctx, who)) socket.join(providerRoom(who.providerId));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
-      const left = tokenEnd(socket.data.tokenHash as string) - ctx.now();
+      const left = end - ctx.now();
       if (left <= 0) {
         socket.disconnect(true);
         return;
