@@ -16,7 +16,12 @@ export function openDb(path: string | ':memory:'): Db {
     chmodSync(path, 0o600);
   }
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // better-sqlite3 builds SQLite with a 16 MB page cache; SQLite's own 2 MB holds the pages
+    // the hot lookups touch, and the file's pages stay in the system's cache besides.
+    db.pragma('cache_size = -2000');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Called by the triggers of the providers' and accounts' standing (020_dispatch.sql), inside
