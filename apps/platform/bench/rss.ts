@@ -1,9 +1,10 @@
 // Server memory with 5,000 signed-in sockets: ours as `npm start` runs it (the built JavaScript,
 // dist/main.mjs, with a data folder) against a bare Socket.IO server holding the same sockets in
 // the same three rooms each (floor-io.ts). Prints each server's resident memory (RSS) once every
-// socket is connected, and the ratio.
+// socket is connected, and the ratio. Rounds alternate ours and the floor, each server started
+// afresh; the medians give the ratio.
 //
-//   node --import tsx bench/rss.ts [--sockets 5000] [--tsx]
+//   node --import tsx bench/rss.ts [--sockets 5000] [--rounds 3] [--tsx]
 //
 // --tsx runs our server from its sources under tsx instead (as the tests and development do).
 import { spawn } from 'node:child_process';
@@ -16,9 +17,10 @@ import { build } from 'esbuild';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 
 import { buildServer } from '../scripts/build.mjs';
-import { arg, client } from './harness.ts';
+import { arg, client, median } from './harness.ts';
 
 const SOCKETS = arg('sockets', 5000);
+const ROUNDS = arg('rounds', 3);
 const underTsx = process.argv.includes('--tsx');
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -62,10 +64,15 @@ async function settled(pid: number) {
   return high;
 }
 
-const data = mkdtempSync(join(tmpdir(), 'rivko-rss-'));
-const children: ReturnType<typeof spawn>[] = [];
-try {
-  const entry = underTsx ? null : await buildServer();
+const waitExit = (ch: ReturnType<typeof spawn>) =>
+  new Promise<void>((resolve) => {
+    if (ch.exitCode !== null || ch.signalCode !== null) resolve();
+    else ch.once('exit', () => resolve());
+  });
+
+/** One round of ours: a fresh data folder, 5,000 sign-ins, 5,000 sockets. */
+async function ours(entry: string | null) {
+  const data = mkdtempSync(join(tmpdir(), 'rivko-rss-'));
   const server = spawn(
     process.execPath,
     [
@@ -83,82 +90,109 @@ try {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  children.push(server);
-  const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
-    let buf = '';
-    let url = '';
-    server.stdout!.on('data', (d: Buffer) => {
-      buf += d.toString();
-      url ||= /listening on (http:\/\/\S+)/.exec(buf)?.[1] ?? '';
-      const k = /Console key: (\S+)/.exec(buf)?.[1];
-      if (url && k) resolve({ url, key: k });
+  const sockets: Socket[] = [];
+  try {
+    const { url, key } = await new Promise<{ url: string; key: string }>((resolve, reject) => {
+      let buf = '';
+      let url = '';
+      server.stdout!.on('data', (d: Buffer) => {
+        buf += d.toString();
+        url ||= /listening on (http:\/\/\S+)/.exec(buf)?.[1] ?? '';
+        const k = /Console key: (\S+)/.exec(buf)?.[1];
+        if (url && k) resolve({ url, key: k });
+      });
+      server.once('exit', (c) => reject(new Error(`server exited ${c}`)));
     });
-    server.once('exit', (c) => reject(new Error(`server exited ${c}`)));
-  });
-  // Every code sent is printed; nobody reads them past start-up.
-  server.stdout!.resume();
-  const c = client(url, key);
-  const idle = rssMb(server.pid!);
-  const t0 = performance.now();
-  const tokens: string[] = [];
-  await pool(
-    Array.from({ length: SOCKETS }, (_, i) => `5${String(30_000_000 + i).padStart(8, '0')}`),
-    32,
-    async (phone, i) => {
-      tokens[i] = await c.signIn(phone);
-    },
-  );
-  const ours: Socket[] = [];
-  await pool(tokens, 64, async (token) => {
-    ours.push(await open(url, { token }));
-  });
-  const oursMb = await settled(server.pid!);
-  console.log(
-    `ours (${entry ? 'built JavaScript' : 'sources under tsx'}): ${ours.length} sockets in ` +
-      `${((performance.now() - t0) / 1000).toFixed(1)} s; RSS idle ${idle.toFixed(0)} MB, ` +
-      `with the sockets ${oursMb.toFixed(0)} MB`,
-  );
-  for (const s of ours) s.close();
+    // Every code sent is printed; nobody reads them past start-up.
+    server.stdout!.removeAllListeners('data');
+    server.stdout!.resume();
+    const c = client(url, key);
+    const idle = rssMb(server.pid!);
+    const tokens: string[] = [];
+    await pool(
+      Array.from({ length: SOCKETS }, (_, i) => `5${String(30_000_000 + i).padStart(8, '0')}`),
+      32,
+      async (phone, i) => {
+        tokens[i] = await c.signIn(phone);
+      },
+    );
+    await pool(tokens, 64, async (token) => {
+      sockets.push(await open(url, { token }));
+    });
+    if (sockets.length !== SOCKETS) throw new Error(`${sockets.length} sockets of ${SOCKETS}`);
+    return { idle, loaded: await settled(server.pid!) };
+  } finally {
+    for (const s of sockets) s.close();
+    server.kill('SIGTERM');
+    await waitExit(server);
+    rmSync(data, { recursive: true, force: true });
+  }
+}
 
-  // The floor as plain JavaScript too, so neither carries tsx (beside the build, where its
-  // packages resolve).
-  const floorJs = here('../dist/bench-floor-io.mjs');
-  await build({
-    entryPoints: [here('./floor-io.ts')],
-    outfile: floorJs,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  const floor = spawn(process.execPath, [floorJs], {
+/** One round of the floor: the same number of sockets in the same rooms. */
+async function floor(floorJs: string) {
+  const server = spawn(process.execPath, [floorJs], {
     cwd: here('.'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  children.push(floor);
-  const floorUrl = await new Promise<string>((resolve, reject) => {
-    floor.stdout!.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0]).url));
-    floor.once('exit', (code) => reject(new Error(`floor exited ${code}`)));
-  });
-  const floorIdle = rssMb(floor.pid!);
-  const theirs: Socket[] = [];
-  await pool(
-    Array.from({ length: SOCKETS }, (_, i) => i),
-    64,
-    async (i) => {
-      const id = String(i);
-      theirs.push(await open(floorUrl, { account: id, session: id, provider: String(i % 1000) }));
-    },
-  );
-  const floorMb = await settled(floor.pid!);
-  console.log(
-    `floor, bare Socket.IO, same rooms: ${theirs.length} sockets; RSS idle ` +
-      `${floorIdle.toFixed(0)} MB, with the sockets ${floorMb.toFixed(0)} MB`,
-  );
-  for (const s of theirs) s.close();
-  console.log(`ratio: ${(oursMb / floorMb).toFixed(2)}x the floor's RSS (target <= 1.2)`);
-} finally {
-  for (const ch of children) ch.kill('SIGTERM');
-  rmSync(data, { recursive: true, force: true });
+  const sockets: Socket[] = [];
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      server.stdout!.once('data', (d) => resolve(JSON.parse(String(d).split('\n')[0]).url));
+      server.once('exit', (code) => reject(new Error(`floor exited ${code}`)));
+    });
+    const idle = rssMb(server.pid!);
+    await pool(
+      Array.from({ length: SOCKETS }, (_, i) => i),
+      64,
+      async (i) => {
+        const id = String(i);
+        sockets.push(await open(url, { account: id, session: id, provider: String(i % 1000) }));
+      },
+    );
+    return { idle, loaded: await settled(server.pid!) };
+  } finally {
+    for (const s of sockets) s.close();
+    server.kill('SIGTERM');
+    await waitExit(server);
+  }
 }
+
+const entry = underTsx ? null : await buildServer();
+// The floor as plain JavaScript too, so neither carries tsx (beside the build, where its
+// packages resolve).
+const floorJs = here('../dist/bench-floor-io.mjs');
+await build({
+  entryPoints: [here('./floor-io.ts')],
+  outfile: floorJs,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  logLevel: 'warning',
+});
+const mine = { idle: [] as number[], loaded: [] as number[] };
+const theirs = { idle: [] as number[], loaded: [] as number[] };
+for (let r = 1; r <= ROUNDS; r++) {
+  for (const [side, run] of [
+    [mine, () => ours(entry)],
+    [theirs, () => floor(floorJs)],
+  ] as const) {
+    const m = await run();
+    side.idle.push(m.idle);
+    side.loaded.push(m.loaded);
+  }
+  console.log(
+    `round ${r}: ours idle ${mine.idle[r - 1].toFixed(0)} MB, with ${SOCKETS} sockets ` +
+      `${mine.loaded[r - 1].toFixed(0)} MB; floor idle ${theirs.idle[r - 1].toFixed(0)} MB, ` +
+      `with the sockets ${theirs.loaded[r - 1].toFixed(0)} MB`,
+  );
+}
+const [o, f] = [median(mine.loaded), median(theirs.loaded)];
+console.log(
+  `medians of ${ROUNDS}: ours (${entry ? 'built JavaScript' : 'sources under tsx'}) ` +
+    `idle ${median(mine.idle).toFixed(0)} MB, with the sockets ${o.toFixed(0)} MB; ` +
+    `floor (bare Socket.IO, same rooms) idle ${median(theirs.idle).toFixed(0)} MB, ` +
+    `with the sockets ${f.toFixed(0)} MB`,
+);
+console.log(`ratio: ${(o / f).toFixed(2)}x the floor's RSS (target <= 1.2)`);
