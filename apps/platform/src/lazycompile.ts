@@ -15,9 +15,10 @@ type AnyFn = (...args: never[]) => unknown;
  * a schema that does not compile fails there rather than on some first request).
  */
 export function lazyCompilers() {
-  const unbuilt = new Set<() => unknown>();
+  /** Each unbuilt function's build, with the route it is for. */
+  const unbuilt = new Map<() => unknown, string>();
   const lazily =
-    <R, F extends AnyFn>(compile: (route: R) => F) =>
+    <R extends object, F extends AnyFn>(compile: (route: R) => F) =>
     (route: R): F => {
       let fn: F | undefined;
       const build = () => {
@@ -25,7 +26,8 @@ export function lazyCompilers() {
         unbuilt.delete(build);
         return fn;
       };
-      unbuilt.add(build);
+      const { method, url } = route as { method?: string; url?: string };
+      unbuilt.set(build, `${method} ${url}`);
       const run = (...args: Parameters<F>) =>
         (build() as (...a: Parameters<F>) => unknown)(...args);
       // Fastify reads a failed check's reasons from the function it called.
@@ -53,7 +55,13 @@ export function lazyCompilers() {
   return {
     compilersFactory,
     compileAll() {
-      for (const build of [...unbuilt]) build();
+      for (const [build, route] of [...unbuilt]) {
+        try {
+          build();
+        } catch (e) {
+          throw new Error(`${route}: ${(e as Error).message}`);
+        }
+      }
     },
   };
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { lazyCompilers } from '../src/lazycompile.ts';
 
 /** A bare Fastify app on the lazy compilers, with one checked route that answers a schema. */
-async function appWith(routes: (app: ReturnType<typeof Fastify>) => void) {
+async function appWith(routes: (app: FastifyInstance) => void) {
   const compilers = lazyCompilers();
   const app = Fastify({ schemaController: { compilersFactory: compilers.compilersFactory } });
   routes(app);
@@ -26,8 +26,8 @@ const checked = {
 
 describe('route schemas built on first use', () => {
   test('checks and answers are those of the eager compilers, on the first call and after', async () => {
-    const route = (a: ReturnType<typeof Fastify>) =>
-      a.post('/n', { schema: checked }, async (req) => ({
+    const route = (a: FastifyInstance) =>
+      a.post('/n', { schema: checked }, async (req: FastifyRequest) => ({
         n: (req.body as { n: number }).n,
         secret: 'never sent',
       }));
@@ -58,7 +58,7 @@ describe('route schemas built on first use', () => {
     await Promise.all([eager.close(), lazy.close()]);
   });
 
-  test('a schema that does not compile is found by compileAll, naming nothing else broken', async () => {
+  test('a schema that does not compile fails compileAll; at start-up and on other routes it is unfelt', async () => {
     const { app, compilers } = await appWith((a) => {
       a.post('/good', { schema: checked }, async () => ({ n: 1 }));
       a.post(
@@ -67,22 +67,13 @@ describe('route schemas built on first use', () => {
         async () => ({}),
       );
     });
+    assert.throws(() => compilers.compileAll(), /^Error: POST \/bad: schema is invalid/);
     const good = await app.inject({ method: 'POST', url: '/good', payload: { n: 1 } });
     assert.equal(good.statusCode, 200);
-    // Its first call answers a 500 rather than bringing the server down.
+    // Its own call answers a 500 rather than bringing the server down.
     const bad = await app.inject({ method: 'POST', url: '/bad', payload: { n: 1 } });
     assert.equal(bad.statusCode, 500);
     await app.close();
-
-    const again = await appWith((a) =>
-      a.post(
-        '/bad',
-        { schema: { body: { type: 'object', properties: { n: { type: 'nope' } } } } },
-        async () => ({}),
-      ),
-    );
-    assert.throws(() => again.compilers.compileAll(), /nope|type/);
-    await again.app.close();
   });
 
   test('a header schema is refused at start-up', async () => {
