@@ -1,5 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  // No worklets: nothing here runs on an animation thread of its own.
-  return { presets: [['babel-preset-expo', { worklets: false }]] };
+  const test = api.cache.using(() => process.env.NODE_ENV) === 'test';
+  return {
+    // No worklets: nothing here runs on an animation thread of its own.
+    presets: [['babel-preset-expo', { worklets: false }]],
+    plugins: test ? [require.resolve('./scripts/babel-import-to-require')] : [],
+  };
 };

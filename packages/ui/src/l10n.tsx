@@ -1,10 +1,8 @@
-// The function and the two locales by their own paths: the barrels pull in every locale.
-import { format as formatDate } from 'date-fns/format';
-import { ar as arLocale } from 'date-fns/locale/ar';
-import { enUS as enLocale } from 'date-fns/locale/en-US';
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import type { DateData } from './date-data';
+import { dateDataNow, loadDateData } from './date-locales';
 import { showToast } from './toast';
 
 // ---------------------------------------------------------------------------------------------
@@ -134,25 +132,43 @@ function toDate(instant: Instant): Date {
 }
 
 /**
- * Date formatting data for both languages. date-fns ships them as modules that are bundled with
- * the app, so they are ready as soon as this module is loaded; the start sequence awaits this
- * to make that dependency explicit.
+ * Loads the date formatting data of both languages (Arabic and English). Every screen that shows
+ * a date waits for it: on the web the screens after sign-in load with it.
  */
 export async function initDateLocales(): Promise<void> {
-  if (!arLocale.localize || !enLocale.localize) {
+  const data = await loadDateData();
+  if (!data.ar.localize || !data.en.localize) {
     throw new Error('date locale data missing');
   }
+}
+
+/** Whether the date formatting data is there, so that a date can be formatted now. */
+export function dateLocalesReady(): boolean {
+  return dateDataNow() !== null;
+}
+
+function dates(): DateData {
+  const data = dateDataNow();
+  if (!data) throw new Error('date locale data not loaded: await initDateLocales() first');
+  return data;
+}
+
+/**
+ * `instant` in a date-fns `pattern` with the language's names, Western digits only. Invalid input
+ * gives "".
+ */
+export function fmtPattern(ctx: L10nCtx, instant: Instant, pattern: string): string {
+  const d = toDate(instant);
+  if (Number.isNaN(d.getTime())) return '';
+  const data = dates();
+  return _west(data.format(d, pattern, { locale: isAr(ctx) ? data.ar : data.en }));
 }
 
 export type FmtDateOptions = { withTime?: boolean };
 
 /** "5 Mar 2025 • 3:07 PM" / "5 مارس 2025 • 3:07 م", ASCII digits only. Invalid input gives "". */
 export function fmtDate(ctx: L10nCtx, instant: Instant, opts: FmtDateOptions = {}): string {
-  const d = toDate(instant);
-  if (Number.isNaN(d.getTime())) return '';
-  const locale = isAr(ctx) ? arLocale : enLocale;
-  const pattern = (opts.withTime ?? true) ? 'd MMM yyyy • h:mm a' : 'd MMM yyyy';
-  return _west(formatDate(d, pattern, { locale }));
+  return fmtPattern(ctx, instant, (opts.withTime ?? true) ? 'd MMM yyyy • h:mm a' : 'd MMM yyyy');
 }
 
 /** "Now", "5m ago", "3h ago", or the date once a day has passed. */

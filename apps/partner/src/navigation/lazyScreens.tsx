@@ -1,4 +1,4 @@
-import { ErrorView } from '@rivko/ui';
+import { dateLocalesReady, ErrorView, initDateLocales } from '@rivko/ui';
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { LoadingView } from '#/components/LoadStates';
@@ -96,11 +96,25 @@ export function createScreenLoader<M>(importModule: () => Import<M>): ScreenLoad
 }
 
 /**
- * Every screen after sign-in. On the web they are one chunk, so the first screen (the splash,
- * then the phone sign-in) loads none of their code.
+ * The module once the date formatting data is there too. Where the data already is (Android, or
+ * a page that has loaded it) the import is handed on as it is, module and all.
  */
-export const signedInScreens = createScreenLoader(
-  () => import('./signedInScreens') as Import<typeof import('./signedInScreens')>,
+export function withDateLocales<M>(
+  screens: Import<M>,
+  ready: () => boolean = dateLocalesReady,
+  load: () => Promise<void> = initDateLocales,
+): Import<M> {
+  if (ready()) return screens;
+  return Promise.all([screens, load()]).then(([m]) => m);
+}
+
+/**
+ * Every screen after sign-in. On the web they are one chunk, so the first screen (the splash,
+ * then the phone sign-in) loads none of their code; the date formatting data, which only these
+ * screens use, loads beside it.
+ */
+export const signedInScreens = createScreenLoader(() =>
+  withDateLocales(import('./signedInScreens') as Import<typeof import('./signedInScreens')>),
 );
 
 export const lazyScreen = signedInScreens.screen;

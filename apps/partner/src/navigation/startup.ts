@@ -1,5 +1,3 @@
-import { initDateLocales } from '@rivko/ui';
-
 import { Push } from '#/core/push';
 import { realtimeProvider } from '#/core/realtime';
 
@@ -9,13 +7,11 @@ import { applyDirection, savedLocale } from './startupDirection';
 export type StartSequenceDeps = {
   savedLocale: () => Promise<string>;
   applyDirection: (locale: string) => Promise<boolean>;
-  initDateLocales: () => Promise<void>;
   pushInit: () => Promise<void>;
   lockPortrait: () => Promise<void>;
 };
 
 const defaults: StartSequenceDeps = {
-  initDateLocales,
   pushInit: () => Push.init(),
   lockPortrait,
   savedLocale,
@@ -23,7 +19,8 @@ const defaults: StartSequenceDeps = {
 };
 
 /**
- * Everything that must be ready before the session boots, each step awaited in turn. No step
+ * Everything that must be ready before the session boots, each step awaited in turn (the date
+ * formatting data is not among them: it loads with the screens that show dates). No step
  * reports to the user: a failing one is logged and start-up goes on. Resolves with the saved
  * language (the session reads it again when it boots), or null when the app is reloading to
  * change its layout direction (nothing should be drawn then). `onDrawable` hears the language as
@@ -45,7 +42,6 @@ export async function runStartSequence(
   const locale = saved === 'en' ? 'en' : 'ar';
   if ((await step('layout direction', () => deps.applyDirection(locale))) === true) return null;
   onDrawable?.(locale);
-  await step('date locale data', deps.initDateLocales);
   // Push.init swallows its own errors; the guard is for a platform that throws synchronously.
   await step('push init', deps.pushInit);
   await step('portrait lock', deps.lockPortrait);

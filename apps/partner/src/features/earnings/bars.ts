@@ -1,8 +1,4 @@
-import { _west, type L10n } from '@rivko/ui';
-// The function and the two locales by their own paths: the barrels pull in every locale.
-import { format } from 'date-fns/format';
-import { ar as arLocale } from 'date-fns/locale/ar';
-import { enUS as enLocale } from 'date-fns/locale/en-US';
+import { fmtPattern, type L10n } from '@rivko/ui';
 
 import type { EarningsDay } from '#/data/money';
 
@@ -29,13 +25,10 @@ export function barSpecs(days: readonly EarningsDay[], locale: string): BarSpec[
   const max = days.reduce((m, d) => (d.net > m ? d.net : m), 0);
   const n = days.length;
   const short = n <= 7;
-  const dateLocale = locale === 'ar' ? arLocale : enLocale;
   return days.map((d, i) => {
     const height = max !== 0 ? Math.max(BAR_STUB, (d.net / max) * 77 + 3) : BAR_STUB;
     const labelled = short || i % 5 === 4 || i === n - 1;
-    const label = labelled
-      ? _west(format(d.date, short ? 'E' : 'd', { locale: dateLocale }))
-      : null;
+    const label = labelled ? fmtPattern(locale, d.date, short ? 'E' : 'd') : null;
     const tone = i === n - 1 ? 'last' : d.net > 0 ? 'positive' : 'empty';
     return { height, label, tone };
   });

@@ -5,7 +5,7 @@ import { createStore } from 'zustand/vanilla';
 import { renderIn } from '#/components/__tests__/render';
 import { SessionState } from '#/core/session';
 
-import { createScreenLoader } from '../lazyScreens';
+import { createScreenLoader, withDateLocales } from '../lazyScreens';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -103,5 +103,64 @@ describe('loading the screens after sign-in ahead of time', () => {
     session.setState(signedIn.copyWith({ accessToken: 'A3' }), true);
     expect(importModule).toHaveBeenCalledTimes(2);
     stop();
+  });
+});
+
+describe('the screens after sign-in come with the date data', () => {
+  /** The date data as the web loads it: absent until `arrive`, a failed load asked for again. */
+  function dateData() {
+    let there = false;
+    const loads: ReturnType<typeof deferred>[] = [];
+    return {
+      ready: () => there,
+      load: jest.fn(() => {
+        const d = deferred();
+        loads.push(d);
+        return d.promise.then(() => void (there = true));
+      }),
+      arrive: () => loads.at(-1)!.resolve(module),
+      fail: () => loads.at(-1)!.reject(new TypeError('Failed to fetch')),
+    };
+  }
+
+  it.each(['screens first', 'dates first'] as const)(
+    '%s: the spinner shows until both are there',
+    async (order) => {
+      const dates = dateData();
+      const chunk = deferred();
+      const loader = createScreenLoader(() =>
+        withDateLocales(chunk.promise, dates.ready, dates.load),
+      );
+      const Hello = loader.screen((m) => m.Hello);
+      renderIn('en', <Hello name="Fahd" />);
+      await act(async () => (order === 'screens first' ? chunk.resolve(module) : dates.arrive()));
+      expect(screen.getByTestId('screen-loading')).toBeTruthy();
+      await act(async () => (order === 'screens first' ? dates.arrive() : chunk.resolve(module)));
+      expect(screen.getByTestId('hello')).toHaveTextContent('Hello Fahd');
+      expect(dates.load).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('with the data already there the screen draws in the first frame, loading nothing more', () => {
+    const dates = dateData();
+    const loader = createScreenLoader(() => withDateLocales(ready(), () => true, dates.load));
+    const Hello = loader.screen((m) => m.Hello);
+    renderIn('en', <Hello name="Fahd" />);
+    expect(screen.getByTestId('hello')).toBeTruthy();
+    expect(dates.load).not.toHaveBeenCalled();
+  });
+
+  it('date data that fails to arrive shows the error view; its retry asks for it again', async () => {
+    const dates = dateData();
+    const loader = createScreenLoader(() => withDateLocales(ready(), dates.ready, dates.load));
+    const Hello = loader.screen((m) => m.Hello);
+    renderIn('en', <Hello name="Fahd" />);
+    await act(async () => dates.fail());
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    await act(async () => dates.arrive());
+    expect(screen.getByTestId('hello')).toBeTruthy();
+    expect(dates.load).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,7 +5,7 @@ import { applyDirection, type DirectionDeps } from '../startupDirection';
 import { clampTextScale, clampedTextProps } from '../startupTextScale';
 
 // The whole kit (maps, animation) is not needed here: the steps are given to the sequence.
-jest.mock('@rivko/ui', () => ({ initDateLocales: async () => {} }));
+jest.mock('@rivko/ui', () => ({}));
 
 describe('start sequence', () => {
   it('runs each step in order, goes on when one fails and gives the saved language', async () => {
@@ -14,7 +14,6 @@ describe('start sequence', () => {
     const locale = await runStartSequence({
       savedLocale: async () => (order.push('language'), 'en'),
       applyDirection: async (l) => (order.push(`direction ${l}`), false),
-      initDateLocales: async () => void order.push('dates'),
       pushInit: async () => {
         order.push('push');
         throw new Error('no firebase');
@@ -22,7 +21,7 @@ describe('start sequence', () => {
       lockPortrait: async () => void order.push('portrait'),
     });
     expect(locale).toBe('en');
-    expect(order).toEqual(['language', 'direction en', 'dates', 'push', 'portrait']);
+    expect(order).toEqual(['language', 'direction en', 'push', 'portrait']);
     log.mockRestore();
   });
 
@@ -35,7 +34,6 @@ describe('start sequence', () => {
     const locale = await runStartSequence({
       savedLocale,
       applyDirection: async (l) => (applied.push(l), false),
-      initDateLocales: async () => {},
       pushInit: async () => {},
       lockPortrait: async () => {},
     });
@@ -45,16 +43,15 @@ describe('start sequence', () => {
   });
 
   it('stops before drawing when the direction change reloads the app', async () => {
-    const dates = jest.fn(async () => {});
+    const push = jest.fn(async () => {});
     const locale = await runStartSequence({
       savedLocale: async () => 'ar',
       applyDirection: async () => true,
-      initDateLocales: dates,
-      pushInit: async () => {},
+      pushInit: push,
       lockPortrait: async () => {},
     });
     expect(locale).toBeNull();
-    expect(dates).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
   });
 });
 

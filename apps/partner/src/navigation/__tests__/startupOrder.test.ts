@@ -1,7 +1,7 @@
 import { runStartSequence } from '../startup';
 
 // The whole kit (maps, animation) is not needed here: the steps are given to the sequence.
-jest.mock('@rivko/ui', () => ({ initDateLocales: async () => {} }));
+jest.mock('@rivko/ui', () => ({}));
 
 function late() {
   let resolve!: () => void;
@@ -12,7 +12,7 @@ function late() {
 const flush = () => new Promise((r) => setTimeout(r, 20));
 
 describe('each start step waits for the one before', () => {
-  it.each(['language', 'direction', 'dates', 'push'] as const)(
+  it.each(['language', 'direction', 'push'] as const)(
     'a %s step that resolves late holds back the steps after it',
     async (slow) => {
       const pending = late();
@@ -25,12 +25,11 @@ describe('each start step waits for the one before', () => {
       const run = runStartSequence({
         savedLocale: step('language', 'en'),
         applyDirection: step('direction', false),
-        initDateLocales: step('dates'),
         pushInit: step('push'),
         lockPortrait: step('portrait'),
       });
       await flush();
-      const order = ['language', 'direction', 'dates', 'push', 'portrait'];
+      const order = ['language', 'direction', 'push', 'portrait'];
       expect(started).toEqual(order.slice(0, order.indexOf(slow) + 1));
       pending.resolve();
       await expect(run).resolves.toBe('en');
@@ -40,7 +39,7 @@ describe('each start step waits for the one before', () => {
 });
 
 describe('the first frame waits only for the language and its direction', () => {
-  it.each(['dates', 'push', 'portrait'] as const)(
+  it.each(['push', 'portrait'] as const)(
     'a %s step that resolves late does not hold back the first frame',
     async (slow) => {
       const pending = late();
@@ -53,7 +52,6 @@ describe('the first frame waits only for the language and its direction', () => 
         {
           savedLocale: step('language', 'en'),
           applyDirection: step('direction', false),
-          initDateLocales: step('dates'),
           pushInit: step('push'),
           lockPortrait: step('portrait'),
         },
@@ -73,7 +71,6 @@ describe('the first frame waits only for the language and its direction', () => 
       {
         savedLocale: async () => 'en',
         applyDirection: async () => true,
-        initDateLocales: async () => {},
         pushInit: async () => {},
         lockPortrait: async () => {},
       },
