@@ -1,23 +1,14 @@
 import type * as Axios from 'axios';
 
-export type AxiosModule = typeof Axios;
+import { onFirstUse } from './onFirstUse';
 
-let loading: Promise<AxiosModule> | null = null;
+export type AxiosModule = typeof Axios;
 
 /**
  * axios, loaded on first use. On the web it is a chunk of its own: the first screen sends
  * nothing before the phone number is entered, so it does not wait for it.
  */
-export function loadAxios(): Promise<AxiosModule> {
-  if (!loading) {
-    loading = import('axios').catch((e: unknown) => {
-      // a chunk that failed to arrive is asked for again by the next call
-      loading = null;
-      throw e;
-    });
-  }
-  return loading;
-}
+export const loadAxios: () => Promise<AxiosModule> = onFirstUse(() => import('axios'));
 
 /** axios's own test for its errors, without waiting for the module. */
 export function isAxiosError(e: unknown): e is Axios.AxiosError {

@@ -1,11 +1,12 @@
 // The live event channel: one Socket.IO connection per signed-in user, republished on four
 // streams. It only receives; events never carry data that is shown, they make stores reload.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { apiProvider } from './api';
 import { apiBase } from './config';
 import { sessionProvider } from './session';
+import { loadSocketClient } from './socketClient';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -89,6 +90,11 @@ export interface RealtimeOptions {
 /** Renewals in a row, each refused again with its fresh token, before renewing stops. */
 export const MAX_RENEWALS_IN_ROW = 3;
 
+/** The client's own reconnection delays. */
+const DEFAULT_DELAYS = { min: 1000, max: 5000 } as const;
+
+type SocketClient = Awaited<ReturnType<typeof loadSocketClient>>;
+
 export class Realtime {
   readonly offers = new EventStream<JsonMap>();
   readonly jobs = new EventStream<JsonMap>();
@@ -96,7 +102,7 @@ export class Realtime {
   readonly notifications = new EventStream<void>();
   /** One signal each time the connection comes back after it was lost or refused. */
   readonly reconnected = new EventStream<void>();
-  readonly socket?: Socket;
+  private client?: Socket;
   private token?: string;
   /** Offers whose "offer:new" came while no shell announced offers, oldest first. */
   private readonly unheard = new Set<string>();
@@ -111,12 +117,46 @@ export class Realtime {
   private renewalsInRow = 0;
   private renewing = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Failed loads of the client's code in a row. */
+  private loadFailures = 0;
   private readonly options: RealtimeOptions;
 
   constructor(token: string | undefined, options: RealtimeOptions) {
     this.token = token;
     this.options = options;
-    if (!token) return;
+    if (token) this.open();
+  }
+
+  /** The connection, once the client's code has loaded; none without a token. */
+  get socket(): Socket | undefined {
+    return this.client;
+  }
+
+  /**
+   * The client's code comes on first use (a chunk of its own on the web, so the first screen does
+   * not wait for it); a chunk that does not arrive is asked for again on the back-off.
+   */
+  private open(): void {
+    loadSocketClient().then(
+      ({ io }) => {
+        if (this.disposed || this.client || !this.token) return;
+        this.connect(io, this.token);
+      },
+      (e: unknown) => {
+        if (this.disposed) return;
+        console.log('live channel client load failed: ', e);
+        const { min, max } = this.options.delays ?? DEFAULT_DELAYS;
+        const ms = Math.min(min * 2 ** Math.min(this.loadFailures++, 16), max);
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined;
+          if (!this.disposed) this.open();
+        }, ms);
+      },
+    );
+  }
+
+  private connect(io: SocketClient['io'], token: string): void {
+    const options = this.options;
     const socket = io(realtimeOriginOf(options.apiBase), {
       transports: ['websocket'],
       auth: { token },
@@ -125,7 +165,7 @@ export class Realtime {
         ? { reconnectionDelay: options.delays.min, reconnectionDelayMax: options.delays.max }
         : {}),
     });
-    this.socket = socket;
+    this.client = socket;
     const forward = (stream: EventStream<JsonMap>) => (payload: unknown) => {
       const m = _j(payload);
       if (m) stream.add(m);
@@ -246,8 +286,10 @@ export class Realtime {
    */
   tokenChanged(token: string | undefined): void {
     const socket = this.socket;
-    if (!socket || !token || token === this.token || this.disposed) return;
+    if (!token || token === this.token || this.disposed) return;
     this.token = token;
+    // Still loading the client's code: it connects with this token.
+    if (!socket) return;
     socket.auth = { token };
     if (!socket.connected && !socket.active && !this.renewing) this.retryLater();
   }

@@ -18,6 +18,21 @@ import {
 } from '../realtime';
 import { SessionController, SessionState } from '../session';
 
+// The client's code comes on first use (a chunk of its own on the web); `clientLoads` holds the
+// loads still to come, each a failure or a hold.
+const clientLoads: ('fail' | Promise<void>)[] = [];
+jest.mock('../socketClient', () => {
+  const real = jest.requireActual<typeof import('../socketClient')>('../socketClient');
+  return {
+    loadSocketClient: jest.fn(async () => {
+      const next = clientLoads.shift();
+      if (next === 'fail') throw new TypeError('Failed to fetch');
+      await next;
+      return real.loadSocketClient();
+    }),
+  };
+});
+
 // The app's session module pulls in push notifications, which have no native side here.
 jest.mock('#/core/push', () => ({ Push: { unregister: async () => {} } }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -215,6 +230,49 @@ describe('Realtime', () => {
     await until(() => back === 1);
     rt.dispose();
   });
+});
+
+describe('the channel client loaded on first use', () => {
+  const log = jest.spyOn(console, 'log');
+  beforeEach(() => log.mockImplementation(() => {}));
+  afterEach(() => {
+    clientLoads.length = 0;
+    log.mockReset();
+  });
+
+  it('a client that does not arrive is asked for again on the back-off, then connects', async () => {
+    clientLoads.push('fail', 'fail');
+    const rt = new Realtime('t1', { apiBase, delays: { min: 20, max: 40 } });
+    expect(rt.socket).toBeUndefined();
+    await until(() => connected.length === 1);
+    expect(handshakes.map((h) => h.token)).toEqual(['t1']);
+    rt.dispose();
+  });
+
+  it('connects with the token renewed while the client was loading', async () => {
+    let arrive!: () => void;
+    clientLoads.push(new Promise<void>((r) => (arrive = r)));
+    const rt = new Realtime('t1', { apiBase });
+    rt.tokenChanged('t2');
+    arrive();
+    await until(() => connected.length === 1);
+    expect(handshakes.map((h) => h.token)).toEqual(['t2']);
+    rt.dispose();
+  });
+
+  it.each(['arrives', 'fails'] as const)(
+    'a channel disposed while its client loads connects nothing when the load %s',
+    async (outcome) => {
+      // the load settles after the synchronous dispose below
+      clientLoads.push(outcome === 'arrives' ? Promise.resolve() : 'fail');
+      const rt = new Realtime('t1', { apiBase, delays: { min: 10, max: 10 } });
+      rt.dispose();
+      await tick();
+      await tick();
+      expect(handshakes).toHaveLength(0);
+      expect(rt.socket).toBeUndefined();
+    },
+  );
 });
 
 describe('realtimeProvider store', () => {

@@ -63,6 +63,7 @@ describe('the live channel when its access token runs out (real server, short to
     let back = 0;
     rt.reconnected.listen(() => back++);
     let drops = 0;
+    await until(() => rt.socket !== undefined, 10_000, 'the channel client');
     rt.socket!.on('disconnect', () => drops++);
     try {
       await until(() => rt.socket?.connected === true, 10_000, 'the first connection');
@@ -111,6 +112,7 @@ describe('the live channel when its access token runs out (real server, short to
       queryFn: async () => ++loads,
     }).subscribe(() => {});
     let drops = 0;
+    await until(() => rt.socket !== undefined, 10_000, 'the channel client');
     rt.socket!.on('disconnect', () => drops++);
 
     try {
