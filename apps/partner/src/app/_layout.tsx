@@ -7,7 +7,6 @@ import {
   ToastHost,
   useKitFonts,
 } from '@rivko/ui';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
@@ -17,7 +16,6 @@ import { GestureRoot } from '#/components/GestureRoot';
 import { SheetHost } from '#/components/sheet';
 import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
-import { queryClient } from '#/core/queryClient';
 import { SessionState, sessionProvider } from '#/core/session';
 import { useUncaughtErrors } from '#/core/useUncaughtErrors';
 import { signedInScreens } from '#/navigation/lazyScreens';
@@ -97,20 +95,18 @@ export default function PartnerApp() {
 
   return (
     <GestureRoot style={styles.fill}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider theme={theme}>
-          <L10nProvider locale={locale}>
-            {/* react-native-web resolves start/end from the nearest `dir`, not the document's. */}
-            <View style={styles.fill} {...{ dir: locale === 'ar' ? 'rtl' : 'ltr' }}>
-              <StatusBar style="dark" />
-              <RootStack title={TITLE} />
-              <LiveWorkHost />
-              <SheetLayer />
-              <ToastHost />
-            </View>
-          </L10nProvider>
-        </ThemeProvider>
-      </QueryClientProvider>
+      <ThemeProvider theme={theme}>
+        <L10nProvider locale={locale}>
+          {/* react-native-web resolves start/end from the nearest `dir`, not the document's. */}
+          <View style={styles.fill} {...{ dir: locale === 'ar' ? 'rtl' : 'ltr' }}>
+            <StatusBar style="dark" />
+            <RootStack title={TITLE} />
+            <LiveWorkHost />
+            <SheetLayer />
+            <ToastHost />
+          </View>
+        </L10nProvider>
+      </ThemeProvider>
     </GestureRoot>
   );
 }

@@ -1,7 +1,7 @@
 import { dateLocalesReady, ErrorView, initDateLocales } from '@rivko/ui';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
-import { LoadingView } from '#/components/LoadStates';
+import { LoadingView } from '#/components/LoadingView';
 import type { SessionState } from '#/core/session';
 
 /** Metro's `import()`: a promise that also carries the module when it is already there. */
@@ -28,7 +28,13 @@ export type ScreenLoader<M> = {
   prefetchWhenSignedIn(session: SessionSource): () => void;
 };
 
-export function createScreenLoader<M>(importModule: () => Import<M>): ScreenLoader<M> {
+/** What each screen of a module is drawn inside (the providers only its screens need). */
+export type ScreenRoot = ComponentType<{ children: ReactNode }>;
+
+export function createScreenLoader<M>(
+  importModule: () => Import<M>,
+  rootOf?: (module: M) => ScreenRoot,
+): ScreenLoader<M> {
   let loaded: M | null = null;
   let pending: Promise<M> | null = null;
 
@@ -74,7 +80,14 @@ export function createScreenLoader<M>(importModule: () => Import<M>): ScreenLoad
       }, [module, error]);
       if (module) {
         const Screen = pick(module);
-        return <Screen {...props} />;
+        const Root = rootOf?.(module);
+        return Root ? (
+          <Root>
+            <Screen {...props} />
+          </Root>
+        ) : (
+          <Screen {...props} />
+        );
       }
       if (error) return <ErrorView error={error} onRetry={() => setError(null)} />;
       return <LoadingView testID="screen-loading" />;
@@ -111,10 +124,11 @@ export function withDateLocales<M>(
 /**
  * Every screen after sign-in. On the web they are one chunk, so the first screen (the splash,
  * then the phone sign-in) loads none of their code; the date formatting data, which only these
- * screens use, loads beside it.
+ * screens use, loads beside it. Each is drawn inside the query cache's provider, which is theirs.
  */
-export const signedInScreens = createScreenLoader(() =>
-  withDateLocales(import('./signedInScreens') as Import<typeof import('./signedInScreens')>),
+export const signedInScreens = createScreenLoader(
+  () => withDateLocales(import('./signedInScreens') as Import<typeof import('./signedInScreens')>),
+  (m) => m.QueryRoot,
 );
 
 export const lazyScreen = signedInScreens.screen;

@@ -1,9 +1,11 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 
 import { sessionProvider } from '#/core/session';
 import { meProvider } from '#/data/account';
 
 import { signedInScreens } from './lazyScreens';
+
+type Screens = Awaited<ReturnType<typeof signedInScreens.load>>;
 
 /**
  * Runs the live work (new offers, the ring, the position reports) while an approved provider is
@@ -13,21 +15,27 @@ import { signedInScreens } from './lazyScreens';
 export function LiveWorkHost() {
   const userId = sessionProvider((s) => (s.status === 'signedIn' ? s.userId : undefined));
   const approved = meProvider((s) => s.me?.account?.provider.status === 'APPROVED');
-  const [LiveWork, setLiveWork] = useState<ComponentType | null>(null);
+  const [screens, setScreens] = useState<Screens | null>(null);
   const wanted = userId !== undefined && approved;
 
   useEffect(() => {
-    if (!wanted || LiveWork) return;
+    if (!wanted || screens) return;
     let alive = true;
     signedInScreens.load().then(
-      (m) => alive && setLiveWork(() => m.LiveWork),
+      (m) => alive && setScreens(m),
       // The screens' own loader shows the failure and retries.
       (e: unknown) => console.log('live work load failed: ', e),
     );
     return () => {
       alive = false;
     };
-  }, [wanted, LiveWork]);
+  }, [wanted, screens]);
 
-  return wanted && LiveWork ? <LiveWork key={userId} /> : null;
+  if (!wanted || !screens) return null;
+  const { QueryRoot, LiveWork } = screens;
+  return (
+    <QueryRoot key={userId}>
+      <LiveWork />
+    </QueryRoot>
+  );
 }

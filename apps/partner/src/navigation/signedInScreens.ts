@@ -2,6 +2,7 @@
 // signed in, so the first screen (splash, then the phone sign-in) loads none of it. One chunk
 // rather than one per route: code shared by two lazy chunks would be moved into a common chunk
 // that the page loads at start.
+export { QueryRoot } from '#/components/QueryRoot';
 export { LiveWork } from '#/components/shell/LiveWork';
 export { Shell } from '#/components/shell/Shell';
 export { AccountScreen } from '#/features/account/AccountScreen';

@@ -3,7 +3,7 @@ import { dateLocalesReady, initDateLocales } from '@rivko/ui';
 import { Redirect } from 'expo-router';
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { LoadingView } from '#/components/LoadStates';
+import { LoadingView } from '#/components/LoadingView';
 
 // The kit gallery exists in development builds and in builds made with EXPO_PUBLIC_GALLERY=1
 // (the browser tests' build). Both values are fixed at build time, so a release build drops

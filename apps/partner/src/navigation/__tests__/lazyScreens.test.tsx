@@ -1,11 +1,14 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { createStore } from 'zustand/vanilla';
 
 import { renderIn } from '#/components/__tests__/render';
+import { queryClient } from '#/core/queryClient';
 import { SessionState } from '#/core/session';
 
-import { createScreenLoader, withDateLocales } from '../lazyScreens';
+import { createScreenLoader, signedInScreens, withDateLocales } from '../lazyScreens';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -162,5 +165,42 @@ describe('the screens after sign-in come with the date data', () => {
     await act(async () => dates.arrive());
     expect(screen.getByTestId('hello')).toBeTruthy();
     expect(dates.load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what the screens of a module are drawn inside', () => {
+  it('each screen of the module is drawn inside its root', async () => {
+    const Within = createContext('outside');
+    const withRoot = {
+      ...module,
+      Root: ({ children }: { children: ReactNode }) => (
+        <Within.Provider value="inside">{children}</Within.Provider>
+      ),
+    };
+    const chunk = deferred();
+    const loader = createScreenLoader(
+      () => chunk.promise.then(() => withRoot),
+      (m) => m.Root,
+    );
+    function WhereDrawn() {
+      return <Text testID="where">{useContext(Within)}</Text>;
+    }
+    const Where = loader.screen(() => WhereDrawn);
+    renderIn('en', <Where />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    await act(async () => chunk.resolve(module));
+    expect(screen.getByTestId('where')).toHaveTextContent('inside');
+  });
+
+  it("the screens after sign-in are drawn inside the app's one query cache", async () => {
+    function CacheProbe() {
+      const client = useQueryClient();
+      return <Text testID="cache">{client === queryClient ? 'the one cache' : 'another'}</Text>;
+    }
+    const Probe = signedInScreens.screen(() => CacheProbe);
+    renderIn('en', <Probe />);
+    expect(await screen.findByTestId('cache', {}, { timeout: 20_000 })).toHaveTextContent(
+      'the one cache',
+    );
   });
 });
