@@ -38,26 +38,30 @@ interface TokenRow {
   driver_id: string | null;
 }
 
+/**
+ * The access token of hash @hash, its session, its account and the account's membership in one
+ * lookup: an owner (with his own driver record) wins over a company's driver record. Also the
+ * source of the statement that builds who I am straight from a token.
+ */
+export const WHO_SQL = `
+SELECT a.id AS account_id, s.id AS session_id, a.phone, a.blocked, t.expires_at, s.revoked_at,
+       COALESCE(p.id, dr.provider_id) AS provider_id,
+       iif(p.id IS NULL AND dr.id IS NOT NULL, 'DRIVER', 'OWNER') AS role,
+       iif(p.id IS NULL, dr.id,
+           (SELECT d.id FROM drivers d WHERE d.provider_id = p.id AND d.is_self = 1 LIMIT 1))
+         AS driver_id
+  FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
+  LEFT JOIN providers p ON p.owner_account_id = a.id
+  LEFT JOIN drivers dr
+    ON p.id IS NULL
+   AND dr.id = (SELECT id FROM drivers WHERE account_id = a.id AND is_self = 0 LIMIT 1)
+ WHERE t.hash = @hash AND t.kind = 'access'`;
+
 const stmtCache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 
 function prepare(db: Ctx['db']) {
   return {
-    // The token, its session, its account and the account's membership in one lookup: an owner
-    // (with his own driver record) wins over a company's driver record.
-    token: db.prepare<[string], TokenRow>(
-      `SELECT a.id AS account_id, s.id AS session_id, a.phone, a.blocked, t.expires_at, s.revoked_at,
-              COALESCE(p.id, dr.provider_id) AS provider_id,
-              iif(p.id IS NULL AND dr.id IS NOT NULL, 'DRIVER', 'OWNER') AS role,
-              iif(p.id IS NULL, dr.id,
-                  (SELECT d.id FROM drivers d WHERE d.provider_id = p.id AND d.is_self = 1 LIMIT 1))
-                AS driver_id
-         FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
-         LEFT JOIN providers p ON p.owner_account_id = a.id
-         LEFT JOIN drivers dr
-           ON p.id IS NULL
-          AND dr.id = (SELECT id FROM drivers WHERE account_id = a.id AND is_self = 0 LIMIT 1)
-        WHERE t.hash = ? AND t.kind = 'access'`,
-    ),
+    token: db.prepare<{ hash: string }, TokenRow>(WHO_SQL),
     owner: db.prepare<[string]>(
       `SELECT p.id AS provider_id,
               (SELECT d.id FROM drivers d WHERE d.provider_id = p.id AND d.is_self = 1 LIMIT 1) AS driver_id
@@ -126,18 +130,31 @@ function who(row: TokenRow, providerId: string | null, role: Role, driverId: str
   };
 }
 
-export function principalFromToken(token: string | undefined | null, ctx: Ctx): Principal {
+/** The hash a token is looked up by; throws for what cannot be a token. */
+export function tokenHash(token: string | undefined | null): string {
   if (!token || token.length > 200) throw unauthorized();
-  const hash = sha256(token);
-  // The row is kept until the next write, so a sign-out or a block counts at once; the time
-  // checks below run on every request.
-  const row = readCache(ctx).remember(
-    cacheKey('token', hash),
-    () => stmts(ctx).token.get(hash),
-    () => 400,
-  );
+  return sha256(token);
+}
+
+/** Refuses a token that is unknown, ended, run out, or whose person is blocked. */
+export function checkToken<T extends Pick<TokenRow, 'blocked' | 'expires_at' | 'revoked_at'>>(
+  row: T | undefined,
+  ctx: Ctx,
+): asserts row is T {
   if (!row || row.revoked_at != null || row.expires_at <= ctx.now()) throw unauthorized();
   if (row.blocked) throw new ApiError(403, 'BLOCKED');
+}
+
+export function principalFromToken(token: string | undefined | null, ctx: Ctx): Principal {
+  const hash = tokenHash(token);
+  // The row is kept until the next write, so a sign-out or a block counts at once; the time
+  // checks run on every request.
+  const row = readCache(ctx).remember(
+    cacheKey('token', hash),
+    () => stmts(ctx).token.get({ hash }),
+    () => 400,
+  );
+  checkToken(row, ctx);
   if (row.provider_id) return who(row, row.provider_id, row.role, row.driver_id);
   // No membership yet: a driver record added by phone may be waiting to be linked.
   const m = resolveMembership(ctx, row.account_id, row.phone);

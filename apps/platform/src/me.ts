@@ -1,25 +1,25 @@
-import type { Principal } from './auth.ts';
+import { checkToken, type Principal, principalFromToken, tokenHash, WHO_SQL } from './auth.ts';
 import type { Ctx } from './ctx.ts';
 import type { Static } from 'typebox';
 import type { Me } from './routes/schemas.ts';
+import { cacheKey, readCache } from './readcache.ts';
 import { type DriverRow, driverCurrentJob, RUNNING_SQL } from './work/statements.ts';
 
 /** Everything GET /provider/me answers, built from the tables (shared with the console). */
 
 const bool = (sql: string) => `json(iif(${sql}, 'true', 'false'))`;
 
-// The whole answer in one statement, as JSON text: the person, their provider (none when the
-// join finds none), their own driver record with the job he is on (one under way before one
-// only accepted), the documents, the setup counts.
-export const ME_SQL = `
-SELECT json_object(
+// The whole answer as JSON text, over a person w (account_id, provider_id, role, driver_id):
+// the person, their provider (none when the join finds none), their own driver record with the
+// job he is on (one under way before one only accepted), the documents, the setup counts.
+const ME_JSON = `json_object(
   'id', a.id,
   -- A driver his company added never gave a name himself: he goes by the one on his record.
-  'name', COALESCE(a.name, iif(@role = 'DRIVER', d.name, NULL)),
+  'name', COALESCE(a.name, iif(w.role = 'DRIVER', d.name, NULL)),
   'phone', a.phone,
   'account', iif(p.id IS NULL, NULL, json_object(
-    'role', @role,
-    'canAccept', ${bool("@role = 'OWNER' OR (d.can_accept = 1 AND d.is_active = 1)")},
+    'role', w.role,
+    'canAccept', ${bool("w.role = 'OWNER' OR (d.can_accept = 1 AND d.is_active = 1)")},
     'provider', json_object(
       'id', p.id, 'kind', p.kind, 'companyName', p.company_name, 'crNumber', p.cr_number,
       'vatNumber', p.vat_number, 'status', p.status, 'rejectReason', p.reject_reason,
@@ -50,11 +50,24 @@ SELECT json_object(
       'drivers', (SELECT COUNT(*) FROM drivers WHERE provider_id = p.id AND is_active = 1),
       'prices', (SELECT COUNT(*) FROM provider_prices WHERE provider_id = p.id AND is_active = 1)),
     'plan', json_object('free', ${bool('p.plan_free = 1')}),
-    'supportPhone', @support)))
-  FROM accounts a
-  LEFT JOIN providers p ON p.id = @provider
-  LEFT JOIN drivers d ON d.id = @driver
- WHERE a.id = @account`;
+    'supportPhone', @support)))`;
+const ME_FROM = `
+  JOIN accounts a ON a.id = w.account_id
+  LEFT JOIN providers p ON p.id = w.provider_id
+  LEFT JOIN drivers d ON d.id = w.driver_id`;
+
+/** Who I am for a principal given as @account, @provider, @role and @driver. */
+export const ME_SQL = `
+SELECT ${ME_JSON}
+  FROM (SELECT @account AS account_id, @provider AS provider_id, @role AS role, @driver AS driver_id) w
+${ME_FROM}`;
+
+// Straight from the access token of hash @hash, with what its check needs: one statement for the
+// sign-in check and the answer.
+const ME_BY_TOKEN_SQL = `
+SELECT w.blocked, w.expires_at, w.revoked_at, w.provider_id, ${ME_JSON} AS body
+  FROM (${WHO_SQL}) w
+${ME_FROM}`;
 
 interface MeArgs {
   account: string;
@@ -64,10 +77,19 @@ interface MeArgs {
   support: string;
 }
 
+interface ByToken {
+  blocked: number;
+  expires_at: number;
+  revoked_at: number | null;
+  provider_id: string | null;
+  body: string;
+}
+
 const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
 function prepare(db: Ctx['db']) {
   return {
     me: db.prepare<[MeArgs], string>(ME_SQL).pluck(true),
+    byToken: db.prepare<[{ hash: string; support: string }], ByToken>(ME_BY_TOKEN_SQL),
     driverCount: db.prepare<[string]>(
       'SELECT COUNT(*) AS n FROM drivers WHERE provider_id = ? AND is_active = 1',
     ),
@@ -127,6 +149,29 @@ export function meJson(ctx: Ctx, who: Principal): string {
     role: who.role,
     support: ctx.settings.supportPhone,
   }) as string;
+}
+
+/**
+ * Who the bearer of token is, as JSON text, and the token's check (the time checks made on each
+ * call); kept until the next write. A person with no membership yet goes the long way, where a
+ * driver record waiting for his number is linked.
+ */
+export function meForToken(ctx: Ctx, token: string | undefined | null): Buffer {
+  const hash = tokenHash(token);
+  const support = ctx.settings.supportPhone;
+  const row = readCache(ctx).remember(
+    cacheKey('me', hash, support),
+    () => {
+      const r = q(ctx).byToken.get({ hash, support });
+      if (!r) return r;
+      const { blocked, expires_at, revoked_at, provider_id } = r;
+      return { blocked, expires_at, revoked_at, provider_id, body: Buffer.from(r.body) };
+    },
+    (r) => (r ? r.body.length + 100 : 0),
+  );
+  checkToken(row, ctx);
+  if (row.provider_id) return row.body;
+  return Buffer.from(meJson(ctx, principalFromToken(token, ctx)));
 }
 
 export function buildMe(ctx: Ctx, who: Principal): Static<typeof Me> {

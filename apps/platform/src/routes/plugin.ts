@@ -12,6 +12,11 @@ declare module 'fastify' {
     /** Only the provider's owner may call this route (its drivers get 403). */
     ownerOnly?: boolean;
     /**
+     * The route checks the bearer token itself (in the statement that builds its answer): the
+     * signed-in hook leaves it to it, and req.who stays null.
+     */
+    checksToken?: boolean;
+    /**
      * The code a schema refusal answers with, by the field it concerns ('/phone', '/location/lat');
      * any other field answers VALIDATION.
      */

@@ -7,7 +7,7 @@ import notifications from './notifications.ts';
 const signedInRoutes: Routes = async (app, { ctx }) => {
   // A throw reaches the error handler as a callback hook's error does.
   app.addHook('onRequest', (req, _reply, done) => {
-    req.who = principal(req, ctx);
+    if (!req.routeOptions.config.checksToken) req.who = principal(req, ctx);
     done();
   });
   await app.register(joining, { ctx, prefix: '/api/provider' });

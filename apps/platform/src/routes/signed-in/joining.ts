@@ -2,8 +2,7 @@ import { bearer, principalFromToken } from '../../auth.ts';
 import { tx } from '../../db.ts';
 import { ApiError, badRequest } from '../../errors.ts';
 import { newId } from '../../ids.ts';
-import { buildMe, meJson } from '../../me.ts';
-import { cacheKey, readCache } from '../../readcache.ts';
+import { buildMe, meForToken } from '../../me.ts';
 import { Type } from 'typebox';
 import { coverageCentre, text } from '../../validate.ts';
 import {
@@ -60,25 +59,15 @@ const joining: Routes = async (app, { ctx }) => {
     ),
   };
 
-  app.get('/me', { schema: { response: { 200: Me, ...refusals } } }, (req, reply) => {
-    const who = signedIn(req);
-    // Built whole by SQLite as JSON text and sent as it comes (the tests check every answer
-    // against the schema); kept as bytes until the next write.
-    const key = cacheKey(
-      'me',
-      who.accountId,
-      who.providerId,
-      who.role,
-      who.driverId,
-      ctx.settings.supportPhone,
-    );
-    const body = readCache(ctx).remember(
-      key,
-      () => Buffer.from(meJson(ctx, who)),
-      (b) => b.length,
-    );
-    reply.type('application/json; charset=utf-8').send(body as never);
-  });
+  // The one route of the folder that checks the token itself: in the statement that builds its
+  // answer, as JSON text sent as it comes (the tests check every answer against the schema).
+  app.get(
+    '/me',
+    { schema: { response: { 200: Me, ...refusals } }, config: { checksToken: true } },
+    (req, reply) => {
+      reply.type('application/json; charset=utf-8').send(meForToken(ctx, bearer(req)) as never);
+    },
+  );
 
   const registerSchema = { body: RegisterBody, response: { 201: Me, ...refusals } };
   const registerRefusals = {
