@@ -149,8 +149,8 @@ async function main() {
     const wire = median(runs[1].map((x) => x.bytes));
     const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));
     console.log(
-      `GET /provider/earnings?period=month, ${JOBS} jobs: answer ${(bytes / 1024).toFixed(0)} KB, ` +
-        `${(wire / 1024).toFixed(0)} KB on the wire with gzip (target <= 400 KB), 8 connections, servers pinned to core ${core}, ${ROUNDS} interleaved ` +
+      `GET /provider/earnings?period=month, ${JOBS} jobs: answer ${(bytes / 1024).toFixed(0)} KB plain (target <= 400 KB), ` +
+        `${(wire / 1024).toFixed(0)} KB on the wire with gzip, 8 connections, servers pinned to core ${core}, ${ROUNDS} interleaved ` +
         `rounds of ${SECONDS} s (medians)`,
     );
     all.forEach((t, i) =>
