@@ -403,9 +403,19 @@ describe('job lists', () => {
       await then(id);
       names.set(id, name);
     }
-    for (const tab of ['active', 'done']) {
+    // Running jobs newest accepted first; the cancelled one alone in the history.
+    const ids = [...names.keys()];
+    const tabs: [string, string[]][] = [
+      ['active', ids.slice(0, 4).reverse()],
+      ['done', ids.slice(4)],
+    ];
+    for (const [tab, order] of tabs) {
       const items = (await t.api('GET', `/provider/jobs?tab=${tab}`, undefined, o)).body.items;
-      assert.equal(items.length, tab === 'active' ? 4 : 1, tab);
+      assert.deepEqual(
+        items.map((j: any) => j.id),
+        order,
+        tab,
+      );
       for (const item of items) {
         const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, o)).body.job;
         assert.deepEqual(item, cardOf(job, true), `${tab}: ${names.get(item.id)}`);
