@@ -81,14 +81,18 @@ const COLUMNS = `id, number, status, kind, scheduled_at, created_at, service_id,
   quantity, addr_district, driver_id, net, payment_method, payment_status`;
 
 function prepare(db: Database) {
+  // The list's order is found on row ids alone, so the sort moves small records; each row is
+  // read whole only once it is in place.
   const jobs = (tab: 'active' | 'done', ofDriver: boolean) =>
     db
       .prepare<{ p: string; d: string }, Buffer>(
         cardsSql(
-          `SELECT ${COLUMNS} FROM orders WHERE provider_id = @p
-             ${ofDriver ? 'AND driver_id = @d' : ''}
-             AND status IN (${list(tab === 'active' ? RUNNING : DONE)})
-           ORDER BY ${tab === 'active' ? 'accepted_at' : 'updated_at'} DESC LIMIT 200`,
+          `SELECT ${COLUMNS.replace(/(\w+)/g, 'o.$1')}
+             FROM (SELECT rowid AS r FROM orders WHERE provider_id = @p
+                     ${ofDriver ? 'AND driver_id = @d' : ''}
+                     AND status IN (${list(tab === 'active' ? RUNNING : DONE)})
+                   ORDER BY ${tab === 'active' ? 'accepted_at' : 'updated_at'} DESC LIMIT 200) k
+             CROSS JOIN orders o ON o.rowid = k.r`,
           true,
         ),
       )
