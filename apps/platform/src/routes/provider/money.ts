@@ -32,6 +32,10 @@ const statementSchema = {
 const CLOSE = Buffer.from('}');
 const FINISHED = "status IN ('COMPLETED', 'SETTLED')";
 
+/** A period's figures, in halalas (whole numbers, so the sums are exact). */
+const SUMS = ['jobs', 'gross', 'fees', 'discounts', 'net', 'cash', 'electronic'] as const;
+type Sums = Record<(typeof SUMS)[number], number>;
+
 interface PeriodArgs {
   p: string;
   from: number;
@@ -67,17 +71,14 @@ const money: Routes = async (app, { ctx }) => {
     "SELECT COUNT(*) AS n FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ?",
   );
   const inPeriod = `provider_id = @p AND ${FINISHED} AND completed_at >= @from AND completed_at < @until`;
-  const totals = db.prepare<[PeriodArgs]>(
-    `SELECT COUNT(*) AS jobs, COALESCE(SUM(total), 0) AS gross, COALESCE(SUM(service_fee), 0) AS fees,
+  // The period's figures by Riyadh day, in one pass; the totals are their sums. Riyadh keeps
+  // UTC+3 all year: a job's day starts at the UTC midnight before it plus 21 hours.
+  const perDay = db.prepare<[PeriodArgs], Sums & { day: number }>(
+    `SELECT (completed_at + 10800000) / 86400000 * 86400000 - 10800000 AS day,
+            COUNT(*) AS jobs, COALESCE(SUM(total), 0) AS gross, COALESCE(SUM(service_fee), 0) AS fees,
             COALESCE(SUM(discount), 0) AS discounts, COALESCE(SUM(net), 0) AS net,
             COALESCE(SUM(collect), 0) AS cash,
             COALESCE(SUM(iif(payment_method <> 'CASH', net, 0)), 0) AS electronic
-       FROM orders WHERE ${inPeriod}`,
-  );
-  // Riyadh keeps UTC+3 all year: a job's day starts at the UTC midnight before it plus 21 hours.
-  const perDay = db.prepare<[PeriodArgs]>(
-    `SELECT (completed_at + 10800000) / 86400000 * 86400000 - 10800000 AS day,
-            COALESCE(SUM(net), 0) AS net
        FROM orders WHERE ${inPeriod} GROUP BY day`,
   );
 
@@ -90,13 +91,12 @@ const money: Routes = async (app, { ctx }) => {
     until: number,
   ) => {
     const args = { p, from, until };
-    const t = totals.get(args) as Record<
-      'jobs' | 'gross' | 'fees' | 'discounts' | 'net' | 'cash' | 'electronic',
-      number
-    >;
-    const byDay = new Map(
-      (perDay.all(args) as { day: number; net: number }[]).map((d) => [d.day, d.net]),
-    );
+    const byDay = new Map<number, number>();
+    const t: Sums = { jobs: 0, gross: 0, fees: 0, discounts: 0, net: 0, cash: 0, electronic: 0 };
+    for (const d of perDay.all(args)) {
+      byDay.set(d.day, d.net);
+      for (const k of SUMS) t[k] += d[k];
+    }
     const b = balances(db, p);
     const head = JSON.stringify({
       period,
