@@ -1,10 +1,15 @@
-// Offer latency: from a customer order placed through the console API to the offer screen shown
-// in Chromium, against the bare limit measured in the same run on the same orders: a plain
-// Socket.IO client signed in as the same provider that hears "offer:new" and then GETs the offer.
+// Offer latency: from a customer order placed through the console API to the offer screen drawn
+// in Chromium with the offer's figures (title, distance, net), against floors measured in the
+// same run on the same orders:
+//  - a bare page in the same browser: a raw WebSocket speaking the Socket.IO frames, signed in as
+//    the same provider, that hears "offer:new", GETs the offer and writes the same three figures;
+//    it ends where the app ends, at the first frame that holds them;
+//  - a plain Socket.IO client in Node that hears "offer:new" and has the GET's answer.
+// The two floors take turns, one per order, so only one GET runs beside the app's.
 //
-//   npx tsx bench/offer-latency.ts [orders=20]
+//   npx tsx bench/offer-latency.ts [orders=40]
 //
-// Prints p50 and p95 of both and their ratio. The web build is brought up to date first.
+// Prints p50 and p95 of each and the app's ratios. The web build is brought up to date first.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -14,7 +19,7 @@ import { io, type Socket } from 'socket.io-client';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium.ts';
 import { Platform, repoRoot } from '../e2e/harness/platform.ts';
 
-const ORDERS = Number(process.argv[2] ?? 20);
+const ORDERS = Number(process.argv[2] ?? 40);
 
 function webBuild(): void {
   const r = spawnSync(process.execPath, [join(repoRoot, 'scripts/web-build.mjs')], {
@@ -59,16 +64,72 @@ async function apiToken(platform: Platform, phone: string): Promise<string> {
   return res.body.accessToken as string;
 }
 
-// The first moment the offer screen's title is in the page, in the machine's epoch clock (the
-// page and this script read the same clock).
+// When the offer's figures are first in the page, and when the first frame holding them has been
+// produced (the first task after that frame's paint), in the machine's epoch clock (the page and
+// this script read the same clock). The app and the bare page are read the same way.
 const WATCH = `(() => {
   window.__shown = null;
+  window.__drawn = null;
+  const now = () => performance.timeOrigin + performance.now();
+  const figures = () =>
+    ['offer-title', 'offer-distance', 'earnings-card'].every((id) => {
+      const el = document.querySelector('[data-testid="' + id + '"]');
+      return el && el.textContent.trim() !== '';
+    });
   const seen = () => {
-    if (window.__shown === null && document.querySelector('[data-testid="offer-title"]'))
-      window.__shown = performance.timeOrigin + performance.now();
+    if (window.__shown !== null || !figures()) return;
+    window.__shown = now();
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => (window.__drawn = now());
+      c.port2.postMessage(0);
+    });
   };
-  new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
+
+// The bare page: Engine.IO/Socket.IO frames by hand ("0" open, "40" connect with the token, "2"
+// ping, "42" event), one GET with fetch, three text nodes. It runs in a blank document at the
+// platform's origin (a plain file the server has), as the app's page does.
+// (A string, like WATCH: this script's compiler would wrap a function's inner names.)
+const FLOOR_CLIENT = `(token) => {
+  window.__on = false;
+  document.documentElement.innerHTML = '<head></head><body><div id="offer"></div></body>';
+  const box = document.getElementById('offer');
+  const put = (id, text) => {
+    const el = document.createElement('div');
+    el.setAttribute('data-testid', id);
+    el.textContent = text;
+    box.appendChild(el);
+  };
+  return new Promise((ready, fail) => {
+    const ws = new WebSocket(
+      location.origin.replace(/^http/, 'ws') + '/socket.io/?EIO=4&transport=websocket',
+    );
+    ws.onerror = () => fail(new Error('bare page: no connection'));
+    ws.onmessage = (e) => {
+      const d = e.data;
+      if (d[0] === '0') ws.send('40' + JSON.stringify({ token }));
+      else if (d === '2') ws.send('3');
+      else if (d.startsWith('40')) ready();
+      else if (d.startsWith('44')) fail(new Error('bare page refused: ' + d));
+      else if (d.startsWith('42') && window.__on) {
+        const [name, p] = JSON.parse(d.slice(2));
+        if (name !== 'offer:new') return;
+        window.__event = performance.timeOrigin + performance.now();
+        fetch('/api/provider/offers/' + encodeURIComponent(p.offerId), {
+          headers: { authorization: 'Bearer ' + token, accept: 'application/json' },
+        })
+          .then((r) => r.json())
+          .then(({ offer }) => {
+            put('offer-title', offer.order.service.nameEn);
+            put('offer-distance', offer.distanceKm.toFixed(1) + ' km away');
+            put('earnings-card', 'You get ' + offer.order.money.net);
+          });
+      }
+    };
+  });
+}`;
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -122,6 +183,13 @@ async function main(): Promise<void> {
     await page.evaluate(WATCH);
 
     const token = await apiToken(platform, phone);
+    // The bare page, in a context of its own.
+    const floorContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const floorPage = await floorContext.newPage();
+    await floorPage.goto(`${platform.url}/maplibre-gl.css`);
+    await floorPage.evaluate(`(${FLOOR_CLIENT})(${JSON.stringify(token)})`);
+    await floorPage.evaluate(WATCH);
+
     socket = io(platform.url, { transports: ['websocket'], auth: { token } });
     await new Promise<void>((res, rej) => {
       socket!.once('connect', () => res());
@@ -132,28 +200,63 @@ async function main(): Promise<void> {
       if (p.offerId && heard) heard(p.offerId);
     });
 
-    const bare: number[] = [];
-    const app: number[] = [];
+    type Marks = { shown: number; drawn: number; event: number | null };
+    const marks = (pg: Page) =>
+      pg
+        .waitForFunction(
+          () => (window as unknown as { __drawn: number | null }).__drawn !== null,
+          undefined,
+          { timeout: 10_000 },
+        )
+        .then(() =>
+          pg.evaluate(() => {
+            const w = window as unknown as Marks;
+            return { shown: w.__shown, drawn: w.__drawn, event: w.__event };
+          }),
+        );
+    const reset = (pg: Page) =>
+      pg.evaluate(() => {
+        const w = window as unknown as { __shown: null; __drawn: null; __event: null };
+        w.__shown = null;
+        w.__drawn = null;
+        w.__event = null;
+        // A full buffer keeps no new entries; the GET read below is this order's.
+        performance.clearResourceTimings();
+      });
+
+    const node: number[] = [];
+    const floorShown: number[] = [];
+    const floorDrawn: number[] = [];
+    const appShown: number[] = [];
+    const appDrawn: number[] = [];
     // Where the app's time goes: until its GET of the offer leaves, the GET, and the drawing.
     const toGet: number[] = [];
     const getMs: number[] = [];
     const draw: number[] = [];
     const arrive: number[] = [];
-    for (let i = 0; i < ORDERS; i++) {
-      await page.evaluate(() => {
-        const w = window as unknown as { __shown: null; __event: null };
-        w.__shown = null;
-        w.__event = null;
-      });
-      const got = new Promise<number>((resolve) => {
-        heard = (offerId) => {
-          heard = null;
-          // The bare client's one GET of the offer.
-          void platform
-            .api('GET', `/provider/offers/${offerId}`, undefined, token)
-            .then(() => resolve(Date.now()));
-        };
-      });
+    // Two orders first, one per floor, that only warm up (connections, compiled code, the map's
+    // chunk): the first offer after sign-in is printed on its own.
+    let first = 0;
+    for (let i = -2; i < ORDERS; i++) {
+      const floorTurn = i % 2 === 0;
+      const keep = i >= 0;
+      await reset(page);
+      await reset(floorPage);
+      await floorPage.evaluate((on) => {
+        (window as unknown as { __on: boolean }).__on = on;
+        document.getElementById('offer')!.replaceChildren();
+      }, floorTurn);
+      const got = floorTurn
+        ? null
+        : new Promise<number>((resolve) => {
+            heard = (offerId) => {
+              heard = null;
+              // The bare client's one GET of the offer.
+              void platform
+                .api('GET', `/provider/offers/${offerId}`, undefined, token)
+                .then(() => resolve(Date.now()));
+            };
+          });
       const placed = Date.now();
       const order = await platform.console('POST', '/orders', {
         serviceId: svc.id,
@@ -165,40 +268,40 @@ async function main(): Promise<void> {
         customerPhone: '966511111111',
       });
       if (order.status !== 201) throw new Error(`order: ${order.status}`);
-      bare.push((await got) - placed);
-      await page.waitForFunction(
-        () => (window as unknown as { __shown: number | null }).__shown !== null,
-        undefined,
-        {
-          timeout: 10_000,
-        },
-      );
-      const [shown, event, get] = await page.evaluate(() => {
-        const w = window as unknown as { __shown: number; __event: number | null };
-        // The page's own timing of its GET of the offer (the last one).
+      if (got) {
+        const t = await got;
+        if (keep) node.push(t - placed);
+      } else {
+        const f = await marks(floorPage);
+        if (keep) {
+          floorShown.push(f.shown - placed);
+          floorDrawn.push(f.drawn - placed);
+        }
+      }
+      const a = await marks(page);
+      // The page's own timing of its GET of the offer (the last one).
+      const get = await page.evaluate(() => {
         const entry = performance
           .getEntriesByType('resource')
           .filter((e) => /\/api\/provider\/offers\/ofr[^/?]*$/.test(new URL(e.name).pathname))
           .pop() as PerformanceResourceTiming | undefined;
-        return [
-          w.__shown,
-          w.__event,
-          entry
-            ? {
-                sent: performance.timeOrigin + entry.startTime,
-                done: performance.timeOrigin + entry.responseEnd,
-              }
-            : null,
-        ] as const;
+        return entry
+          ? {
+              sent: performance.timeOrigin + entry.startTime,
+              done: performance.timeOrigin + entry.responseEnd,
+            }
+          : null;
       });
-      const getSent = get?.sent ?? 0;
-      const getDone = get?.done ?? 0;
-      if (event !== null) arrive.push(event - placed);
-      app.push(shown - placed);
-      if (getSent && getDone) {
-        toGet.push(getSent - placed);
-        getMs.push(getDone - getSent);
-        draw.push(shown - getDone);
+      if (i === -2) first = a.drawn - placed;
+      if (keep) {
+        if (a.event !== null) arrive.push(a.event - placed);
+        appShown.push(a.shown - placed);
+        appDrawn.push(a.drawn - placed);
+        if (get) {
+          toGet.push(get.sent - placed);
+          getMs.push(get.done - get.sent);
+          draw.push(a.shown - get.done);
+        }
       }
       // The customer cancels; the app goes back to Home for the next order.
       await platform.console('POST', `/orders/${order.body.order.id}/cancel`, { reason: 'bench' });
@@ -207,24 +310,38 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
     }
 
-    const [b50, b95, a50, a95] = [pct(bare, 50), pct(bare, 95), pct(app, 50), pct(app, 95)];
-    console.log(`offer latency over ${ORDERS} orders (order placed → offer shown)`);
-    console.log(`  bare Socket.IO client + GET  p50 ${ms(b50)}  p95 ${ms(b95)}`);
-    console.log(`  app in Chromium              p50 ${ms(a50)}  p95 ${ms(a95)}`);
+    const row = (label: string, xs: number[]) =>
+      console.log(`  ${label.padEnd(44)} p50 ${ms(pct(xs, 50))}  p95 ${ms(pct(xs, 95))}`);
+    const ratio = (label: string, xs: number[], floor: number[]) =>
+      console.log(
+        `  ${label.padEnd(44)} p50 ${(pct(xs, 50) / pct(floor, 50)).toFixed(2)}×  p95 ${(pct(xs, 95) / pct(floor, 95)).toFixed(2)}×`,
+      );
     console.log(
-      `  ratio app/bare               p50 ${(a50 / b50).toFixed(2)}×  p95 ${(a95 / b95).toFixed(2)}×`,
+      `offer latency over ${ORDERS} orders (order placed → offer's figures drawn); floors take turns`,
     );
+    row(`bare page: WebSocket + GET, drawn (${floorDrawn.length})`, floorDrawn);
+    row(`bare Socket.IO client in Node + GET (${node.length})`, node);
+    row(`app in Chromium: figures in the page (${appShown.length})`, appShown);
+    row(`app in Chromium: figures drawn (${appDrawn.length})`, appDrawn);
+    ratio('ratio app drawn / bare page drawn', appDrawn, floorDrawn);
+    ratio('ratio app drawn / Node client', appDrawn, node);
+    ratio('ratio app in the page / Node client', appShown, node);
+    console.log(`  app, the first offer after sign-in (not counted above): drawn ${ms(first)}`);
+    if (floorShown.length)
+      console.log(`  bare page p50: figures in the page ${ms(pct(floorShown, 50))}`);
     if (arrive.length)
       console.log(
         `  app p50: the "offer:new" frame reaches the page ${ms(pct(arrive, 50))} after the order`,
       );
     if (toGet.length)
       console.log(
-        `  app p50 breakdown: order → its GET leaves ${ms(pct(toGet, 50))}, GET ${ms(pct(getMs, 50))}, answer → screen drawn ${ms(pct(draw, 50))}`,
+        `  app p50 breakdown: order → its GET leaves ${ms(pct(toGet, 50))}, GET ${ms(pct(getMs, 50))}, answer → figures in the page ${ms(pct(draw, 50))}`,
       );
+    const a95 = pct(appDrawn, 95);
     console.log(
-      `  target: p95 within 3× the bare limit (${a95 <= 3 * b95 ? 'met' : 'missed'}) and under 150 ms (${a95 < 150 ? 'met' : 'missed'})`,
+      `  target: drawn p95 within 3× the bare page (${a95 <= 3 * pct(floorDrawn, 95) ? 'met' : 'missed'}), within 3× the Node client (${a95 <= 3 * pct(node, 95) ? 'met' : 'missed'}), under 150 ms (${a95 < 150 ? 'met' : 'missed'})`,
     );
+    await floorContext.close();
   } finally {
     socket?.disconnect();
     await browser.close();
