@@ -217,3 +217,27 @@ for (const locale of ['ar', 'en'] as const) {
     });
   });
 }
+
+test.describe('offer map', () => {
+  test.use({ appLocale: 'en' });
+  test.afterEach(offlineAll);
+
+  test("the map's code is fetched while the provider waits online, and the first offer's map still draws its pins", async ({
+    page,
+    platform,
+  }) => {
+    const mapCode = page.waitForRequest((r) => /\/MapViewGl-[^/]*\.js$/.test(r.url()), {
+      timeout: 30_000,
+    });
+    await signInReady(page, 'owner-driver');
+    await expect(page).toHaveURL(/\/home$/);
+    // No offer yet: only the wait online asked for it.
+    await mapCode;
+    await placeOrder(platform);
+    await expect(page).toHaveURL(/\/offer\/ofr/);
+    await expect(page.getByTestId('offer-title')).toBeVisible();
+    const map = page.getByTestId('offer-map');
+    await expect(map.locator('canvas.maplibregl-canvas')).toBeVisible({ timeout: 15_000 });
+    await expect(map.getByTestId('job-map-place')).toBeVisible();
+  });
+});

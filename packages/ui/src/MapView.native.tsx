@@ -23,6 +23,9 @@ function mapModule(): MapModule | null {
   return loaded;
 }
 
+/** The native module is part of the app's one bundle: nothing to fetch ahead. */
+export function preloadMapView(): void {}
+
 /** The platform map (MapLibre Native), loaded when the first map is shown. */
 export function MapView(props: MapViewProps) {
   const mod = mapModule();

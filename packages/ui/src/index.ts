@@ -5,7 +5,7 @@ export { ToastHost, TOAST_MS, useToastLift } from './toast';
 export * from './theme';
 export * from './ui';
 export * from './map-tiles';
-export { MapView } from './MapView';
+export { MapView, preloadMapView } from './MapView';
 export * from './MapView.types';
 export * from './logo';
 export * from './logo-motion';

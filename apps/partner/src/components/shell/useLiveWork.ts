@@ -1,3 +1,4 @@
+import { preloadMapView } from '@rivko/ui';
 import * as Haptics from 'expo-haptics';
 import { router, usePathname } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
@@ -26,9 +27,12 @@ export function useLiveWork(): void {
 
   useEffect(() => {
     locationTrackerProvider.read().start();
-    // The tone is fetched now, not when the first offer wants it.
+    // The tone is fetched now, not when the first offer wants it; so is the offer map's code,
+    // once the thread is idle, so the first offer screen neither waits for it nor evaluates it
+    // while it draws.
     void OfferRing.prepare();
-    return startOfferAlerts({
+    const idle = whenIdle(preloadMapView);
+    const stop = startOfferAlerts({
       client,
       channels: realtimeProvider,
       foreground: Push.foreground,
@@ -45,5 +49,19 @@ export function useLiveWork(): void {
         void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {}),
       ring: OfferRing,
     });
+    return () => {
+      idle();
+      stop();
+    };
   }, [client]);
+}
+
+/** Runs `fn` once the thread is idle (at most a few seconds on); returns the cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
 }
