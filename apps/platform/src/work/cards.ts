@@ -16,8 +16,8 @@ const list = (values: readonly string[]) => values.map((s) => `'${s}'`).join(', 
 
 /**
  * One card per row of `rows` (a subquery over orders, aliased o, in the list's order), as the
- * text of a JSON list. With `driver`, the assigned driver's keys the reader requires (`rows`
- * then takes @p, the provider, whose drivers are read).
+ * text of a JSON list. With `driver`, the assigned driver's keys the reader requires (the
+ * statement then reads the drivers of @p, the provider).
  */
 export function cardsSql(rows: string, driver: boolean): string {
   // What many cards share (a service, an option, a city, a driver) is written once per answer;
