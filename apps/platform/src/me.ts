@@ -63,9 +63,10 @@ SELECT ${ME_JSON}
 ${ME_FROM}`;
 
 // Straight from the access token of hash @hash, with what its check needs: one statement for the
-// sign-in check and the answer.
+// sign-in check and the answer, the answer as the UTF-8 bytes it is sent as (no text made of
+// it on the way).
 const ME_BY_TOKEN_SQL = `
-SELECT w.blocked, w.expires_at, w.revoked_at, w.provider_id, ${ME_JSON} AS body
+SELECT w.blocked, w.expires_at, w.revoked_at, w.provider_id, CAST(${ME_JSON} AS BLOB) AS body
   FROM (${WHO_SQL}) w
 ${ME_FROM}`;
 
@@ -82,7 +83,7 @@ interface ByToken {
   expires_at: number;
   revoked_at: number | null;
   provider_id: string | null;
-  body: string;
+  body: Buffer;
 }
 
 const cache = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
@@ -161,12 +162,7 @@ export function meForToken(ctx: Ctx, token: string | undefined | null): Buffer {
   const support = ctx.settings.supportPhone;
   const row = readCache(ctx).remember(
     cacheKey('me', hash, support),
-    () => {
-      const r = q(ctx).byToken.get({ hash, support });
-      if (!r) return r;
-      const { blocked, expires_at, revoked_at, provider_id } = r;
-      return { blocked, expires_at, revoked_at, provider_id, body: Buffer.from(r.body) };
-    },
+    () => q(ctx).byToken.get({ hash, support }),
     (r) => (r ? r.body.length + 100 : 0),
   );
   checkToken(row, ctx);
