@@ -86,7 +86,10 @@ function launchChromium(): Promise<Browser> {
       if (child.exitCode !== null) return res();
       child.once('exit', () => res());
       child.kill();
-    }).finally(() => rmSync(profile, { recursive: true, force: true }));
+    }).finally(() =>
+      // its helper processes may still be writing the profile for a moment after it exits
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
+    );
   return new Promise((res, rej) => {
     let err = '';
     const timer = setTimeout(() => {
