@@ -31,6 +31,30 @@ test('the favicon is the brand mark, not the app page', async ({ page }) => {
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
 });
 
+test("the splash title's fade is the browser's own animation, on the splash's 2.2 s timeline", async ({
+  page,
+}) => {
+  // Run in JS, every frame of the fade would compete with the start steps and the boot.
+  await openApp(page, '/');
+  const title = page.getByText(titles.ar, { exact: true });
+  await expect(title).toBeVisible();
+  const fades = await title.evaluate((el) =>
+    el.getAnimations().map((a) => {
+      const effect = a.effect as KeyframeEffect;
+      const frames = effect.getKeyframes();
+      const at = (offset: number) =>
+        Number(frames.find((f) => Math.abs((f.computedOffset as number) - offset) < 1e-6)?.opacity);
+      return {
+        duration: effect.getTiming().duration,
+        start: at(0),
+        beforeFade: at(0.8),
+        end: at(1),
+      };
+    }),
+  );
+  expect(fades).toEqual([{ duration: 2200, start: 0, beforeFade: 0, end: 1 }]);
+});
+
 for (const locale of ['ar', 'en'] as const) {
   test.describe(`start, ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
     test.use({ appLocale: locale });

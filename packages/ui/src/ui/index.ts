@@ -10,5 +10,6 @@ export * from './bars';
 export * from './skeleton';
 export * from './status-styles';
 export * from './motion';
+export { TrackView, useClock, type Clock, type Track } from './track';
 export * from './fit-text';
 export * from './whole-amounts';

@@ -1,22 +1,35 @@
 import {
+  _seg,
   AppButton,
   font,
   RivkoLogoMotion,
   SwooshMotion,
+  TrackView,
+  useClock,
   useL10n,
   useMounted,
   extraColors,
   palette,
+  type Track,
 } from '@rivko/ui';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runStart } from './start';
 
 const NAVY = palette.ink;
 const TIMELINE_MS = 2200;
+
+// The title fades in over the last fifth of the timeline, eased out. It runs on the kit's clock:
+// the native driver on Android, the browser's own animation on the web, so no frame of it runs
+// in JS while the start steps and the session's boot do.
+const titleFade: Track = {
+  from: 0.8,
+  to: 1,
+  look: (x) => ({ opacity: _seg(x, 0.8, 1, Easing.bezier(0, 0, 0.58, 1)) }),
+};
 
 /**
  * First screen of every start: plays the brand while the session is restored and confirmed. It
@@ -28,23 +41,7 @@ export function SplashScreen() {
   const [failed, setFailed] = useState(false);
   const running = useRef(false);
   const mounted = useMounted();
-  const [titleOpacity] = useState(() => new Animated.Value(0));
-
-  // The title fades in over the last fifth of the timeline, eased out. Native animated values
-  // cannot ease an interpolation, so the fade is its own timing, started at 80 % of the timeline;
-  // opacity alone is what the native driver runs off the JS thread (the web has none).
-  useEffect(() => {
-    const run = Animated.timing(titleOpacity, {
-      toValue: 1,
-      delay: TIMELINE_MS * 0.8,
-      duration: TIMELINE_MS * 0.2,
-      easing: Easing.bezier(0, 0, 0.58, 1),
-      useNativeDriver: Platform.OS !== 'web',
-      isInteraction: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [titleOpacity]);
+  const timeline = useClock({ duration: TIMELINE_MS });
 
   const start = useCallback(async () => {
     if (running.current) return;
@@ -69,9 +66,9 @@ export function SplashScreen() {
       <View style={styles.centre} pointerEvents="none">
         <RivkoLogoMotion size={72} />
         <View style={styles.gap16} />
-        <Animated.Text style={[styles.title, { opacity: titleOpacity }]}>
+        <TrackView clock={timeline} track={titleFade} text style={styles.title}>
           {l.tr('شريك ريفكو', 'Rivko Partner')}
-        </Animated.Text>
+        </TrackView>
       </View>
       {failed ? (
         <View style={[styles.panel, { bottom: 56 + insets.bottom }]} testID="splash-failure">
