@@ -41,18 +41,18 @@ test("the splash title's fade is the browser's own animation, on the splash's 2.
   const fades = await title.evaluate((el) =>
     el.getAnimations().map((a) => {
       const effect = a.effect as KeyframeEffect;
+      const timing = effect.getComputedTiming();
       const frames = effect.getKeyframes();
-      const at = (offset: number) =>
-        Number(frames.find((f) => Math.abs((f.computedOffset as number) - offset) < 1e-6)?.opacity);
       return {
-        duration: effect.getTiming().duration,
-        start: at(0),
-        beforeFade: at(0.8),
-        end: at(1),
+        from: timing.delay,
+        to: timing.endTime,
+        first: Number(frames[0]!.opacity),
+        last: Number(frames.at(-1)!.opacity),
       };
     }),
   );
-  expect(fades).toEqual([{ duration: 2200, start: 0, beforeFade: 0, end: 1 }]);
+  // the last fifth of the timeline: from 1.76 s to 2.2 s, from hidden to shown
+  expect(fades).toEqual([{ from: 1760, to: 2200, first: 0, last: 1 }]);
 });
 
 for (const locale of ['ar', 'en'] as const) {

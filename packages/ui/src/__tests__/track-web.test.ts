@@ -1,5 +1,5 @@
 // The browser's side of the kit's motion: what it hands to the Web Animations API.
-import { keyframesOf, startOf, type WebClock } from '../ui/track.web';
+import { keyframesOf, startOf, windowedAnimation, type WebClock } from '../ui/track.web';
 
 describe('web tracks', () => {
   it("keyframes hold the window's first look before it and its last after, in CSS", () => {
@@ -40,6 +40,29 @@ describe('web tracks', () => {
     });
     expect(frames.at(-1)!.offset).toBe(1);
   });
+
+  it.each([
+    // [window, the clock's duration, delay, duration, first and last look]
+    [{ from: 0.58, to: 0.95 }, 2000, 1160, 740, [0.58, 0.95]],
+    [{ from: 0.8, to: 1 }, 2200, 1760, 440, [0.8, 1]],
+    [{}, 1000, 0, 1000, [0, 1]],
+  ])(
+    'a clock that runs once hands the browser only the window %j',
+    (win, clockMs, delay, duration, [first, last]) => {
+      const { keyframes, timing } = windowedAnimation(
+        { ...win, look: (x) => ({ opacity: x, width: 10 * x }) },
+        clockMs,
+      );
+      expect(timing).toEqual({ delay, duration, easing: 'linear', fill: 'both' });
+      // the window's first look at its start, its last at its end, nothing held in between
+      expect(keyframes[0]).toMatchObject({ offset: 0, opacity: first });
+      expect(keyframes.at(-1)).toMatchObject({ offset: 1, opacity: last });
+      expect(keyframes).toHaveLength(65);
+      const offsets = keyframes.map((f) => f.offset as number);
+      expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+      expect(new Set(offsets).size).toBe(offsets.length);
+    },
+  );
 
   it('every part of a clock starts together; a clock that follows starts at its end', () => {
     const doc = globalThis as unknown as { document?: unknown };

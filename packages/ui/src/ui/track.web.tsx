@@ -62,6 +62,35 @@ export function keyframesOf(track: Track): Keyframe[] {
   return frames;
 }
 
+/**
+ * What the browser runs for a track on a clock that runs once: only the track's window, its
+ * first look held through the delay and its last after it. Outside the window the browser then
+ * has nothing to sample, where keyframes held over the whole run would be sampled every frame
+ * (on the main thread, for what changes layout).
+ */
+export function windowedAnimation(
+  track: Track,
+  duration: number,
+): { keyframes: Keyframe[]; timing: KeyframeEffectOptions } {
+  const from = track.from ?? 0;
+  const to = track.to ?? 1;
+  const span = to - from;
+  const keyframes = samplesOf(track).map((s) => ({
+    ...css(s.look),
+    offset: span > 0 ? Math.min(1, Math.max(0, (s.x - from) / span)) : 1,
+  }));
+  return {
+    keyframes,
+    // the window's end on the clock, exactly: delay and duration add up to it
+    timing: {
+      delay: from * duration,
+      duration: to * duration - from * duration,
+      easing: 'linear',
+      fill: 'both',
+    },
+  };
+}
+
 const canAnimate =
   typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
@@ -88,13 +117,16 @@ export function TrackView({ clock, track, text, style, children, ...view }: Trac
     const el = ref.current;
     if (!el || !canAnimate) return;
     const c = clock as WebClock;
-    const animation = el.animate(keyframesOf(track), {
-      duration: c.duration,
-      iterations: c.repeat === 'once' ? 1 : Infinity,
-      direction: c.repeat === 'alternate' ? 'alternate' : 'normal',
-      easing: 'linear',
-      fill: c.repeat === 'once' ? 'both' : 'none',
-    });
+    const once = c.repeat === 'once' ? windowedAnimation(track, c.duration) : null;
+    const animation = once
+      ? el.animate(once.keyframes, once.timing)
+      : el.animate(keyframesOf(track), {
+          duration: c.duration,
+          iterations: Infinity,
+          direction: c.repeat === 'alternate' ? 'alternate' : 'normal',
+          easing: 'linear',
+          fill: 'none',
+        });
     animation.startTime = startOf(c);
     return () => animation.cancel();
   }, [clock, track]);
