@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { assertDrawnAlike } from './card-reader.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
@@ -419,6 +420,7 @@ describe('job lists', () => {
       for (const item of items) {
         const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, o)).body.job;
         assert.deepEqual(item, cardOf(job, true), `${tab}: ${names.get(item.id)}`);
+        assertDrawnAlike(item, job, `${tab}: ${names.get(item.id)}`);
       }
     }
     // A driver's own list: his job alone, with him on it.

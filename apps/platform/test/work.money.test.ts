@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { assertDrawnAlike } from './card-reader.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
@@ -376,6 +377,7 @@ describe('earnings cards', () => {
       const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, p.owner.token)).body
         .job;
       assert.deepEqual(item, cardOf(job, false), kinds[kinds.length - 1 - i][0]);
+      assertDrawnAlike(item, { ...job, driver: null }, kinds[kinds.length - 1 - i][0]);
     }
   });
 });
