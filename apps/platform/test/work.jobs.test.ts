@@ -419,8 +419,9 @@ describe('job lists', () => {
       );
       for (const item of items) {
         const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, o)).body.job;
-        assert.deepEqual(item, cardOf(job, true), `${tab}: ${names.get(item.id)}`);
-        assertDrawnAlike(item, job, `${tab}: ${names.get(item.id)}`);
+        const name = `${tab}: ${names.get(item.id)}`;
+        assert.deepEqual(item, cardOf(job, true), name);
+        assertDrawnAlike(item, job, name);
       }
     }
     // A driver's own list: his job alone, with him on it.
