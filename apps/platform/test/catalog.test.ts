@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { fold } from '../src/routes/open/catalog.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 
 let t: TestPlatform;
@@ -17,6 +18,21 @@ before(async () => {
 after(() => t.close());
 
 describe('catalog', () => {
+  test('search folds the Arabic letters people type one for another, marks, digits and case', () => {
+    const cases: [typed: string, folded: string][] = [
+      ['أحمد', 'احمد'],
+      ['إبراهيم', 'ابراهيم'],
+      ['آمنة', 'امنه'],
+      ['ٱلمدينة', 'المدينه'],
+      ['مستشفى', 'مستشفي'],
+      ['مُحَمَّد', 'محمد'],
+      ['شـارع', 'شارع'],
+      ['مخرج ١٥', 'مخرج 15'],
+      ['King Fahd Rd.', 'king fahd rd'],
+    ];
+    for (const [typed, folded] of cases) assert.equal(fold(typed), folded, typed);
+  });
+
   test('home categories and cities are public and typed as the app reads them', async () => {
     const home = await t.api('GET', '/catalog/home');
     assert.equal(home.status, 200);

@@ -2,14 +2,18 @@ import { Type } from 'typebox';
 import { Category, City, Place, refusals } from '../schemas.ts';
 import type { Routes } from '../plugin.ts';
 
-/** Arabic letters folded so that أحمد/احمد, مكة/مكه, and case in English match. */
+/**
+ * Arabic letters folded so that أحمد/احمد, مكة/مكه, and case in English match. The letters are
+ * written as escapes: one non-ASCII character left in a pattern makes the whole built server's
+ * source text two bytes a character in memory.
+ */
 export function fold(s: string): string {
   return s
     .toLowerCase()
     .replace(/[\u064B-\u0652\u0640]/g, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ة/g, 'ه')
-    .replace(/ى/g, 'ي')
+    .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627') // أ إ آ ٱ -> ا
+    .replace(/\u0629/g, '\u0647') // ة -> ه
+    .replace(/\u0649/g, '\u064A') // ى -> ي
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
