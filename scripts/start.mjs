@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { buildServer } from '../apps/platform/scripts/build.mjs';
+import { buildServer, serverNodeFlags } from '../apps/platform/scripts/build.mjs';
 import { parseOrExit, SERVER_OPTIONS } from '../apps/platform/src/cli.mjs';
 import { ensureWebBuild, repoRoot, webDir } from './web-build.mjs';
 
@@ -40,6 +40,7 @@ try {
 }
 
 const args = [
+  ...serverNodeFlags(),
   // The server stops with this script, even when the script is killed outright.
   '--import',
   pathToFileURL(join(repoRoot, 'scripts/exit-with-parent.mjs')).href,

@@ -1,12 +1,14 @@
 // Server memory with 5,000 signed-in sockets: ours as `npm start` runs it (the built JavaScript,
-// dist/main.mjs, with a data folder) against a bare Socket.IO server holding the same sockets in
-// the same three rooms each (floor-io.ts). Prints each server's resident memory (RSS) once every
-// socket is connected, and the ratio. Rounds alternate ours and the floor, each server started
-// afresh; the medians give the ratio.
+// dist/main.mjs, with a data folder and the start script's Node flags) against a bare Socket.IO
+// server holding the same sockets in the same three rooms each (floor-io.ts), on Node's defaults.
+// Prints each server's resident memory (RSS) idle and once every socket is connected, and the
+// ratio. Rounds alternate ours and the floor, each server started afresh; the medians give the
+// ratio.
 //
-//   node --import tsx bench/rss.ts [--sockets 5000] [--rounds 3] [--tsx]
+//   node --import tsx bench/rss.ts [--sockets 5000] [--rounds 3] [--tsx] [--no-flags]
 //
-// --tsx runs our server from its sources under tsx instead (as the tests and development do).
+// --tsx runs our server from its sources under tsx instead (as the tests and development do);
+// --no-flags runs the built server without the start script's Node flags.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,12 +18,13 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 
-import { buildServer } from '../scripts/build.mjs';
+import { buildServer, serverNodeFlags } from '../scripts/build.mjs';
 import { arg, client, median } from './harness.ts';
 
 const SOCKETS = arg('sockets', 5000);
 const ROUNDS = arg('rounds', 3);
 const underTsx = process.argv.includes('--tsx');
+const flags = underTsx || process.argv.includes('--no-flags') ? [] : serverNodeFlags();
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 const rssMb = (pid: number) => {
@@ -76,7 +79,7 @@ async function ours(entry: string | null) {
   const server = spawn(
     process.execPath,
     [
-      ...(entry ? [entry] : ['--import', 'tsx', here('../src/main.ts')]),
+      ...(entry ? [...flags, entry] : ['--import', 'tsx', here('../src/main.ts')]),
       '--port',
       '0',
       '--data',
@@ -190,7 +193,7 @@ for (let r = 1; r <= ROUNDS; r++) {
 }
 const [o, f] = [median(mine.loaded), median(theirs.loaded)];
 console.log(
-  `medians of ${ROUNDS}: ours (${entry ? 'built JavaScript' : 'sources under tsx'}) ` +
+  `medians of ${ROUNDS}: ours (${entry ? ['built JavaScript', ...flags].join(' ') : 'sources under tsx'}) ` +
     `idle ${median(mine.idle).toFixed(0)} MB, with the sockets ${o.toFixed(0)} MB; ` +
     `floor (bare Socket.IO, same rooms) idle ${median(theirs.idle).toFixed(0)} MB, ` +
     `with the sockets ${f.toFixed(0)} MB`,

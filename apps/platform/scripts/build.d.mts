@@ -1,2 +1,4 @@
 /** Builds dist/ from src/; resolves to the entry's path. */
 export function buildServer(): Promise<string>;
+/** The Node flags of the package's start script, before dist/main.mjs. */
+export function serverNodeFlags(): string[];

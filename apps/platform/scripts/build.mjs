@@ -4,7 +4,7 @@
 // development and the tests still run the sources through tsx.
 //
 //   node apps/platform/scripts/build.mjs
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +12,21 @@ import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
+
+/**
+ * The Node flags the built server runs with: those of this package's start script
+ * (`node … dist/main.mjs`), so the root `npm start` and the benches run it as that script does.
+ * --max-semi-space-size=8 keeps V8's young generation to 2 × 8 MB instead of its default 2 × 16:
+ * a server holding thousands of sockets grows it to the full size and keeps it resident, while
+ * the CPU a request costs (bench/me.ts) does not measurably change.
+ */
+export function serverNodeFlags() {
+  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const run = scripts.start.split('&&').at(-1).trim().split(/\s+/);
+  const entry = run.indexOf('dist/main.mjs');
+  if (run[0] !== 'node' || entry < 0) throw new Error(`Unexpected start script: ${scripts.start}`);
+  return run.slice(1, entry);
+}
 
 /** Builds dist/ from src/; returns the entry's path. */
 export async function buildServer() {
