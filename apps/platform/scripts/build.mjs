@@ -28,20 +28,23 @@ export function serverNodeFlags() {
   return run.slice(1, entry);
 }
 
+/** esbuild's options for the server's entry. */
+export const serverBuildOptions = () => ({
+  entryPoints: [join(root, 'src/main.ts')],
+  outfile: join(out, 'main.mjs'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+
 /** Builds dist/ from src/; returns the entry's path. */
 export async function buildServer() {
   rmSync(out, { recursive: true, force: true });
-  await build({
-    entryPoints: [join(root, 'src/main.ts')],
-    outfile: join(out, 'main.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
+  await build(serverBuildOptions());
   cpSync(join(root, 'src/migrations'), join(out, 'migrations'), { recursive: true });
   return join(out, 'main.mjs');
 }
