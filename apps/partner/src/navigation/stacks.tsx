@@ -1,6 +1,6 @@
 import { palette, useTheme, type Theme } from '@rivko/ui';
 import { Stack } from 'expo-router';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useAccessRules, useScreenTarget, type NavigationLike } from './useAccessRules';
@@ -67,8 +67,10 @@ export function AppStack() {
 export function RootStack({ title }: { title: string }) {
   const theme = useTheme();
   const { target } = useAccessRules();
-  return (
-    <View style={styles.fill}>
+  // The rules read the location, so this re-renders on every change of place; the navigator
+  // itself only when its options change (a new options object would redraw every screen).
+  const stack = useMemo(
+    () => (
       <Stack
         screenOptions={{
           headerShown: false,
@@ -78,6 +80,12 @@ export function RootStack({ title }: { title: string }) {
         }}
         screenLayout={gated}
       />
+    ),
+    [title, theme],
+  );
+  return (
+    <View style={styles.fill}>
+      {stack}
       {/* While the rules move the user on, the screen being left is not shown; on the way to
           the splash, the cover is already its navy. */}
       {target !== null ? (
