@@ -7,7 +7,7 @@
 // "Initial" is every script that index.html loads. Every other .js file under the export is a
 // lazily loaded chunk; the map chunk is the one that holds maplibre-gl (found by its code, not
 // by its name). The script fails when maplibre-gl is in the initial scripts, since then the
-// first screen pays for the map.
+// first screen pays for the map, and when a library that only the screens after sign-in use is.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +41,13 @@ const allJs = walk(dist).filter((p) => p.endsWith('.js') && !p.includes(`${join(
 // maplibre-gl's own markers: its worker-pool name and its error texts survive minification
 const MAP_MARKERS = ['maplibre_preloaded_worker_pool', 'MapLibre GL JS', 'maplibregl'];
 
+// Libraries nobody uses before sign-in, each by texts of its own that survive minification.
+const AFTER_SIGN_IN = {
+  'socket.io client': ['xhr poll error', 'websocket error'],
+  'query-core': ['Missing queryFn'],
+  'date-fns locales': ['EEEE, MMMM do, y'],
+};
+
 function info(p) {
   const buf = readFileSync(p);
   const text = buf.toString('utf8');
@@ -49,6 +56,9 @@ function info(p) {
     raw: buf.length,
     gzip: gzipSync(buf, { level: 9 }).length,
     map: MAP_MARKERS.some((m) => text.includes(m)),
+    late: Object.keys(AFTER_SIGN_IN).filter((lib) =>
+      AFTER_SIGN_IN[lib].some((m) => text.includes(m)),
+    ),
   };
 }
 
@@ -62,7 +72,7 @@ console.log(`Web bundle report for ${relative(process.cwd(), dist) || dist}`);
 console.log('\nInitial scripts (loaded by index.html):');
 for (const f of initial) {
   console.log(
-    `  ${f.path}  raw ${kb(f.raw)}  gzip ${kb(f.gzip)}${f.map ? '  <-- contains maplibre-gl' : ''}`,
+    `  ${f.path}  raw ${kb(f.raw)}  gzip ${kb(f.gzip)}${f.map ? '  <-- contains maplibre-gl' : ''}${f.late.length ? `  <-- contains ${f.late.join(', ')}` : ''}`,
   );
 }
 console.log('\nLazy chunks:');
@@ -93,6 +103,13 @@ if (mapChunks.length) {
 if (initial.some((f) => f.map)) {
   console.error(
     '\nFAIL: maplibre-gl is part of the initial scripts; the map is not loaded lazily.',
+  );
+  process.exit(1);
+}
+const late = [...new Set(initial.flatMap((f) => f.late))];
+if (late.length) {
+  console.error(
+    `\nFAIL: the initial scripts hold ${late.join(', ')}, which only the screens after sign-in use.`,
   );
   process.exit(1);
 }

@@ -6,7 +6,8 @@
 //
 //   npx tsx bench/web-load.ts [rounds=3] [--app-dist DIR] [--keep]
 //
-// Per CPU throttle (1x and 4x): JS bytes on the wire and decoded, script time and heap (CDP
+// Per CPU throttle (1x and 4x): JS bytes on the wire and decoded, font bytes on the wire (the
+// blank app draws in the system font, so that row has no ratio), script time and heap (CDP
 // Performance.getMetrics, heap after a forced GC), long tasks, time to the first app frame (the
 // splash; for the blank app its only screen) and to the first keystroke handled on the login
 // field (the blank app's only text field). The app is exported as a release build (no gallery)
@@ -37,6 +38,7 @@ const work = join(repoRoot, 'bench', '.web-load');
 interface Sample {
   jsWire: number;
   jsDecoded: number;
+  fontWire: number;
   scriptMs: number;
   heapMb: number;
   longTasks: number;
@@ -63,17 +65,21 @@ async function measure(browser: Browser, t: Target, rate: number): Promise<Sampl
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const scripts = new Map<string, string>();
+  const fonts = new Set<string>();
+  let fontWire = 0;
   const files: Sample['files'] = [];
   let jsWire = 0;
   let jsDecoded = 0;
   const decoded = new Map<string, number>();
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script') scripts.set(e.requestId, e.response.url);
+    if (e.type === 'Font') fonts.add(e.requestId);
   });
   cdp.on('Network.dataReceived', (e) => {
     decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength);
   });
   cdp.on('Network.loadingFinished', (e) => {
+    if (fonts.has(e.requestId)) fontWire += e.encodedDataLength;
     const url = scripts.get(e.requestId);
     if (url === undefined) return;
     files.push({ name: url.split('/').pop()!.replace(/\?.*$/, ''), wire: e.encodedDataLength });
@@ -128,6 +134,7 @@ async function measure(browser: Browser, t: Target, rate: number): Promise<Sampl
   return {
     jsWire,
     jsDecoded,
+    fontWire,
     scriptMs,
     heapMb: heap / 1024 / 1024,
     longTasks: long.length,
@@ -175,8 +182,9 @@ async function main() {
         }
       }
       const rows: [string, Exclude<keyof Sample, 'files'>, (n: number) => string, string][] = [
-        ['JS on the wire', 'jsWire', (n) => `${(n / 1024).toFixed(0)} KiB`, '<= 1.5x'],
+        ['JS on the wire', 'jsWire', (n) => `${(n / 1024).toFixed(0)} KiB`, '<= 1.3x'],
         ['JS decoded', 'jsDecoded', (n) => `${(n / 1024).toFixed(0)} KiB`, ''],
+        ['fonts on the wire', 'fontWire', (n) => `${(n / 1024).toFixed(0)} KiB`, ''],
         ['script time', 'scriptMs', (n) => `${n.toFixed(0)} ms`, rate === 1 ? '<= 2x' : '<= 1.5x'],
         ['JS heap after load (GC)', 'heapMb', (n) => `${n.toFixed(1)} MB`, '<= 1.5x'],
         ['long tasks', 'longTasks', (n) => n.toFixed(0), ''],
