@@ -13,12 +13,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { GestureRoot } from '#/components/GestureRoot';
-import { SheetHost } from '#/components/sheet';
 import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
 import { SessionState, sessionProvider } from '#/core/session';
 import { useUncaughtErrors } from '#/core/useUncaughtErrors';
 import { signedInScreens } from '#/navigation/lazyScreens';
+import { LazySheetHost } from '#/navigation/lazySheetHost';
 import { LiveWorkHost } from '#/navigation/liveWorkHost';
 import { startDrawable } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
@@ -68,7 +68,7 @@ function useLayoutDirection(locale: string): void {
 function SheetLayer() {
   const pathname = usePathname();
   const person = sessionProvider((s) => `${s.status}|${s.userId ?? ''}`);
-  return <SheetHost resetKey={`${pathname}|${person}`} />;
+  return <LazySheetHost resetKey={`${pathname}|${person}`} />;
 }
 
 export default function PartnerApp() {

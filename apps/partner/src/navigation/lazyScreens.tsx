@@ -26,6 +26,11 @@ export type ScreenLoader<M> = {
    * is there is kept by the live channel and rung once the shell starts. Returns the unsubscribe.
    */
   prefetchWhenSignedIn(session: SessionSource): () => void;
+  /**
+   * Hears the module once some load has brought it (at once when it is there already); loads
+   * nothing itself. Returns the unsubscribe.
+   */
+  whenLoaded(listener: (module: M) => void): () => void;
 };
 
 /** What each screen of a module is drawn inside (the providers only its screens need). */
@@ -37,6 +42,13 @@ export function createScreenLoader<M>(
 ): ScreenLoader<M> {
   let loaded: M | null = null;
   let pending: Promise<M> | null = null;
+  const listeners = new Set<(module: M) => void>();
+  const arrived = (m: M): M => {
+    loaded = m;
+    for (const listener of [...listeners]) listener(m);
+    listeners.clear();
+    return m;
+  };
 
   const load = (): Promise<M> => {
     if (loaded) return Promise.resolve(loaded);
@@ -46,11 +58,10 @@ export function createScreenLoader<M>(
       // the module comes at once, and the screens render without a loading frame.
       const now = started._result as M | Promise<M> | undefined;
       if (now && typeof (now as Promise<M>).then !== 'function') {
-        loaded = now as M;
-        return Promise.resolve(loaded);
+        return Promise.resolve(arrived(now as M));
       }
       pending = started.then(
-        (m) => (loaded = m),
+        (m) => arrived(m),
         (e: unknown) => {
           pending = null;
           throw e;
@@ -105,7 +116,18 @@ export function createScreenLoader<M>(
     return session.subscribe(check);
   };
 
-  return { load, screen, prefetchWhenSignedIn };
+  const whenLoaded = (listener: (module: M) => void) => {
+    if (loaded) {
+      listener(loaded);
+      return () => {};
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+
+  return { load, screen, prefetchWhenSignedIn, whenLoaded };
 }
 
 /**

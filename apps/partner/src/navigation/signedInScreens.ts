@@ -3,6 +3,7 @@
 // rather than one per route: code shared by two lazy chunks would be moved into a common chunk
 // that the page loads at start.
 export { QueryRoot } from '#/components/QueryRoot';
+export { SheetHost } from '#/components/sheet';
 export { LiveWork } from '#/components/shell/LiveWork';
 export { Shell } from '#/components/shell/Shell';
 export { AccountScreen } from '#/features/account/AccountScreen';

@@ -73,6 +73,35 @@ describe('screens loaded on demand', () => {
   );
 });
 
+describe('hearing of a module loaded by others', () => {
+  it.each(['ready', 'late'] as const)(
+    'a listener hears the module once, when a load brings it (%s), and loads nothing itself',
+    async (arrival) => {
+      const chunk = deferred();
+      const importModule = jest.fn(arrival === 'ready' ? ready : () => chunk.promise);
+      const loader = createScreenLoader(importModule);
+      const heard: Module[] = [];
+      const stop = loader.whenLoaded((m) => heard.push(m));
+      const gone = jest.fn();
+      loader.whenLoaded(gone)();
+      expect(importModule).not.toHaveBeenCalled();
+      const loading = loader.load();
+      if (arrival === 'late') {
+        expect(heard).toEqual([]);
+        chunk.resolve(module);
+      }
+      await loading;
+      await loader.load();
+      expect(heard).toEqual([module]);
+      expect(gone).not.toHaveBeenCalled();
+      // once loaded, a new listener hears it at once
+      loader.whenLoaded((m) => heard.push(m));
+      expect(heard).toEqual([module, module]);
+      stop();
+    },
+  );
+});
+
 describe('loading the screens after sign-in ahead of time', () => {
   const states: [string, boolean, SessionState][] = [
     ['signed out', false, SessionState.initial.copyWith({ status: 'signedOut' })],
