@@ -16,6 +16,7 @@ import {
   createRealtimeStore,
   realtimeOriginOf,
 } from '../realtime';
+import { loadSocketClient } from '../socketClient';
 import { SessionController, SessionState } from '../session';
 
 // The client's code comes on first use (a chunk of its own on the web); `clientLoads` holds the
@@ -234,7 +235,10 @@ describe('Realtime', () => {
 
 describe('the channel client loaded on first use', () => {
   const log = jest.spyOn(console, 'log');
-  beforeEach(() => log.mockImplementation(() => {}));
+  beforeEach(() => {
+    log.mockImplementation(() => {});
+    jest.mocked(loadSocketClient).mockClear();
+  });
   afterEach(() => {
     clientLoads.length = 0;
     log.mockReset();
@@ -245,8 +249,9 @@ describe('the channel client loaded on first use', () => {
     const rt = new Realtime('t1', { apiBase, delays: { min: 20, max: 40 } });
     expect(rt.socket).toBeUndefined();
     await until(() => connected.length === 1);
-    expect(handshakes.map((h) => h.token)).toEqual(['t1']);
     rt.dispose();
+    expect(handshakes.map((h) => h.token)).toEqual(['t1']);
+    expect(loadSocketClient).toHaveBeenCalledTimes(3);
   });
 
   it('connects with the token renewed while the client was loading', async () => {
@@ -256,8 +261,9 @@ describe('the channel client loaded on first use', () => {
     rt.tokenChanged('t2');
     arrive();
     await until(() => connected.length === 1);
-    expect(handshakes.map((h) => h.token)).toEqual(['t2']);
     rt.dispose();
+    expect(handshakes.map((h) => h.token)).toEqual(['t2']);
+    expect(loadSocketClient).toHaveBeenCalledTimes(1);
   });
 
   it.each(['arrives', 'fails'] as const)(
@@ -269,6 +275,7 @@ describe('the channel client loaded on first use', () => {
       rt.dispose();
       await tick();
       await tick();
+      expect(loadSocketClient).toHaveBeenCalledTimes(1);
       expect(handshakes).toHaveLength(0);
       expect(rt.socket).toBeUndefined();
     },
