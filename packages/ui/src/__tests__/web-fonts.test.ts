@@ -43,11 +43,15 @@ describe('the web fonts', () => {
   const ARABIC_LETTERS = Array.from({ length: 0x064a - 0x0621 + 1 }, (_, i) => 0x0621 + i);
   const ASCII = Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i);
 
-  it.each(WEB_FONTS.map((f: { family: string; source: string }) => [f.family, f.source]))(
+  const weights: [string, string][] = WEB_FONTS.map((f: { family: string; source: string }) => [
+    f.family,
+    f.source,
+  ]);
+  it.each(weights)(
     '%s keeps every character of the texts that the full font draws, and both scripts',
     (family, source) => {
-      const full = mappedCodePoints(sfntTables(readFileSync(require.resolve(source as string))));
-      const file = join(publicDir, 'fonts', declared.get(family as string) ?? '-');
+      const full = mappedCodePoints(sfntTables(readFileSync(require.resolve(source))));
+      const file = join(publicDir, 'fonts', declared.get(family) ?? '-');
       expect(existsSync(file)).toBe(true);
       const cut = mappedCodePoints(woff2Tables(readFileSync(file)));
       const wanted = [...texts, ...ARABIC_LETTERS, ...ASCII].filter((c) => full.has(c));
