@@ -79,17 +79,26 @@ function launchChromium(): Promise<Browser> {
       ...chromiumArgs,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
+  // Chromium's helper processes share its process group: they all end together, and only then
+  // is the profile free to remove.
   const close = () =>
     new Promise<void>((res) => {
-      if (child.exitCode !== null) return res();
+      if (child.exitCode !== null || child.signalCode !== null) return res();
       child.once('exit', () => res());
-      child.kill();
-    }).finally(() =>
-      // its helper processes may still be writing the profile for a moment after it exits
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
-    );
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        child.kill();
+      }
+    }).finally(() => {
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch (e) {
+        console.warn(`could not remove ${profile}: ${(e as Error).message}`);
+      }
+    });
   return new Promise((res, rej) => {
     let err = '';
     const timer = setTimeout(() => {
