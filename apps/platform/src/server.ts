@@ -135,11 +135,12 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
-  // No answer is ever to be read as another type than the one it declares. The hooks that run
-  // on every request take a callback: an async one costs each request a promise.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
+  // No answer is ever to be read as another type than the one it declares: set on the raw
+  // answer as each request arrives (Fastify's headers join it), cheaper than an onSend hook run
+  // on every answer. The hooks that do run on every request take a callback: an async one costs
+  // each request a promise.
+  app.server.prependListener('request', (_req, res) => {
+    res.setHeader('x-content-type-options', 'nosniff');
   });
   // An empty JSON body (e.g. POST without a payload) reads as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
