@@ -1,6 +1,7 @@
 // Server memory with 5,000 signed-in sockets: ours as `npm start` runs it (the built JavaScript,
 // dist/main.mjs, with a data folder and the start script's Node flags) against a bare Socket.IO
-// server holding the same sockets in the same three rooms each (floor-io.ts), on Node's defaults.
+// server holding the same sockets in the same three rooms each (floor-io.ts: its person's, its
+// session's, its provider's; five people to a provider on both), on Node's defaults.
 // Prints each server's resident memory (RSS) idle and once every socket is connected, and the
 // ratio. Rounds alternate ours and the floor, each server started afresh; the medians give the
 // ratio.
@@ -111,14 +112,26 @@ async function ours(entry: string | null) {
     server.stdout!.resume();
     const c = client(url, key);
     const idle = rssMb(server.pid!);
-    const tokens: string[] = [];
-    await pool(
-      Array.from({ length: SOCKETS }, (_, i) => `5${String(30_000_000 + i).padStart(8, '0')}`),
-      32,
-      async (phone, i) => {
-        tokens[i] = await c.signIn(phone);
-      },
+    const phones = Array.from(
+      { length: SOCKETS },
+      (_, i) => `5${String(30_000_000 + i).padStart(8, '0')}`,
     );
+    // As on the floor, five people to a provider (an owner and four drivers), so every socket
+    // also sits in its provider's room.
+    const companies = Array.from({ length: Math.floor(SOCKETS / 5) }, (_, k) => k * 5);
+    await pool(companies, 32, async (k) => {
+      const f = await c.consoleCall('POST', '/fixtures', {
+        kind: 'company-with-drivers',
+        phone: phones[k],
+        available: true,
+        driverPhones: phones.slice(k + 1, k + 5),
+      });
+      if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
+    });
+    const tokens: string[] = [];
+    await pool(phones, 32, async (phone, i) => {
+      tokens[i] = await c.signIn(phone);
+    });
     await pool(tokens, 64, async (token) => {
       sockets.push(await open(url, { token }));
     });
