@@ -236,7 +236,7 @@ async function main(): Promise<void> {
     const arrive: number[] = [];
     // Two orders first, one per floor, that only warm up (connections, compiled code, the map's
     // chunk): the first offer after sign-in is printed on its own.
-    let first = 0;
+    let first = { drawn: 0, get: 0, answerToShown: 0 };
     for (let i = -2; i < ORDERS; i++) {
       const floorTurn = i % 2 === 0;
       const keep = i >= 0;
@@ -292,7 +292,12 @@ async function main(): Promise<void> {
             }
           : null;
       });
-      if (i === -2) first = a.drawn - placed;
+      if (i === -2 && get)
+        first = {
+          drawn: a.drawn - placed,
+          get: get.done - get.sent,
+          answerToShown: a.shown - get.done,
+        };
       if (keep) {
         if (a.event !== null) arrive.push(a.event - placed);
         appShown.push(a.shown - placed);
@@ -326,7 +331,9 @@ async function main(): Promise<void> {
     ratio('ratio app drawn / bare page drawn', appDrawn, floorDrawn);
     ratio('ratio app drawn / Node client', appDrawn, node);
     ratio('ratio app in the page / Node client', appShown, node);
-    console.log(`  app, the first offer after sign-in (not counted above): drawn ${ms(first)}`);
+    console.log(
+      `  app, the first offer after sign-in (not counted above): drawn ${ms(first.drawn)}, its GET ${ms(first.get)}, answer → figures in the page ${ms(first.answerToShown)}`,
+    );
     if (floorShown.length)
       console.log(`  bare page p50: figures in the page ${ms(pct(floorShown, 50))}`);
     if (arrive.length)
