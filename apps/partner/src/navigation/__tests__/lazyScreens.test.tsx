@@ -228,8 +228,10 @@ describe('what the screens of a module are drawn inside', () => {
     }
     const Probe = signedInScreens.screen(() => CacheProbe);
     renderIn('en', <Probe />);
-    expect(await screen.findByTestId('cache', {}, { timeout: 20_000 })).toHaveTextContent(
+    // This loads the real module of every screen after sign-in: on a cold transform cache and a
+    // busy machine that alone can take most of a minute.
+    expect(await screen.findByTestId('cache', {}, { timeout: 150_000 })).toHaveTextContent(
       'the one cache',
     );
-  });
+  }, 180_000);
 });
