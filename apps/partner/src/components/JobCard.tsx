@@ -2,7 +2,6 @@ import {
   AppCard,
   HIcon,
   IconTile,
-  categoryIcon,
   font,
   textStart,
   type,
@@ -10,6 +9,7 @@ import {
   palette,
   alignStart,
 } from '@rivko/ui';
+import { categoryIcon } from '@rivko/ui/status';
 import { Location01Icon, UserIcon } from '@hugeicons/core-free-icons';
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';

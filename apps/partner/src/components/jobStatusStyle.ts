@@ -1,4 +1,5 @@
-import { statusStyle, type OrderStatusStyle, palette } from '@rivko/ui';
+import { palette } from '@rivko/ui';
+import { statusStyle, type OrderStatusStyle } from '@rivko/ui/status';
 
 // The provider's own wording for the statuses it acts on; the rest read as everywhere else.
 const providerStyles: Record<string, OrderStatusStyle> = {

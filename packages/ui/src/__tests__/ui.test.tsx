@@ -4,17 +4,8 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { L10nProvider } from '../l10n';
 import { palette } from '../theme';
-import {
-  AppButton,
-  BackBtn,
-  categoryIcon,
-  Chevron,
-  ErrorView,
-  KeyValueRow,
-  SectionTitle,
-  Spinner,
-  statusStyle,
-} from '../ui';
+import { AppButton, BackBtn, Chevron, ErrorView, KeyValueRow, SectionTitle, Spinner } from '../ui';
+import { categoryIcon, statusStyle } from '../ui/status-styles';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),

@@ -8,7 +8,6 @@ export * from './rows';
 export * from './states';
 export * from './bars';
 export * from './skeleton';
-export * from './status-styles';
 export * from './motion';
 export { TrackView, useClock, type Clock, type Track } from './track';
 export * from './fit-text';

@@ -1,4 +1,5 @@
-import { statusStyle, type L10n } from '@rivko/ui';
+import { type L10n } from '@rivko/ui';
+import { statusStyle } from '@rivko/ui/status';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';

@@ -9,7 +9,6 @@ import {
   HIcon,
   IconTile,
   Skeleton,
-  categoryIcon,
   font,
   palette,
   textStart,
@@ -17,6 +16,7 @@ import {
   useL10n,
   type IconRef,
 } from '@rivko/ui';
+import { categoryIcon } from '@rivko/ui/status';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -5,7 +5,6 @@ import {
   HIcon,
   IconTile,
   InnerBar,
-  categoryIcon,
   font,
   palette,
   type as typeScale,
@@ -14,6 +13,7 @@ import {
   WholeAmounts,
   type L10n,
 } from '@rivko/ui';
+import { categoryIcon } from '@rivko/ui/status';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';

@@ -6,13 +6,13 @@ import {
   InnerBar,
   SectionTitle,
   Skeleton,
-  categoryIcon,
   palette,
   type as typeScale,
   useL10n,
   useMounted,
   type L10n,
 } from '@rivko/ui';
+import { categoryIcon } from '@rivko/ui/status';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';

@@ -1,5 +1,6 @@
 import { Airplane01Icon } from '@hugeicons/core-free-icons';
-import { categoryIcon, HIcon, IconTile, palette, payIcon, useL10n } from '@rivko/ui';
+import { HIcon, IconTile, palette, payIcon, useL10n } from '@rivko/ui';
+import { categoryIcon } from '@rivko/ui/status';
 
 import { Section, Row } from '../Section';
 import { CATEGORY_KEYS } from '../samples';

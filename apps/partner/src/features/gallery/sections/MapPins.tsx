@@ -1,5 +1,6 @@
 import { UserIcon } from '@hugeicons/core-free-icons';
-import { categoryIcon, palette, useL10n } from '@rivko/ui';
+import { palette, useL10n } from '@rivko/ui';
+import { categoryIcon } from '@rivko/ui/status';
 
 import { MapPin } from '#/components/MapPin';
 

@@ -1,4 +1,5 @@
-import { statusStyle, useL10n } from '@rivko/ui';
+import { useL10n } from '@rivko/ui';
+import { statusStyle } from '@rivko/ui/status';
 
 import { Tag } from '#/components/Tag';
 
