@@ -47,8 +47,11 @@ export function onStandingChange(db: Db, fn: (providerId: string) => void): () =
   };
 }
 
-/** Applies src/migrations/NNN_name.sql in order, each once. */
-export function migrate(db: Db): void {
+/**
+ * Applies NNN_name.sql from the migrations folder in order, each once. Two files with the same
+ * number stop the start: the one applied later would be taken as done and skipped for good.
+ */
+export function migrate(db: Db, dir = migrationsDir): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
@@ -57,16 +60,21 @@ export function migrate(db: Db): void {
       (r) => r.version,
     ),
   );
-  const files = readdirSync(migrationsDir)
+  const files = readdirSync(dir)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort();
+  for (let i = 1; i < files.length; i++)
+    if (files[i]!.slice(0, 3) === files[i - 1]!.slice(0, 3))
+      throw new Error(
+        `Two migrations share the number ${files[i]!.slice(0, 3)}: ${files[i - 1]}, ${files[i]}`,
+      );
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
   for (const file of files) {
     const version = Number(file.slice(0, 3));
     if (done.has(version)) continue;
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
+    const sql = readFileSync(join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       record.run(version, file, Date.now());

@@ -1,13 +1,34 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { cleanUp } from '../src/cleanup.ts';
+import { migrate } from '../src/db.ts';
 import { startPlatform } from './helpers.ts';
 import { eventually } from './work-helpers.ts';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('the migrations', () => {
+  test('two files with one number stop the start, on a new database and on one that has the first', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rivko-mig-'));
+    try {
+      writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
+      const db = new Database(':memory:');
+      migrate(db, dir);
+      writeFileSync(join(dir, '002_b.sql'), 'CREATE TABLE b (x INTEGER);');
+      writeFileSync(join(dir, '002_c.sql'), 'CREATE TABLE c (x INTEGER);');
+      for (const target of [db, new Database(':memory:')])
+        assert.throws(() => migrate(target, dir), /002_b\.sql, 002_c\.sql/);
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE name IN ('b', 'c')").all();
+      assert.deepEqual(tables, []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the data folder', () => {
   test('the database and its WAL files are readable by their owner only', async () => {
