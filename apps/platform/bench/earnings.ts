@@ -10,12 +10,12 @@ import { fileURLToPath } from 'node:url';
 import {
   arg,
   benchCore,
-  cannon,
   companyWithOrders,
+  interleaved,
   median,
   serve,
   serving,
-  spawnNode,
+  startFloor,
   startServer,
 } from './harness.ts';
 
@@ -96,36 +96,13 @@ async function main() {
     const oursBuilt = await month(built);
     const bytes = ours.bytes;
     const gzip = { 'accept-encoding': 'gzip' };
-    const floor = spawnNode(
-      [
-        '--import',
-        'tsx',
-        fileURLToPath(new URL('./floor-http.ts', import.meta.url)),
-        '--port',
-        '0',
-        '--bytes',
-        String(bytes),
-        '--rows',
-        '3',
-      ],
-      { core },
-    );
-    children.push(floor);
-    const ready = await new Promise<{ key: string; port: number }>((resolve, reject) => {
-      floor.stdout!.once('data', (d) => {
-        const m = /ready (\S+) (\d+)/.exec(String(d));
-        if (m) resolve({ key: m[1], port: Number(m[2]) });
-        else reject(new Error(`floor said ${String(d)}`));
-      });
-      floor.once('exit', (c) => reject(new Error(`floor exited ${c}`)));
+    const floor = await startFloor('floor: bare Fastify + better-sqlite3, a stored answer', bytes, {
+      rows: 3,
+      core,
     });
+    children.push(floor.child);
     const all = [
-      {
-        name: 'floor: bare Fastify + better-sqlite3, a stored answer',
-        pid: floor.pid!,
-        url: `http://127.0.0.1:${ready.port}/me`,
-        headers: { authorization: `Bearer ${ready.key}` },
-      },
+      floor.target,
       // Asking for gzip, as the app's HTTP stacks do.
       {
         name: 'ours, read cache',
@@ -140,11 +117,7 @@ async function main() {
         headers: { ...oursBuilt.auth, ...gzip },
       },
     ];
-    for (const t of all) await cannon(t.pid, t.url, t.headers, 1, 8);
-    const runs = all.map(() => [] as Awaited<ReturnType<typeof cannon>>[]);
-    for (let r = 0; r < ROUNDS; r++)
-      for (const i of all.map((_, k) => (k + r) % all.length))
-        runs[i].push(await cannon(all[i].pid, all[i].url, all[i].headers, SECONDS, 8));
+    const runs = await interleaved(all, ROUNDS, SECONDS, 8);
     const rps = runs.map((rs) => median(rs.map((x) => x.rps)));
     const wire = median(runs[1].map((x) => x.bytes));
     const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));

@@ -1,8 +1,10 @@
 // What the platform benches share: the server in a child process of the bench's own script
 // (so the clients' work does not slow it down), its CPU time, HTTP calls with and without the
 // console key, sign-in through the console's outbox, and a company with a run of jobs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 
 import type { Settings } from '../src/ctx.ts';
 
@@ -69,21 +71,29 @@ function coreTicks() {
 
 /**
  * The core the servers under measure run on: `--core n`, else the one least busy over a second
- * (the machine is shared, and a core others keep busy inflates every figure).
+ * (the machine is shared, and a core others keep busy inflates every figure). The bench itself
+ * (the load generator) is moved off that core, so the two never take turns on it.
  */
 export async function benchCore(): Promise<number> {
-  const given = arg('core', -1);
-  if (given >= 0) return given;
-  const a = coreTicks();
-  await new Promise((r) => setTimeout(r, 1000));
-  const b = coreTicks();
-  let best = 0;
-  let least = Infinity;
-  b.forEach((t, i) => {
-    const share = (t.busy - a[i].busy) / Math.max(1, t.total - a[i].total);
-    if (share < least) [best, least] = [i, share];
-  });
-  return best;
+  let core = arg('core', -1);
+  if (core < 0) {
+    const a = coreTicks();
+    await new Promise((r) => setTimeout(r, 1000));
+    const b = coreTicks();
+    let least = Infinity;
+    b.forEach((t, i) => {
+      const share = (t.busy - a[i].busy) / Math.max(1, t.total - a[i].total);
+      if (share < least) [core, least] = [i, share];
+    });
+  }
+  const others = Array.from({ length: availableParallelism() }, (_, i) => i).filter(
+    (i) => i !== core,
+  );
+  if (others.length)
+    execFileSync('taskset', ['-a', '-c', '-p', others.join(','), String(process.pid)], {
+      stdio: 'ignore',
+    });
+  return core;
 }
 
 /**
@@ -217,6 +227,68 @@ export async function companyWithOrders(
     await after(i, o.body.order.id);
   }
   return { auth, at };
+}
+
+/** What cannon() loads: a server's pid, a URL and the headers to send. */
+export type Target = { name: string; pid: number; url: string; headers: Record<string, string> };
+
+/**
+ * The floor (floor-http.ts: bare Fastify and better-sqlite3, a stored answer of `bytes` read by
+ * key per request), on core when given: its target.
+ */
+export async function startFloor(
+  name: string,
+  bytes: number,
+  opts: { rows?: number; core?: number | null } = {},
+) {
+  const child = spawnNode(
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./floor-http.ts', import.meta.url)),
+      '--port',
+      '0',
+      '--bytes',
+      String(bytes),
+      ...(opts.rows ? ['--rows', String(opts.rows)] : []),
+    ],
+    { core: opts.core },
+  );
+  const ready = await new Promise<{ key: string; port: number }>((resolve, reject) => {
+    child.stdout!.once('data', (d) => {
+      const m = /ready (\S+) (\d+)/.exec(String(d));
+      if (m) resolve({ key: m[1], port: Number(m[2]) });
+      else reject(new Error(`floor said ${String(d)}`));
+    });
+    child.once('exit', (c) => reject(new Error(`floor exited ${c}`)));
+  });
+  const target: Target = {
+    name,
+    pid: child.pid!,
+    url: `http://127.0.0.1:${ready.port}/me`,
+    headers: { authorization: `Bearer ${ready.key}` },
+  };
+  return { child, target };
+}
+
+/**
+ * Each target loaded for a second to warm its JIT, then `rounds` rounds loading each in turn,
+ * each round in another order (so none always runs on a warmer machine): every target's runs.
+ */
+export async function interleaved(
+  targets: Target[],
+  rounds: number,
+  seconds: number,
+  connections: number,
+) {
+  for (const t of targets) await cannon(t.pid, t.url, t.headers, 1, connections);
+  const runs = targets.map(() => [] as Awaited<ReturnType<typeof cannon>>[]);
+  for (let r = 0; r < rounds; r++)
+    for (const i of targets.map((_, k) => (k + r) % targets.length)) {
+      const t = targets[i];
+      runs[i].push(await cannon(t.pid, t.url, t.headers, seconds, connections));
+    }
+  return runs;
 }
 
 /**

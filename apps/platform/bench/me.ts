@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 import {
   benchCore,
   arg,
-  cannon,
+  interleaved,
   median,
   serve,
   serving,
-  spawnNode,
+  startFloor,
   startServer,
 } from './harness.ts';
 
@@ -57,42 +57,12 @@ async function main() {
     const me = await cached.call('GET', '/api/provider/me', undefined, targets[0].headers);
     const bytes = Buffer.byteLength(JSON.stringify(me.body));
 
-    const floor = spawnNode(
-      ['--import', 'tsx', fileURLToPath(new URL('./floor-http.ts', import.meta.url))].concat([
-        '--port',
-        '0',
-        '--bytes',
-        String(bytes),
-      ]),
-      { core },
-    );
-    children.push(floor);
-    const ready = await new Promise<{ key: string; port: number }>((resolve, reject) => {
-      floor.stdout!.once('data', (d) => {
-        const m = /ready (\S+) (\d+)/.exec(String(d));
-        if (m) resolve({ key: m[1], port: Number(m[2]) });
-        else reject(new Error(`floor said ${String(d)}`));
-      });
-      floor.once('exit', (c) => reject(new Error(`floor exited ${c}`)));
+    const floor = await startFloor('floor: bare Fastify + better-sqlite3, one row by key', bytes, {
+      core,
     });
-    const all = [
-      {
-        name: 'floor: bare Fastify + better-sqlite3, one row by key',
-        pid: floor.pid!,
-        url: `http://127.0.0.1:${ready.port}/me`,
-        headers: { authorization: `Bearer ${ready.key}` },
-      },
-      ...targets,
-    ];
-    // Warm the JIT of each.
-    for (const t of all) await cannon(t.pid, t.url, t.headers, 1, CLIENTS);
-    const runs = all.map(() => [] as Awaited<ReturnType<typeof cannon>>[]);
-    for (let r = 0; r < ROUNDS; r++) {
-      // Each round in another order, so none always runs on a warmer machine.
-      const order = all.map((_, i) => (i + r) % all.length);
-      for (const i of order)
-        runs[i].push(await cannon(all[i].pid, all[i].url, all[i].headers, SECONDS, CLIENTS));
-    }
+    children.push(floor.child);
+    const all = [floor.target, ...targets];
+    const runs = await interleaved(all, ROUNDS, SECONDS, CLIENTS);
     const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));
     const ratio = (i: number) => median(runs[i].map((x, r) => x.cpuUs / runs[0][r].cpuUs));
     console.log(
