@@ -5,7 +5,7 @@ const DAY_MS = 24 * 3600 * 1000;
 /**
  * Deletes what has run out: expired tokens, ended sessions, codes and checks older than the
  * sign-in caps look back (a day), texts older than a day, answers kept for repeated steps,
- * pushes sent or failed a day ago.
+ * pushes sent, failed or kept for the console a day ago.
  * Returns how many rows went, per table.
  */
 export function cleanUp(ctx: Ctx): Record<string, number> {
@@ -31,11 +31,11 @@ export function cleanUp(ctx: Ctx): Record<string, number> {
     del('otp_checks', 'DELETE FROM otp_checks WHERE at < ?', dayAgo);
     del('sms_outbox', 'DELETE FROM sms_outbox WHERE created_at < ?', dayAgo);
     del('idempotency_keys', 'DELETE FROM idempotency_keys WHERE created_at < ?', dayAgo);
-    // Pushes the sender is done with; those kept for the console (no sender) and those still
-    // queued stay.
+    // Pushes the sender is done with, and those only kept for the console (no sender), which
+    // would otherwise pile up for as long as the server runs; those still queued stay.
     del(
       'push_outbox',
-      "DELETE FROM push_outbox WHERE status IN ('SENT', 'FAILED') AND created_at < ?",
+      "DELETE FROM push_outbox WHERE status IN ('SENT', 'FAILED', 'KEPT') AND created_at < ?",
       dayAgo,
     );
     return gone;

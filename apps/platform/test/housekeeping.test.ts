@@ -7,7 +7,8 @@ import { describe, test } from 'node:test';
 import { cleanUp } from '../src/cleanup.ts';
 import { migrate } from '../src/db.ts';
 import { startPlatform } from './helpers.ts';
-import { eventually } from './work-helpers.ts';
+import { pushesSettled } from '../src/push/index.ts';
+import { catalog, eventually, makeProvider, placeOrder, RIYADH } from './work-helpers.ts';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -92,7 +93,7 @@ describe('clean-up', () => {
     await t.close();
   });
 
-  test('pushes sent or failed a day ago go; queued ones and those kept for the console stay', async () => {
+  test('pushes sent, failed or kept for the console a day ago go; newer ones and queued ones stay', async () => {
     const t = await startPlatform();
     const { db, ctx } = t.platform;
     const acc = (
@@ -109,7 +110,8 @@ describe('clean-up', () => {
       ['FAILED', day + 60_000, true],
       ['SENT', day - 60_000, false],
       ['FAILED', 60_000, false],
-      ['KEPT', 2 * day, false],
+      ['KEPT', day + 60_000, true],
+      ['KEPT', day - 60_000, false],
       ['QUEUED', 2 * day, false],
     ];
     for (const [i, [status, age]] of rows.entries())
@@ -121,6 +123,26 @@ describe('clean-up', () => {
       .map((r) => r.device_token)
       .sort();
     assert.deepEqual(left, rows.flatMap(([, , goes], i) => (goes ? [] : [`tok-${i}`])).sort());
+    await t.close();
+  });
+
+  test('without a push sender, the pushes kept for the console go by themselves a day later', async () => {
+    const t = await startPlatform({ cleanupMs: 20 });
+    const { db, ctx } = t.platform;
+    const p = await makeProvider(t, { at: RIYADH });
+    const device = { token: 'dev-console-0001', platform: 'android', app: 'PROVIDER' };
+    assert.equal((await t.api('POST', '/me/devices', device, p.owner.token)).status, 200);
+    await placeOrder(t, await catalog(t), RIYADH);
+    await pushesSettled(ctx);
+    const kept = db
+      .prepare("SELECT id FROM push_outbox WHERE account_id = ? AND status = 'KEPT'")
+      .pluck();
+    const offerPushes = kept.all(p.owner.accountId);
+    assert.equal(offerPushes.length, 1);
+    // Later pushes (the offer running out, say) are a day younger: only the first must go.
+    const left = () => kept.all(p.owner.accountId).filter((id) => offerPushes.includes(id));
+    t.advance(24 * 3600 * 1000 + 60_000);
+    await eventually(async () => left().length === 0);
     await t.close();
   });
 
