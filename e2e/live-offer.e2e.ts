@@ -241,3 +241,58 @@ test.describe('offer map', () => {
     await expect(map.getByTestId('job-map-place')).toBeVisible();
   });
 });
+
+test.describe('offer arrival', () => {
+  test.use({ appLocale: 'en' });
+  test.afterEach(offlineAll);
+
+  test("a new offer's load is on the wire before its event's task ends", async ({
+    page,
+    platform,
+  }) => {
+    // Whether the offer's GET was sent while the task that delivered its "offer:new" frame still
+    // ran: a timer set by that frame fires only in a later task.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __eventTask: boolean;
+        __offerSentInEventTask: boolean | null;
+        WebSocket: typeof WebSocket;
+      };
+      w.__eventTask = false;
+      w.__offerSentInEventTask = null;
+      const Native = w.WebSocket;
+      w.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', (e) => {
+            if (typeof e.data !== 'string' || !e.data.includes('"offer:new"')) return;
+            w.__eventTask = true;
+            setTimeout(() => (w.__eventTask = false), 0);
+          });
+        }
+      };
+      const open = XMLHttpRequest.prototype.open;
+      const send = XMLHttpRequest.prototype.send;
+      const urls = new WeakMap<XMLHttpRequest, string>();
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        urls.set(this, String(args[1]));
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      };
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        if (/\/provider\/offers\/ofr[^/?]*$/.test(urls.get(this) ?? ''))
+          w.__offerSentInEventTask ??= w.__eventTask;
+        return send.call(this, body);
+      };
+    });
+    await signInReady(page, 'owner-driver');
+    await placeOrder(platform);
+    await expect(page).toHaveURL(/\/offer\/ofr/);
+    await expect(page.getByTestId('offer-title')).toBeVisible();
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { __offerSentInEventTask: boolean | null }).__offerSentInEventTask,
+      ),
+    ).toBe(true);
+  });
+});

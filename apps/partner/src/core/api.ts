@@ -115,6 +115,10 @@ export class Api {
             baseURL: this.opts.baseURL,
             headers: { 'content-type': 'application/json', accept: 'application/json' },
             responseType: 'json',
+            // The session is a bearer token, never a cookie. Left on, axios reads an XSRF cookie
+            // first, and where the browser has the async cookie store that read holds every
+            // request back for a task (a new offer's GET among them).
+            withXSRFToken: false,
             // No overall limit (an upload may take long); the watchdog times the answer.
             timeout: 0,
             adapter: withWatchdog(
