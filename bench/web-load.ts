@@ -9,7 +9,7 @@
 // Per CPU throttle (1x and 4x): JS bytes on the wire and decoded, font bytes on the wire (the
 // blank app draws in the system font, so that row has no ratio), script time and heap (CDP
 // Performance.getMetrics, heap after a forced GC), long tasks, time to the first app frame (the
-// splash; for the blank app its only screen) and to the first keystroke handled on the login
+// splash, whether the page's or the app's; for the blank app its only screen) and to the first keystroke handled on the login
 // field (the blank app's only text field). The app is exported as a release build (no gallery)
 // unless --app-dist names an export to use.
 import { rmSync } from 'node:fs';
@@ -167,7 +167,8 @@ async function main() {
     {
       name: 'app',
       url: `${app.url}/`,
-      frame: '[data-testid="splash"]',
+      // the page draws the splash from its HTML before the app's own copy takes over
+      frame: '#page-splash, [data-testid="splash"]',
       field: '[data-testid="phone-input"]',
     },
   ];

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -12,24 +12,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { RivkoLogo } from './logo';
-import { easeOutCubic } from './logo-motion';
 import { useSvgId } from './svg-id';
+import { SWOOSH_LINE_ALPHA, SWOOSH_MS, swooshPaths, swooshSlide } from './swoosh-tracks';
 import { font, palette, type as typeScale, extraColors } from './theme';
 import { BackBtn } from './ui';
 import { TrackView, useClock } from './ui/track';
 
-export const SWOOSH_MS = 1300;
-
-/** The two swoosh paths for a w × h rectangle. */
-export function swooshPaths(width: number, height: number): { fill: string; line: string } {
-  const r = (v: number) => Math.round(v * 100) / 100;
-  const w = (f: number) => r(f * width);
-  const h = (f: number) => r(f * height);
-  return {
-    fill: `M${w(1)},${h(0.62)} C${w(0.7)},${h(0.8)} ${w(0.45)},${h(0.93)} ${w(0.1)},${h(1)} L${w(1)},${h(1)} Z`,
-    line: `M${w(1)},${h(0.55)} C${w(0.68)},${h(0.74)} ${w(0.4)},${h(0.9)} 0,${h(0.97)}`,
-  };
-}
+export { SWOOSH_MS, swooshPaths, swooshSlide } from './swoosh-tracks';
 
 function useSize() {
   const [size, setSize] = useState({ w: 0, h: 0 });
@@ -71,24 +60,27 @@ export function SwooshPainter({ a }: { a: number }) {
   const [{ w, h }, onLayout] = useSize();
   return (
     <View style={[StyleSheet.absoluteFill, styles.ltr]} onLayout={onLayout} pointerEvents="none">
-      {w > 0 && h > 0 ? <Swoosh w={w} h={h} a={a} lineAlpha={0.08} /> : null}
+      {w > 0 && h > 0 ? <Swoosh w={w} h={h} a={a} lineAlpha={SWOOSH_LINE_ALPHA.still} /> : null}
     </View>
   );
 }
 
-/** The swoosh that slides up into place while it fades in, once, filling its parent. */
-export function SwooshMotion() {
+/**
+ * The swoosh that slides up into place while it fades in, once, filling its parent. `start` (web):
+ * where its timeline began on the page's clock, when the page drew it before the app; `onDrawn`
+ * hears the first frame that shows it (it needs its size first).
+ */
+export function SwooshMotion({ start, onDrawn }: { start?: number; onDrawn?: () => void } = {}) {
   const [{ w, h }, onLayout] = useSize();
-  const clock = useClock({ duration: SWOOSH_MS });
-  const slide = useMemo(
-    () => ({
-      look: (x: number) => {
-        const a = easeOutCubic(x);
-        return { opacity: a, translateY: 0.25 * h * (1 - a) };
-      },
-    }),
-    [h],
-  );
+  const clock = useClock({ duration: SWOOSH_MS, start });
+  const slide = useMemo(() => swooshSlide(h), [h]);
+  const drawn = w > 0 && h > 0;
+  const told = useRef(false);
+  useLayoutEffect(() => {
+    if (!drawn || told.current) return;
+    told.current = true;
+    onDrawn?.();
+  }, [drawn, onDrawn]);
   return (
     <View
       testID="swoosh-motion"
@@ -96,9 +88,9 @@ export function SwooshMotion() {
       onLayout={onLayout}
       pointerEvents="none"
     >
-      {w > 0 && h > 0 ? (
+      {drawn ? (
         <TrackView clock={clock} track={slide} testID="swoosh-slide">
-          <Swoosh w={w} h={h} a={1} lineAlpha={0.1} />
+          <Swoosh w={w} h={h} a={1} lineAlpha={SWOOSH_LINE_ALPHA.motion} />
         </TrackView>
       ) : null}
     </View>

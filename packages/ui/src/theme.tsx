@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
+import { fontFamilies, type FontWeight } from './font-families';
+
 /** The kit's colour roles. */
 export const palette = {
   ink: '#0B1930',
@@ -65,16 +67,7 @@ export function withOpacity(hex: string, opacity: number): string {
   return withAlpha(hex, opacity * 255);
 }
 
-// One registered family per weight: Android does not pick weights out of a custom family, and on
-// the web a family registered as 400 would be faux-bolded by a fontWeight.
-export const fontFamilies = {
-  400: 'ReadexPro-Regular',
-  500: 'ReadexPro-Medium',
-  600: 'ReadexPro-SemiBold',
-  700: 'ReadexPro-Bold',
-} as const;
-
-export type FontWeight = keyof typeof fontFamilies;
+export { fontFamilies, type FontWeight } from './font-families';
 
 /** The family for a weight; use it instead of `fontWeight` so every platform draws the real cut. */
 export function font(weight: FontWeight): Pick<TextStyle, 'fontFamily'> {

@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { GestureRoot } from '#/components/GestureRoot';
+import { pageSplash } from '#/features/auth/pageSplash';
 import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
 import { SessionState, sessionProvider } from '#/core/session';
@@ -24,7 +25,7 @@ import { startDrawable } from '#/navigation/startup';
 import { applyDirection } from '#/navigation/startupDirection';
 import { couplePushToSession } from '#/navigation/startupPush';
 import { RootStack } from '#/navigation/stacks';
-import { links } from '#/navigation/useAccessRules';
+import { links, useAccessTarget } from '#/navigation/useAccessRules';
 
 RivkoTiles.configure({ apiKey: mapTilesKey ?? '', osmTemplate: fallbackTileUrl });
 
@@ -71,6 +72,19 @@ function SheetLayer() {
   return <LazySheetHost resetKey={`${pathname}|${person}`} />;
 }
 
+/**
+ * The web page's own splash stays until the app's splash has drawn over it, and gives way where
+ * the start does not go through the splash (a development page).
+ */
+function PageSplashGuard() {
+  const { location, target } = useAccessTarget();
+  const parked = location.startsWith('/splash') || (target?.startsWith('/splash') ?? false);
+  useEffect(() => {
+    if (!parked) pageSplash.remove();
+  }, [parked]);
+  return null;
+}
+
 export default function PartnerApp() {
   const started = useStarted();
   // Starts the text fonts' load; the splash's first frame has no text, so it does not wait.
@@ -101,6 +115,7 @@ export default function PartnerApp() {
           <View style={styles.fill} {...{ dir: locale === 'ar' ? 'rtl' : 'ltr' }}>
             <StatusBar style="dark" />
             <RootStack title={TITLE} />
+            <PageSplashGuard />
             <LiveWorkHost />
             <SheetLayer />
             <ToastHost />

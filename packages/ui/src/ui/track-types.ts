@@ -37,6 +37,12 @@ export type ClockOptions = {
   after?: Clock;
   /** the clock drives layout (sizes, letter spacing) */
   layout?: boolean;
+  /**
+   * Web: where the clock started on the page's timeline (ms, as `document.timeline`), when the
+   * animation was already playing before this view was drawn; by default the first frame that
+   * shows it. Ignored natively.
+   */
+  start?: number;
 };
 
 export type TrackViewProps = Pick<

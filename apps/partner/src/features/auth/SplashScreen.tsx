@@ -1,5 +1,4 @@
 import {
-  _seg,
   AppButton,
   font,
   RivkoLogoMotion,
@@ -10,26 +9,24 @@ import {
   useMounted,
   extraColors,
   palette,
-  type Track,
 } from '@rivko/ui';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Easing, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pageSplash } from './pageSplash';
+import {
+  LOGO_SIZE,
+  SPLASH_TITLE,
+  TIMELINE_MS,
+  TITLE_GAP,
+  TITLE_STYLE,
+  titleFade,
+} from './splashLook';
 import { runStart } from './start';
 
 const NAVY = palette.ink;
-const TIMELINE_MS = 2200;
-
-// The title fades in over the last fifth of the timeline, eased out. It runs on the kit's clock:
-// the native driver on Android, the browser's own animation on the web, so no frame of it runs
-// in JS while the start steps and the session's boot do.
-const titleFade: Track = {
-  from: 0.8,
-  to: 1,
-  look: (x) => ({ opacity: _seg(x, 0.8, 1, Easing.bezier(0, 0, 0.58, 1)) }),
-};
 
 /**
  * First screen of every start: plays the brand while the session is restored and confirmed. It
@@ -41,7 +38,11 @@ export function SplashScreen() {
   const [failed, setFailed] = useState(false);
   const running = useRef(false);
   const mounted = useMounted();
-  const timeline = useClock({ duration: TIMELINE_MS });
+  // On the web the page drew this splash from its first frame: the timeline goes on from there.
+  const [drawnSince] = useState(() => pageSplash.start());
+  // The title runs on the kit's clock: the native driver on Android, the browser's own
+  // animation on the web, so no frame of it runs in JS while the start steps and the boot do.
+  const timeline = useClock({ duration: TIMELINE_MS, start: drawnSince });
 
   const start = useCallback(async () => {
     if (running.current) return;
@@ -62,12 +63,19 @@ export function SplashScreen() {
   return (
     <View style={styles.page} testID="splash">
       <StatusBar style="light" />
-      <SwooshMotion />
+      {/* Once the swoosh (the last part to draw, it needs its size) is there, the page's copy goes. */}
+      <SwooshMotion start={drawnSince} onDrawn={pageSplash.remove} />
       <View style={styles.centre} pointerEvents="none">
-        <RivkoLogoMotion size={72} />
-        <View style={styles.gap16} />
-        <TrackView clock={timeline} track={titleFade} text style={styles.title}>
-          {l.tr('شريك ريفكو', 'Rivko Partner')}
+        <RivkoLogoMotion size={LOGO_SIZE} start={drawnSince} />
+        <View style={styles.titleGap} />
+        <TrackView
+          clock={timeline}
+          track={titleFade}
+          text
+          style={styles.title}
+          testID="splash-title"
+        >
+          {l.tr(SPLASH_TITLE.ar, SPLASH_TITLE.en)}
         </TrackView>
       </View>
       {failed ? (
@@ -91,9 +99,14 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NAVY, overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  gap16: { height: 16 },
+  titleGap: { height: TITLE_GAP },
   gap12: { height: 12 },
-  title: { ...font(600), fontSize: 16, color: extraColors.accentLight, letterSpacing: 0.4 },
+  title: {
+    ...font(TITLE_STYLE.weight),
+    fontSize: TITLE_STYLE.fontSize,
+    color: extraColors.accentLight,
+    letterSpacing: TITLE_STYLE.letterSpacing,
+  },
   panel: { position: 'absolute', start: 20, end: 20, alignItems: 'stretch' },
   panelText: { ...font(500), fontSize: 15, color: palette.white, textAlign: 'center' },
 });

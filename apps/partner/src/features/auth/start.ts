@@ -1,7 +1,10 @@
 import { isApiException } from '#/core/apiException';
+import { loadAxios } from '#/core/axios';
 import { sessionController, type SessionController } from '#/core/session';
 import { MeController } from '#/data/account';
 import { startOnce } from '#/navigation/startup';
+
+import { pageSplash } from './pageSplash';
 
 /** Lets the brand animation play before anything is decided. */
 export const START_WAIT_MS = 2400;
@@ -24,6 +27,13 @@ export type SplashStartDeps = {
   wait: (ms: number) => Promise<void>;
   /** The app's start steps; the boot waits for them (a push that launched the app is read there). */
   ready: () => Promise<unknown>;
+  /**
+   * How long the brand has already played when the run begins: the web page draws the splash
+   * before the app's code runs, and the wait counts from that frame. 0 for a run asked for again.
+   */
+  played: () => number;
+  /** Work for after the wait that shows nothing, started while the brand plays. */
+  prepare: () => void;
 };
 
 const appDeps = (): SplashStartDeps => ({
@@ -32,6 +42,9 @@ const appDeps = (): SplashStartDeps => ({
   // The text fonts are not waited for: a screen drawn before they arrive redraws in them.
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
   ready: () => startOnce(),
+  played: () => pageSplash.takePlayed(),
+  // Every way on from the splash sends with axios: the account's load, or the phone number.
+  prepare: () => void loadAxios().catch(() => {}),
 });
 
 /** The start routine of the splash screen. It never navigates; the access rules do. */
@@ -39,7 +52,9 @@ export async function runStart(deps: SplashStartDeps = appDeps()): Promise<Start
   const { session } = deps;
   let found = true;
   if (session.state.status === 'loading') {
-    await Promise.all([deps.wait(START_WAIT_MS), deps.ready()]);
+    const wait = deps.wait(Math.max(0, START_WAIT_MS - deps.played()));
+    deps.prepare();
+    await Promise.all([wait, deps.ready()]);
     try {
       found = await session.boot();
     } catch (e) {

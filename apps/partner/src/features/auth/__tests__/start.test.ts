@@ -47,6 +47,8 @@ function deps(session: SessionController, loadMe: SplashStartDeps['loadMe']) {
       waits.push(ms);
     },
     ready: async () => {},
+    played: () => 0,
+    prepare: () => void order.push('prepare'),
   };
   return { d, waits, order };
 }
@@ -63,6 +65,20 @@ describe('start routine', () => {
     expect(START_WAIT_MS).toBe(2400);
     expect(loadMe).not.toHaveBeenCalled();
     expect(store.getState().status).toBe('signedOut');
+  });
+
+  it.each([
+    ['the page has shown the splash for 1 s', [1000], [1400]],
+    ['the page has shown it for longer than the wait', [3000], [0]],
+    ['no page drew it (Android)', [0], [2400]],
+  ])('%s: the 2.4 s count from its first frame', async (_n, played, waited) => {
+    const { session } = device({});
+    const { d, waits, order } = deps(session, async () => ({ id: 'acc_1' }));
+    d.played = () => played[0]!;
+    expect(await runStart(d)).toBe('signedOut');
+    // what shows nothing after the wait is begun while it runs
+    expect(order).toEqual(['wait', 'prepare']);
+    expect(waits).toEqual(waited);
   });
 
   it.each([
@@ -93,7 +109,7 @@ describe('start routine', () => {
     const { store, session } = device(tokens);
     const { d, order } = deps(session, async () => ({ id: 'acc_7' }));
     expect(await runStart(d)).toBe('signedIn');
-    expect(order).toEqual(['wait', 'loadMe']);
+    expect(order).toEqual(['wait', 'prepare', 'loadMe']);
     expect(store.getState()).toMatchObject({
       status: 'signedIn',
       userId: 'acc_7',
