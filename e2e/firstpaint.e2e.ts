@@ -64,7 +64,7 @@ test("the app's splash takes over from the page's on the same timeline, at the s
   const where = (sels: string[], at: number, origin: number) =>
     sels.map((sel) => {
       for (const a of document.getAnimations()) {
-        const start = a.startTime;
+        const start = a.startTime as number | null;
         a.pause();
         if (start !== null) a.currentTime = origin + at - start;
       }
