@@ -31,6 +31,8 @@ export interface Settings {
   uploadsDir: string | null;
   /** Bytes of answers kept until the database next changes (0 = none). */
   readCacheBytes: number;
+  /** Bytes of completed jobs' earnings cards kept, each checked against its order's row (0 = none). */
+  cardCacheBytes: number;
 }
 
 export const defaultSettings: Omit<Settings, 'consoleKey' | 'otpPepper'> = {
@@ -56,6 +58,7 @@ export const defaultSettings: Omit<Settings, 'consoleKey' | 'otpPepper'> = {
   maxUploadBytes: 8 * 1024 * 1024,
   uploadsDir: null,
   readCacheBytes: 32 * 1024 * 1024,
+  cardCacheBytes: 16 * 1024 * 1024,
 };
 
 export type EventTarget = { kind: 'provider'; id: string } | { kind: 'account'; id: string };

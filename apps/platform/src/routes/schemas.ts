@@ -207,6 +207,15 @@ export const JobListCard = Type.Object({
   ),
 });
 
+/**
+ * A card of the earnings screen, drawn without its driver: the quantity is there only where the
+ * title shows it (more than one of a service not priced by distance).
+ */
+export const EarningsCard = Type.Object({
+  ...JobCard.properties,
+  quantity: Type.Optional(Num()),
+});
+
 export const Offer = Type.Object({
   id: Str(),
   status: Str(),
@@ -254,7 +263,7 @@ export const Earnings = Type.Object({
   payoutDue: Num(),
   /** Riyadh days, "YYYY-MM-DD". */
   days: Type.Array(Type.Object({ date: Str({ format: 'date' }), net: Num() })),
-  items: Type.Array(JobCard),
+  items: Type.Array(EarningsCard),
 });
 
 export const Entry = Type.Object({

@@ -102,18 +102,6 @@ function prepare(db: Database) {
     done: jobs('done', false),
     driverActive: jobs('active', true),
     driverDone: jobs('done', true),
-    // Newest first, straight off the (provider, completed) index.
-    completed: db
-      .prepare<{ p: string; from: number; until: number }, Buffer>(
-        cardsSql(
-          `SELECT ${COLUMNS} FROM orders
-            WHERE provider_id = @p AND completed_at >= @from AND completed_at < @until
-              AND status IN ('COMPLETED', 'SETTLED')
-            ORDER BY completed_at DESC`,
-          false,
-        ),
-      )
-      .pluck(true),
   };
 }
 
@@ -135,9 +123,4 @@ export function jobCards(ctx: Ctx, who: Principal, tab: 'active' | 'done'): Buff
   const p = who.providerId ?? '';
   if (who.role === 'OWNER') return (tab === 'active' ? s.active : s.done).get({ p, d: '' })!;
   return (tab === 'active' ? s.driverActive : s.driverDone).get({ p, d: who.driverId ?? '' })!;
-}
-
-/** The cards of the jobs a provider completed from `from` until before `until`, newest first. */
-export function completedCards(ctx: Ctx, providerId: string, from: number, until: number): Buffer {
-  return stmts(ctx.db).completed.get({ p: providerId, from, until })!;
 }

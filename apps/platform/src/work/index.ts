@@ -1,7 +1,8 @@
 // The work flow's surface for the routes and the console: orders, offers, jobs, chat, money
 // shaping and the dispatcher. Modules inside work/ import each other directly, never this file.
 export { jobFor, mayAccept, mayWork, offerFor } from './access.ts';
-export { completedCards, jobCards } from './cards.ts';
+export { jobCards } from './cards.ts';
+export { type CompletedJob, completedJobs } from './completed.ts';
 export { customerMessage, messagesOf, providerMessage } from './chat.ts';
 export { workError } from './errors.ts';
 export { notify, queueNotification, run } from './events.ts';

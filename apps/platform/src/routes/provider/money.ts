@@ -9,7 +9,7 @@ import {
   STATEMENT_MAX_SIZE,
   statementPage,
 } from '../../ledger.ts';
-import { completedCards, mayAccept, RUNNING_SQL } from '../../work/index.ts';
+import { completedJobs, mayAccept, RUNNING_SQL } from '../../work/index.ts';
 import { cacheKey, readCache } from '../../readcache.ts';
 import { Type } from 'typebox';
 import { member, OWNER_ONLY, type Routes } from '../plugin.ts';
@@ -29,18 +29,13 @@ const statementSchema = {
   response: { 200: Statement, ...refusals },
 };
 
-const CLOSE = Buffer.from('}');
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 const FINISHED = "status IN ('COMPLETED', 'SETTLED')";
 
 /** A period's figures, in halalas (whole numbers, so the sums are exact). */
-const SUMS = ['jobs', 'gross', 'fees', 'discounts', 'net', 'cash', 'electronic'] as const;
-type Sums = Record<(typeof SUMS)[number], number>;
-
-interface PeriodArgs {
-  p: string;
-  from: number;
-  until: number;
-}
+type Sums = Record<'jobs' | 'gross' | 'fees' | 'discounts' | 'net' | 'cash' | 'electronic', number>;
 
 /** Whether an Accept-Encoding header takes gzip (named, or "*", with a weight above 0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -70,55 +65,63 @@ const money: Routes = async (app, { ctx }) => {
   const openOffers = db.prepare<[string, number]>(
     "SELECT COUNT(*) AS n FROM offers WHERE provider_id = ? AND status = 'OFFERED' AND expires_at > ?",
   );
-  const inPeriod = `provider_id = @p AND ${FINISHED} AND completed_at >= @from AND completed_at < @until`;
-  // The period's figures by Riyadh day, in one pass; the totals are their sums. Riyadh keeps
-  // UTC+3 all year: a job's day starts at the UTC midnight before it plus 21 hours.
-  const perDay = db.prepare<[PeriodArgs], Sums & { day: number }>(
-    `SELECT (completed_at + 10800000) / 86400000 * 86400000 - 10800000 AS day,
-            COUNT(*) AS jobs, COALESCE(SUM(total), 0) AS gross, COALESCE(SUM(service_fee), 0) AS fees,
-            COALESCE(SUM(discount), 0) AS discounts, COALESCE(SUM(net), 0) AS net,
-            COALESCE(SUM(collect), 0) AS cash,
-            COALESCE(SUM(iif(payment_method <> 'CASH', net, 0)), 0) AS electronic
-       FROM orders WHERE ${inPeriod} GROUP BY day`,
-  );
-
   /** The earnings answer as JSON bytes: the figures, then the cards as SQLite wrote them. */
-  const earnings = (
-    p: string,
-    period: Period,
-    days: { date: string; start: number }[],
-    from: number,
-    until: number,
-  ) => {
-    const args = { p, from, until };
-    const byDay = new Map<number, number>();
-    const t: Sums = { jobs: 0, gross: 0, fees: 0, discounts: 0, net: 0, cash: 0, electronic: 0 };
-    for (const d of perDay.all(args)) {
-      byDay.set(d.day, d.net);
-      for (const k of SUMS) t[k] += d[k];
-    }
-    const b = balances(db, p);
-    const head = JSON.stringify({
-      period,
-      jobs: t.jobs,
-      gross: riyals(t.gross),
-      serviceFees: riyals(t.fees),
-      rivkoDiscounts: riyals(t.discounts),
-      net: riyals(t.net),
-      cashCollected: riyals(t.cash),
-      electronicNet: riyals(t.electronic),
-      feesDue: riyals(b.fees),
-      payoutDue: riyals(b.payout),
-      days: days.map((d) => ({ date: d.date, net: riyals(byDay.get(d.start)) })),
-    });
-    // The period's jobs, newest first, as the earnings screen's cards draw them. The tests check
-    // every answer against the schema, so the text needs no second writing.
-    return Buffer.concat([
-      Buffer.from(`${head.slice(0, -1)},"items":`),
-      completedCards(ctx, p, from, until),
-      CLOSE,
-    ]);
-  };
+  const earnings = db.transaction(
+    (
+      p: string,
+      period: Period,
+      days: { date: string; start: number }[],
+      from: number,
+      until: number,
+    ) => {
+      const jobs = completedJobs(ctx, p, from, until);
+      // The period's figures by Riyadh day, in halalas; the totals are their sums.
+      const byDay = new Map<number, number>();
+      const t: Sums = {
+        jobs: jobs.length,
+        gross: 0,
+        fees: 0,
+        discounts: 0,
+        net: 0,
+        cash: 0,
+        electronic: 0,
+      };
+      const cards = new Array<Buffer>(2 * jobs.length);
+      for (let i = 0; i < jobs.length; i++) {
+        const j = jobs[i];
+        byDay.set(j.day, (byDay.get(j.day) ?? 0) + j.net);
+        t.gross += j.total;
+        t.fees += j.fee;
+        t.discounts += j.discount;
+        t.net += j.net;
+        t.cash += j.collect;
+        if (j.online) t.electronic += j.net;
+        cards[2 * i] = i ? COMMA : OPEN;
+        cards[2 * i + 1] = j.card;
+      }
+      const b = balances(db, p);
+      const head = JSON.stringify({
+        period,
+        jobs: t.jobs,
+        gross: riyals(t.gross),
+        serviceFees: riyals(t.fees),
+        rivkoDiscounts: riyals(t.discounts),
+        net: riyals(t.net),
+        cashCollected: riyals(t.cash),
+        electronicNet: riyals(t.electronic),
+        feesDue: riyals(b.fees),
+        payoutDue: riyals(b.payout),
+        days: days.map((d) => ({ date: d.date, net: riyals(byDay.get(d.start)) })),
+      });
+      // The period's jobs, newest first, as the earnings screen's cards draw them. The tests
+      // check every answer against the schema, so the text needs no second writing.
+      return Buffer.concat([
+        Buffer.from(`${head.slice(0, -1)},"items":`),
+        ...(jobs.length ? cards : [OPEN]),
+        CLOSE,
+      ]);
+    },
+  );
 
   app.get('/summary', { schema: summarySchema }, async (req) => {
     const who = member(req);
