@@ -13,7 +13,7 @@ const inertRealtime = {
   jobs: inertStream,
   messages: inertStream,
   notifications: inertStream,
-  reconnected: inertStream,
+  connected: inertStream,
 };
 const standIns: Record<string, unknown> = {
   [`${partnerSrc}core/session.ts`]: {

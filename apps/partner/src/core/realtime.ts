@@ -100,16 +100,17 @@ export class Realtime {
   readonly jobs = new EventStream<JsonMap>();
   readonly messages = new EventStream<JsonMap>();
   readonly notifications = new EventStream<void>();
-  /** One signal each time the connection comes back after it was lost or refused. */
-  readonly reconnected = new EventStream<void>();
+  /**
+   * One signal each time the connection is made, the first time included: whatever was sent
+   * before it (while down, refused, or not yet connected) was not heard.
+   */
+  readonly connected = new EventStream<void>();
   private client?: Socket;
   private token?: string;
   /** Offers whose "offer:new" came while no shell announced offers, oldest first. */
   private readonly unheard = new Set<string>();
   /** Shells announcing offers now. */
   private claims = 0;
-  private connectedOnce = false;
-  private failedOnce = false;
   private disposed = false;
   /** Attempts since the last good connection that the client will not retry by itself. */
   private attempts = 0;
@@ -191,10 +192,9 @@ export class Realtime {
     socket.on('job:message', forward(this.messages));
     socket.on('notification', () => this.notifications.add());
     socket.on('connect', () => {
-      // Events sent while the connection was down, or before a refused first handshake was
-      // retried, are lost; tell the stores to reload once.
-      if (this.connectedOnce || this.failedOnce) this.reconnected.add();
-      this.connectedOnce = true;
+      // Events sent before this, also between the stores' first loads and the first
+      // connection, are lost; tell the stores to reload once.
+      this.connected.add();
       this.attempts = 0;
       this.renewalsInRow = 0;
     });
@@ -204,7 +204,6 @@ export class Realtime {
       if (reason === 'io server disconnect') this.retryLater();
     });
     socket.on('connect_error', () => {
-      this.failedOnce = true;
       // A transport failure is retried by the client itself; a handshake the server refused is
       // not, and is retried here on the client's own back-off.
       if (socket.active || this.disposed) return;
@@ -306,7 +305,7 @@ export class Realtime {
     this.jobs.close();
     this.messages.close();
     this.notifications.close();
-    this.reconnected.close();
+    this.connected.close();
   }
 }
 

@@ -33,6 +33,9 @@ export const REFRESH_WINDOW_MS = 250;
  */
 export const LISTS_AFTER_OFFER_MS = 16;
 
+// The families whose members events name one by one.
+const BY_ID: readonly QueryKey[] = [offerRoot, jobRoot, messagesRoot];
+
 // Every work store an event can refresh; a root matches every member of its family.
 const ALL_LIVE: QueryKey[] = [
   offersKey(),
@@ -48,7 +51,7 @@ const text = (m: JsonMap, key: string) => (typeof m[key] === 'string' ? (m[key] 
 
 /** The stores an event on each stream invalidates, with the id filters of the families. */
 export function storesFor(
-  stream: 'offers' | 'jobs' | 'messages' | 'notifications' | 'reconnected',
+  stream: 'offers' | 'jobs' | 'messages' | 'notifications' | 'connected',
   payload?: JsonMap,
 ): QueryKey[] {
   switch (stream) {
@@ -67,7 +70,7 @@ export function storesFor(
     }
     case 'notifications':
       return [notificationsKey()];
-    case 'reconnected':
+    case 'connected':
       return ALL_LIVE;
   }
 }
@@ -84,6 +87,12 @@ class Throttle {
 
   invalidate(key: QueryKey): void {
     const id = JSON.stringify(key);
+    // A reload asked for a little later is covered by this one, sent after it was asked for.
+    const waiting = this.later.get(id);
+    if (waiting) {
+      clearTimeout(waiting);
+      this.later.delete(id);
+    }
     const slot = this.timers.get(id);
     if (slot) {
       slot.pending = true;
@@ -196,6 +205,19 @@ export function bindRefresh(
   const throttle = new Throttle(client, windowMs);
   const apply = (stream: Parameters<typeof storesFor>[0]) => (payload?: JsonMap | void) => {
     const keys = storesFor(stream, payload ?? undefined);
+    if (stream === 'connected') {
+      // Whatever was sent before the connection was missed by the stores there now (one made
+      // later loads fresh). Their reloads wait a frame, so an event that comes with the
+      // connection costs no second load; a family's members go one by one, as its events name
+      // them.
+      for (const key of keys) {
+        const there = client.getQueryCache().findAll({ queryKey: key });
+        if (there.length === 0) continue;
+        const each = BY_ID.includes(key) ? there.map((q) => q.queryKey) : [key];
+        for (const k of each) throttle.invalidateAfter(k, listsAfterOfferMs);
+      }
+      return;
+    }
     const offerId = stream === 'offers' && payload ? text(payload, 'offerId') : null;
     if (!offerId) {
       for (const key of keys) throttle.invalidate(key);
@@ -217,7 +239,7 @@ export function bindRefresh(
       rt.jobs.listen(apply('jobs')),
       rt.messages.listen(apply('messages')),
       rt.notifications.listen(apply('notifications')),
-      rt.reconnected.listen(apply('reconnected')),
+      rt.connected.listen(apply('connected')),
     ];
   };
   attach(channels.getState().realtime);

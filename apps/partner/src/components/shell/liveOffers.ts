@@ -5,7 +5,14 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { apiProvider } from '#/core/api';
 import type { RealtimeState } from '#/core/realtime';
-import { offerKey, offerProvider, offersKey, pendingOffers, type Offer } from '#/data/offer';
+import {
+  offerKey,
+  offerProvider,
+  offersKey,
+  offersProvider,
+  pendingOffers,
+  type Offer,
+} from '#/data/offer';
 import { ensureRefresh, REFRESH_WINDOW_MS } from '#/data/refresh';
 import { _open } from '#/features/offer/offerRules';
 
@@ -109,11 +116,15 @@ export function startOfferAlerts(parts: LiveOfferParts): () => void {
     },
     windowMs,
   );
+  // Kept loaded while the shell runs, whichever screen is shown: each connection reloads it, and
+  // that one load tells the alerts what the channel missed.
+  const keepOffers = new QueryObserver(client, offersProvider()).subscribe(() => {});
   const offSocket = listenForOffers(alerts, channels.getState().realtime, client);
   const offPush = parts.foreground.listen((link) => alerts.onForegroundLink(link));
   return () => {
     stopped = true;
     offSocket();
+    keepOffers();
     offPush();
     offReport();
     alerts.dispose();

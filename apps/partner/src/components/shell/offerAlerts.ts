@@ -4,9 +4,9 @@
 // Offers that come within the refresh window of each other are one burst: the first is announced
 // at once, the rest only move the burst's screen on to the newest of them when it ends, so a
 // flood costs one vibration, one ring and one screen.
-// An offer made while the channel was down has lost its event: once the channel is back, the
-// newest offer nobody was shown is announced as its event would have been; so is one whose event
-// came before the shell was there to hear it.
+// An offer made while the channel was down, or before it first connected, has lost its event:
+// once the channel is up, the newest offer nobody was shown is announced as its event would have
+// been; so is one whose event came before the shell was there to hear it.
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { JsonMap, Realtime } from '#/core/realtime';
@@ -35,8 +35,18 @@ export interface OfferAlertDeps {
   replace?: (path: string) => void;
   /** Whether the offer screen of this id shows the offer closed (so it no longer counts). */
   offerClosed?: (offerId: string) => boolean;
-  /** The waiting offers, loaded from the server now (for the catch-up after a reconnection). */
+  /** The waiting offers, loaded from the server now (for the offers whose events came early). */
   loadOffers?: () => Promise<readonly PendingOffer[]>;
+}
+
+/** The newest of the offers still open that `pick` keeps. */
+function newestOpen(
+  offers: readonly PendingOffer[],
+  pick: (o: PendingOffer) => boolean,
+): PendingOffer | undefined {
+  return offers
+    .filter((o) => o.open && pick(o))
+    .sort((a, b) => b.offeredAt.getTime() - a.offeredAt.getTime())[0];
 }
 
 /** A run of offers each within the window of the one before. */
@@ -56,6 +66,8 @@ export class OfferAlerts {
   private readonly seen = new Set<string>();
   private readonly announced = new Set<string>();
   private listedOnce = false;
+  /** What counted as seen when the channel connected, until the first list loaded after it. */
+  private catchUp: Set<string> | undefined;
 
   constructor(
     private readonly deps: OfferAlertDeps,
@@ -88,26 +100,27 @@ export class OfferAlerts {
     this.listedOnce = true;
   }
 
-  /** The channel is back after a gap: announce the newest waiting offer nobody was shown. */
-  async onReconnected(): Promise<void> {
-    const load = this.deps.loadOffers;
-    if (!this.mounted || !load) return;
-    const before = new Set(this.seen);
-    let offers: readonly PendingOffer[];
-    try {
-      offers = await load();
-    } catch (e) {
-      // The stores reload on their own; the next reconnection tries again.
-      console.warn('offer catch-up failed: ', e);
-      return;
-    }
-    if (!this.mounted) return;
-    const missed = offers
-      .filter((o) => o.open && !before.has(o.id))
-      .sort((a, b) => b.offeredAt.getTime() - a.offeredAt.getTime())[0];
+  /**
+   * The channel connected, the first time too: offers made before that lost their events, and
+   * the first list loaded after it (`caughtUp`) tells which. With nothing listed yet there is
+   * nothing to tell them by; that first list counts as seen, as always.
+   */
+  onConnected(): void {
+    if (!this.mounted || !this.listedOnce) return;
+    // A catch-up still waiting for its list keeps what was seen at its own, earlier start.
+    this.catchUp ??= new Set(this.seen);
+  }
+
+  /** The first offers list loaded after the channel connected: announce the newest missed. */
+  caughtUp(offers: readonly PendingOffer[]): void {
+    const before = this.catchUp;
+    this.catchUp = undefined;
+    if (!this.mounted || !before) return;
+    const missed = newestOpen(offers, (o) => !before.has(o.id));
     for (const o of offers) this.seen.add(o.id);
-    // Its own event may have come in the meantime, after the channel came back.
-    if (missed && !this.announced.has(missed.id)) this._incoming(missed.id);
+    // Its own event may have come in the meantime, after the channel came up. The list it was
+    // found in has just loaded: announcing it reloads nothing.
+    if (missed && !this.announced.has(missed.id)) this._incoming(missed.id, true);
   }
 
   /**
@@ -126,13 +139,12 @@ export class OfferAlerts {
     }
     if (!this.mounted) return;
     const wanted = new Set(ids);
-    const missed = offers
-      .filter((o) => o.open && wanted.has(o.id))
-      .sort((a, b) => b.offeredAt.getTime() - a.offeredAt.getTime())[0];
+    const missed = newestOpen(offers, (o) => wanted.has(o.id));
     if (missed && !this.announced.has(missed.id)) this._incoming(missed.id);
   }
 
-  _incoming(offerId: string): void {
+  /** `listed`: the offer comes from an offers list just loaded, which needs no reload. */
+  _incoming(offerId: string, listed = false): void {
     if (!this.mounted) return;
     // The same offer from a second source (the channel and a push in front) is announced once.
     if (this.announced.has(offerId)) return;
@@ -141,7 +153,7 @@ export class OfferAlerts {
     const burst = this.burst;
     if (burst) {
       burst.newest = offerId;
-      this.deps.invalidateOffers();
+      if (!listed) this.deps.invalidateOffers();
       this.holdBurst(burst);
       return;
     }
@@ -149,7 +161,7 @@ export class OfferAlerts {
     this.deps.loadOffer?.(offerId);
     this.deps.heavyHaptic();
     void this.deps.ring.start(offerId);
-    this.deps.invalidateOffers();
+    if (!listed) this.deps.invalidateOffers();
     const next: Burst = { shown: offerId, newest: offerId, timer: undefined as never };
     const path = this.deps.currentPath();
     if (!path.startsWith('/offer/')) {
@@ -191,8 +203,10 @@ export class OfferAlerts {
 }
 
 /**
- * Feeds the alerts from one channel: its offer events, its reconnections, and every offers list
- * the client loads (with whether the channel was up at that moment). Returns the cancel function.
+ * Feeds the alerts from one channel: its offer events, its connections, and every offers list
+ * the client loads (with whether the channel was up at that moment). The caller keeps the offers
+ * store loaded, so that each connection's reload of it tells what was missed. Returns the cancel
+ * function.
  */
 export function listenForOffers(
   alerts: OfferAlerts,
@@ -201,25 +215,43 @@ export function listenForOffers(
 ): () => void {
   const offEvents = realtime.offers.listen((p) => alerts.onOfferEvent(p));
   const claim = realtime.claimOffers();
-  const offBack = realtime.reconnected.listen(() => void alerts.onReconnected());
+  // After a connection, the first list whose load began once the channel was up: one that
+  // left before (also before a later connection) may not hold what its events announced.
+  let after: 'connected' | 'loading' | undefined;
+  const offUp = realtime.connected.listen(() => {
+    alerts.onConnected();
+    after = 'connected';
+  });
   const key = JSON.stringify(offersKey());
   const list = () => {
-    const data = client.getQueryData<readonly { id: string }[]>(offersKey());
+    const data = client.getQueryData<readonly PendingOffer[]>(offersKey());
     if (data)
       alerts.listed(
         data.map((o) => o.id),
         realtime.socket?.connected === true,
       );
+    return data;
   };
   list();
   void alerts.onUnheard(claim.unheard);
   const offCache = client.getQueryCache().subscribe((e) => {
-    if (e.type !== 'updated' || e.action.type !== 'success') return;
-    if (JSON.stringify(e.query.queryKey) === key) list();
+    if (e.type !== 'updated' || JSON.stringify(e.query.queryKey) !== key) return;
+    const action = e.action.type;
+    if (action === 'fetch' && after === 'connected') after = 'loading';
+    // A failed load leaves the catch-up to the next one.
+    else if (action === 'error' && after === 'loading') after = 'connected';
+    else if (action === 'success') {
+      const caughtUp = after === 'loading' && !e.action.manual;
+      const data = list();
+      if (caughtUp && data) {
+        after = undefined;
+        alerts.caughtUp(data);
+      }
+    }
   });
   return () => {
     offEvents();
-    offBack();
+    offUp();
     offCache();
     claim.release();
   };

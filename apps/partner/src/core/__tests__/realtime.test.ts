@@ -165,7 +165,7 @@ describe('Realtime', () => {
     const renew = jest.fn(async () => {});
     const rt = new Realtime('stale', { apiBase, currentToken: () => current, renew });
     let back = 0;
-    rt.reconnected.listen(() => back++);
+    rt.connected.listen(() => back++);
     await until(() => renew.mock.calls.length === 1);
     await tick();
     // Refused, the renewal gave nothing new: nothing more is tried, and no second renewal.
@@ -209,26 +209,27 @@ describe('Realtime', () => {
     let current = 't1';
     const rt = new Realtime('t1', { apiBase, currentToken: () => current });
     let back = 0;
-    rt.reconnected.listen(() => back++);
+    rt.connected.listen(() => back++);
     await until(() => connected.length === 1);
     current = 't2';
     // What a server that shuts down cleanly does to every socket.
     connected[0].disconnect(true);
     await until(() => connected.length === 2, 5000);
     expect(handshakes.map((h) => h.token)).toEqual(['t1', 't2']);
-    await until(() => back === 1);
+    await until(() => back === 2);
     rt.dispose();
   });
 
-  it('signals a reconnection after the connection was lost', async () => {
+  it('signals each connection: the first, and one after the connection was lost', async () => {
     const rt = new Realtime('t1', { apiBase });
     let back = 0;
-    rt.reconnected.listen(() => back++);
+    rt.connected.listen(() => back++);
     await until(() => connected.length === 1);
-    expect(back).toBe(0);
+    // Stores loaded before the first connection may have missed events too.
+    await until(() => back === 1);
     connected[0].conn.close();
     await until(() => connected.length === 2, 5000);
-    await until(() => back === 1);
+    await until(() => back === 2);
     rt.dispose();
   });
 });
@@ -432,14 +433,14 @@ describe('a refused token is renewed through the Api', () => {
     const { store, channels } = signedIn();
     const rt = channels.getState().realtime;
     let back = 0;
-    rt.reconnected.listen(() => back++);
+    rt.connected.listen(() => back++);
     await expireAndDrop();
     await until(() => sockets.length === 2, 5000);
     expect(tokens).toEqual(['A1', 'A1', 'A2']);
     expect(auth.renewals).toBe(1);
     expect(store.getState().accessToken).toBe('A2');
     expect(channels.getState().realtime).toBe(rt);
-    await until(() => back === 1);
+    await until(() => back === 2);
 
     const got: unknown[] = [];
     rt.offers.listen((m) => got.push(m));

@@ -61,7 +61,7 @@ describe('the live channel when its access token runs out (real server, short to
     const offers: JsonMap[] = [];
     rt.offers.listen((p) => offers.push(p));
     let back = 0;
-    rt.reconnected.listen(() => back++);
+    rt.connected.listen(() => back++);
     let drops = 0;
     await until(() => rt.socket !== undefined, 10_000, 'the channel client');
     rt.socket!.on('disconnect', () => drops++);
@@ -69,7 +69,7 @@ describe('the live channel when its access token runs out (real server, short to
       await until(() => rt.socket?.connected === true, 10_000, 'the first connection');
       const firstId = rt.socket!.id;
       await until(() => drops === 1, (TTL_SEC + 3) * 1000, 'the end of the first token');
-      await until(() => rt.socket?.connected === true && back === 1, 15_000, 'the reconnection');
+      await until(() => rt.socket?.connected === true && back === 2, 15_000, 'the reconnection');
       expect(renewals).toBe(1);
       expect(rt.socket!.id).not.toBe(firstId);
       expect(channels.getState().realtime).toBe(rt);
@@ -116,7 +116,8 @@ describe('the live channel when its access token runs out (real server, short to
     rt.socket!.on('disconnect', () => drops++);
 
     try {
-      await until(() => rt.socket?.connected === true && loads === 1, 10_000, 'the connection');
+      // Loaded before the first connection, the store loads again once it is made.
+      await until(() => rt.socket?.connected === true && loads === 2, 10_000, 'the connection');
       // Half way through the first token's life an ordinary request renews the session's
       // tokens, so the new one still has time left when the first runs out.
       await until(() => Date.now() - signedIn >= (TTL_SEC * 1000) / 2, TTL_SEC * 1000, 'half time');
@@ -131,9 +132,9 @@ describe('the live channel when its access token runs out (real server, short to
       expect(rt.socket!.auth).toEqual({ token: tokens.accessToken });
       expect(channels.getState().realtime).toBe(rt);
       // What was sent while the connection was down is loaded again.
-      await until(() => loads === 2, 5000, 'the reload after the reconnection');
+      await until(() => loads === 3, 5000, 'the reload after the reconnection');
       const placed = await placeOrder(platform);
-      await until(() => loads >= 3, 5000, 'the reload the offer event brings');
+      await until(() => loads >= 4, 5000, 'the reload the offer event brings');
       expect(placed.offerId).toBeTruthy();
     } finally {
       unwatch();

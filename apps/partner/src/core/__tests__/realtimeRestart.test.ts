@@ -45,10 +45,11 @@ describe('the live channel across a restart of the platform server', () => {
     const unwatch = observer.subscribe(() => {});
     const rt = channels.getState().realtime;
     let back = 0;
-    rt.reconnected.listen(() => back++);
+    rt.connected.listen(() => back++);
     try {
       await until(() => rt.socket?.connected === true, 10_000, 'the first connection');
-      await until(() => loads === 1, 5000, 'the first load');
+      // Loaded before the channel first connected: it may have missed events, and loads again.
+      await until(() => back === 1 && loads === 2, 5000, 'the first load and its reload');
       const firstId = rt.socket!.id;
       const port = platform.port;
 
@@ -61,9 +62,9 @@ describe('the live channel across a restart of the platform server', () => {
       await until(() => rt.socket?.connected === true, 20_000, 'the reconnection');
       expect(rt.socket!.id).not.toBe(firstId);
       expect(channels.getState().realtime).toBe(rt);
-      await until(() => back === 1, 5000, 'the reconnection signal');
+      await until(() => back === 2, 5000, 'the reconnection signal');
       // Events sent while it was down are lost: the watched store loads again.
-      await until(() => loads === 2, 5000, 'the reload');
+      await until(() => loads === 3, 5000, 'the reload');
     } finally {
       unwatch();
       binding.stop();

@@ -48,11 +48,15 @@ let io: Server;
 let ioHttp: HttpServer;
 let ioBase = '';
 const sockets: ServerSocket[] = [];
+// While set, the server lets a handshake through only once it is admitted: a first connection
+// that is slow to come, not refused.
+let admission: { wait: Promise<void>; admit: () => void } | null = null;
 
 beforeAll(async () => {
   apiBase = `${await api.start()}/api`;
   ioHttp = createServer();
   io = new Server(ioHttp);
+  io.use((_, next) => void (admission ? admission.wait.then(() => next()) : next()));
   io.on('connection', (s) => sockets.push(s));
   await new Promise<void>((r) => ioHttp.listen(0, '127.0.0.1', r));
   ioBase = `http://127.0.0.1:${(ioHttp.address() as AddressInfo).port}/api`;
@@ -71,10 +75,19 @@ const stores = {
   summary: '/api/provider/summary',
 } as const;
 
-/** The signed-in shell over Home: its stores watched, its alerts started. */
-async function shell(opts: { routerReports?: boolean } = {}) {
+/**
+ * The signed-in shell over Home: its stores watched, its alerts started. With `firstConnection`
+ * held, the first loads settle before the channel has connected, until `admit`.
+ */
+async function shell(opts: { routerReports?: boolean; firstConnectionHeld?: boolean } = {}) {
   api.reset();
   sockets.length = 0;
+  admission = null;
+  if (opts.firstConnectionHeld) {
+    let admit!: () => void;
+    const wait = new Promise<void>((r) => (admit = r));
+    admission = { wait, admit };
+  }
   api.on('GET', stores.offers, (res) => json(res, 200, { items: [] }));
   api.on('GET', stores.jobs, (res) => json(res, 200, { items: [] }));
   api.on('GET', stores.summary, (res) => json(res, 200, F.summaryJson));
@@ -137,7 +150,7 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     ring,
     windowMs: WINDOW,
   });
-  await until(() => sockets.length === 1, 'the live connection');
+  if (!opts.firstConnectionHeld) await until(() => sockets.length === 1, 'the live connection');
   // On a busy machine the connection can come after the first loads, and its catch-up loads
   // them again: the count the cases start from is taken once every load has settled.
   await until(
@@ -150,22 +163,19 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     Object.values(stores).map((p) => [p, api.calls('GET', p).length]),
   ) as Record<string, number>;
   const offer = (id: string) =>
-    api.on('GET', `/api/provider/offers/${id}`, (res) =>
-      // Open for the whole case: a closed offer's screen would give way to the next offer.
-      json(res, 200, {
-        offer: {
-          ...F.offerJson,
-          id,
-          offeredAt: new Date().toISOString(),
-          expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
-        },
-      }),
-    );
+    api.on('GET', `/api/provider/offers/${id}`, (res) => json(res, 200, { offer: openOffer(id) }));
   return {
     seen,
     client,
     offer,
-    socket: sockets[0]!,
+    get socket() {
+      return sockets[0]!;
+    },
+    /** Lets the held first connection through. */
+    admit: async () => {
+      admission?.admit();
+      await until(() => sockets.length === 1, 'the live connection');
+    },
     pushLink: (link: string) => foreground.forEach((cb) => cb(link)),
     /** The provider leaves the offer screen for Home. */
     back: () => go('/home'),
@@ -181,6 +191,67 @@ async function shell(opts: { routerReports?: boolean } = {}) {
     },
   };
 }
+
+// Open for the whole case: a closed offer's screen would give way to the next offer.
+const openOffer = (id: string) => ({
+  ...F.offerJson,
+  id,
+  offeredAt: new Date().toISOString(),
+  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+});
+
+describe('an offer made after the first loads, before the live channel first connected', () => {
+  // Each case: whether the offer's event also comes, right as the connection is made.
+  it.each<[string, boolean]>([
+    ['its event lost', false],
+    ['its event sent as the connection is made', true],
+  ])('%s: shown and rung once; each store loaded once more', async (_, withEvent) => {
+    const s = await shell({ firstConnectionHeld: true });
+    try {
+      s.offer('early');
+      api.on('GET', stores.offers, (res) => json(res, 200, { items: [openOffer('early')] }));
+      if (withEvent) io.once('connection', (so) => so.emit('offer:new', { offerId: 'early' }));
+      await s.admit();
+      await until(
+        () => s.seen.pushes.length === 1 && s.client.isFetching() === 0,
+        'the offer screen and the loads',
+      );
+      // Whatever the connection and the event still had to send has gone by then.
+      await sleep(WINDOW * 2);
+      await until(() => s.client.isFetching() === 0, 'the last loads');
+      expect(s.seen).toEqual({
+        vibrations: 1,
+        ringStarts: 1,
+        pushes: ['/offer/early'],
+        replaces: [],
+      });
+      const shown = s.client.getQueryData<{ id: string }[]>(offersProvider().queryKey);
+      expect(shown?.map((o) => o.id)).toEqual(['early']);
+      // The connection and an event with it cost one load per store.
+      for (const p of [...Object.values(stores), '/api/provider/offers/early'])
+        expect([p, s.requests(p)]).toEqual([p, 1]);
+    } finally {
+      s.done();
+    }
+  });
+});
+
+describe('a job update sent as the live channel first connects', () => {
+  it('the running jobs and the summary load once for the two; nothing rings', async () => {
+    const s = await shell({ firstConnectionHeld: true });
+    try {
+      io.once('connection', (so) => so.emit('job:update', { orderId: 'j1' }));
+      await s.admit();
+      await until(() => s.requests(stores.jobs) >= 1, 'the reload');
+      await sleep(WINDOW * 2);
+      await until(() => s.client.isFetching() === 0, 'the last loads');
+      for (const p of Object.values(stores)) expect([p, s.requests(p)]).toEqual([p, 1]);
+      expect(s.seen.ringStarts).toBe(0);
+    } finally {
+      s.done();
+    }
+  });
+});
 
 describe('an offer flood from the live channel', () => {
   it('offers within the refresh window are one burst: one vibration, one ring, one screen for the newest; the stores reload as the window allows', async () => {

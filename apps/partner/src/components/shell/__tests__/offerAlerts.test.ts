@@ -127,14 +127,22 @@ describe('offer alerts of the shell', () => {
   });
 });
 
-describe('offers whose event a gap in the channel lost', () => {
+describe('offers whose event was lost before the channel connected', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  // Each case: what was listed before the gap (ids, and whether the channel was up), then what
-  // the server holds when the channel is back; the offer announced, if any.
+  /** The channel connects, and the first list loaded after it holds `offers`. */
+  const connect = async (s: ReturnType<typeof shell>, offers: Pending[]) => {
+    s.alerts.onConnected();
+    s.alerts.caughtUp(offers);
+    await flush();
+  };
+
+  // Each case: what was listed before the connection (ids, and whether the channel was up),
+  // then what the first list after it holds; the offer announced, if any.
   it.each<[string, [string[], boolean][], Pending[], string | null]>([
-    ['one offer made during the gap', [[['a'], true]], [pending('a', 1), pending('b', 2)], 'b'],
+    ['one offer made during a gap', [[['a'], true]], [pending('a', 1), pending('b', 2)], 'b'],
+    ['one made before the first connection', [[[], false]], [pending('b', 2)], 'b'],
     [
       'several: the newest, once',
       [[[], true]],
@@ -143,6 +151,7 @@ describe('offers whose event a gap in the channel lost', () => {
     ],
     ['nothing new', [[['a', 'b'], true]], [pending('a', 1), pending('b', 2)], null],
     ['the first list counts as seen, up or not', [[['a'], false]], [pending('a', 1)], null],
+    ['nothing listed before: the list after is the first', [], [pending('a', 1)], null],
     [
       'listed while the channel was down: its event was lost too',
       [
@@ -154,50 +163,56 @@ describe('offers whose event a gap in the channel lost', () => {
     ],
     ['closed or run out by now', [[[], true]], [pending('b', 2, false)], null],
   ])('%s', async (_, lists, now, expected) => {
-    const s = shell('/home', { offers: now });
+    const s = shell('/home');
     for (const [ids, up] of lists) s.alerts.listed(ids, up);
-    await s.alerts.onReconnected();
-    await flush();
+    await connect(s, now);
     expect(s.log.pushes).toEqual(expected ? [`/offer/${expected}`] : []);
     expect(s.ring.currentOfferId).toBe(expected ?? undefined);
     expect(s.log.haptics).toBe(expected ? 1 : 0);
-    // A second reconnection with the same offers announces nothing more.
-    await s.alerts.onReconnected();
-    await flush();
+    // The list it was found in has just loaded: nothing reloads it.
+    expect(s.log.invalidations).toBe(0);
+    // A second connection with the same offers announces nothing more.
+    await connect(s, now);
     expect(s.log.pushes).toEqual(expected ? [`/offer/${expected}`] : []);
   });
 
   it('an offer its own event announced meanwhile is not announced twice', async () => {
-    const s = shell('/home', { offers: [pending('b', 2)] });
+    const s = shell('/home');
     s.alerts.listed([], true);
-    const back = s.alerts.onReconnected();
+    s.alerts.onConnected();
     s.alerts.onOfferEvent({ offerId: 'b' });
-    await back;
+    s.alerts.caughtUp([pending('b', 2)]);
     await flush();
     expect(s.log).toEqual({ haptics: 1, invalidations: 1, pushes: ['/offer/b'] });
   });
 
+  it('a second connection before the list keeps what was seen at the first', async () => {
+    const s = shell('/home');
+    s.alerts.listed([], true);
+    s.alerts.onConnected();
+    // Listed with the channel up, between the two connections.
+    s.alerts.listed(['b'], true);
+    await connect(s, [pending('b', 2)]);
+    expect(s.log.pushes).toEqual(['/offer/b']);
+  });
+
   it('over an offer screen it rings for the missed offer and pushes nothing', async () => {
-    const s = shell('/offer/a', { offers: [pending('a', 1), pending('b', 2)] });
+    const s = shell('/offer/a');
     s.alerts.listed(['a'], true);
-    await s.alerts.onReconnected();
-    await flush();
+    await connect(s, [pending('a', 1), pending('b', 2)]);
     expect(s.log.pushes).toEqual([]);
     expect(s.ring.currentOfferId).toBe('b');
   });
 
-  it('a catch-up that cannot load, or ends after disposal, does nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const s = shell('/home', { offers: new Error('down again') });
-    await s.alerts.onReconnected();
-    expect(warn).toHaveBeenCalledWith('offer catch-up failed: ', expect.any(Error));
-    s.server.offers = [pending('b', 2)];
-    const back = s.alerts.onReconnected();
+  it('a list without a connection before it, or after disposal, announces nothing', async () => {
+    const s = shell('/home');
+    s.alerts.listed([], true);
+    s.alerts.caughtUp([pending('b', 2)]);
+    s.alerts.onConnected();
     s.alerts.dispose();
-    await back;
+    s.alerts.caughtUp([pending('b', 2)]);
     await flush();
     expect(s.log).toEqual({ haptics: 0, invalidations: 0, pushes: [] });
-    warn.mockRestore();
   });
 });
 

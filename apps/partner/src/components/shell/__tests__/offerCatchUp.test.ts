@@ -6,12 +6,14 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { createStore } from 'zustand/vanilla';
 
 import { createRealtimeStore } from '#/core/realtime';
 import { Offer } from '#/data/offer';
 import { _items } from '#/data/read';
+import { offersKey } from '#/data/keys';
+import { ensureRefresh, releaseRefresh } from '#/data/refresh';
 import { PlatformProcess, placeOrder, until } from '#/core/__tests__/platformProcess';
 
 import { listenForOffers, OfferAlerts } from '../offerAlerts';
@@ -112,9 +114,16 @@ describe('an order placed while the live channel is coming back (real server, ki
       },
       loadOffers,
     });
+    // The stores reload on each connection, and the offers list is kept loaded, as in the app.
+    ensureRefresh(client, channels);
+    const unwatch = new QueryObserver(client, {
+      queryKey: offersKey(),
+      queryFn: loadOffers,
+      gcTime: 0,
+    }).subscribe(() => {});
     const stop = listenForOffers(alerts, rt, client);
     let back = 0;
-    rt.reconnected.listen(() => back++);
+    rt.connected.listen(() => back++);
     const outage = async (during: () => Promise<void>) => {
       const port = platform.port;
       gate.hold();
@@ -127,10 +136,10 @@ describe('an order placed while the live channel is coming back (real server, ki
     try {
       await until(() => rt.socket?.connected === true, 10_000, 'the first connection');
       // What the person was shown with the channel up counts as seen.
-      client.setQueryData(['offers'], await loadOffers());
+      await until(() => back === 1 && client.isFetching() === 0, 10_000, 'the first list');
 
       await outage(async () => {});
-      await until(() => back === 1, 20_000, 'the first reconnection');
+      await until(() => back === 2, 20_000, 'the first reconnection');
       await new Promise((r) => setTimeout(r, 500));
       expect(pushes).toEqual([]);
 
@@ -138,7 +147,7 @@ describe('an order placed while the live channel is coming back (real server, ki
       await outage(async () => {
         missed = (await placeOrder(platform)).offerId;
       });
-      await until(() => back === 2, 20_000, 'the second reconnection');
+      await until(() => back === 3, 20_000, 'the second reconnection');
       await until(() => pushes.length > 0, 10_000, 'the offer screen');
       expect(pushes).toEqual([`/offer/${missed}`]);
       expect(rung).toEqual([missed]);
@@ -146,7 +155,9 @@ describe('an order placed while the live channel is coming back (real server, ki
       expect(liveEvents).not.toContain(missed);
     } finally {
       stop();
+      unwatch();
       alerts.dispose();
+      releaseRefresh(client);
       channels.stop();
       client.clear();
     }
