@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { assertDrawnAlike } from './card-reader.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
@@ -430,6 +434,137 @@ describe('job lists', () => {
       mine.map((j: any) => [j.driver.id, j.address.district]),
       [[d1.driverId, 'حي "النخيل" \\ الشمالي']],
     );
+  });
+  test('a card follows what it shows: the driver and the names of the catalog, as they change', async () => {
+    const p = await company();
+    const o = p.owner.token;
+    const [d0] = p.drivers;
+    const a = await accepted(p);
+    const b = await accepted(p, { paymentMethod: 'CARD' });
+    await post(`/provider/jobs/${a.id}/assign`, o, { driverId: d0.driverId });
+    const db = t.platform.db;
+    // Far from any city (as each company here is), the job takes one on the way.
+    db.prepare("UPDATE orders SET city_id = 'riyadh' WHERE id = ?").run(a.id);
+    const row = db
+      .prepare('SELECT service_id AS s, option_id AS opt, city_id AS city FROM orders WHERE id = ?')
+      .get(a.id) as { s: string; opt: string; city: string };
+    const slug = db.prepare('SELECT category_slug FROM services WHERE id = ?').pluck().get(row.s);
+    /** Sets a catalog row's columns; returns what puts them back. */
+    const set = (table: string, key: string, id: unknown, values: Record<string, string>) => {
+      const cols = Object.keys(values);
+      const was = db.prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE ${key} = ?`).get(id);
+      const write = (v: object) =>
+        db
+          .prepare(
+            `UPDATE ${table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE ${key} = @id`,
+          )
+          .run({ ...v, id });
+      assert.ok(was, `${table} ${String(id)}`);
+      write(values);
+      return () => write(was as object);
+    };
+    const changes: [string, () => Promise<unknown> | (() => void)][] = [
+      [
+        'the driver edits his name, vehicle and plate',
+        () =>
+          t.api(
+            'PATCH',
+            `/provider/drivers/${d0.driverId}`,
+            { name: 'سالم "الثاني"', vehicle: 'Isuzu', plate: 'ب ج د 9' },
+            o,
+          ),
+      ],
+      [
+        'the service is renamed',
+        () => set('services', 'id', row.s, { name_ar: 'ماء', name_en: 'Water' }),
+      ],
+      [
+        'the option is renamed',
+        () => set('service_options', 'id', row.opt, { name_ar: 'صغير', name_en: 'Small' }),
+      ],
+      [
+        'the city is renamed',
+        () => set('cities', 'id', row.city, { name_ar: 'مدينة', name_en: 'Town' }),
+      ],
+      ['the category takes another icon', () => set('categories', 'slug', slug, { icon: 'truck' })],
+      ['the job is under way', () => post(`/provider/jobs/${a.id}/start`, o)],
+    ];
+    const undo: (() => void)[] = [];
+    try {
+      for (const [name, change] of changes) {
+        const back = await change();
+        if (typeof back === 'function') undo.push(back);
+        const items = (await t.api('GET', '/provider/jobs?tab=active', undefined, o)).body.items;
+        assert.deepEqual(
+          items.map((j: any) => j.id),
+          [b.id, a.id],
+          name,
+        );
+        for (const item of items) {
+          const job = (await t.api('GET', `/provider/jobs/${item.id}`, undefined, o)).body.job;
+          assert.deepEqual(item, cardOf(job, true), `${name}: ${item.id}`);
+        }
+      }
+      const card = (await t.api('GET', '/provider/jobs?tab=active', undefined, o)).body.items[1];
+      assert.deepEqual(
+        [card.driver.name, card.service.nameEn, card.option.nameEn, card.address.cityEn],
+        ['سالم "الثاني"', 'Water', 'Small', 'Town'],
+      );
+    } finally {
+      for (const back of undo.reverse()) back();
+    }
+  });
+  test('jobs taken before their cards were kept are listed as before once the server is upgraded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rivko-cards-'));
+    try {
+      const old = await startPlatform({ data: dir });
+      const oldCat = await catalog(old);
+      const at = spot();
+      const p = await makeProvider(old, { at, company: true, drivers: 1 });
+      const ids: string[] = [];
+      for (const extra of [{}, { district: 'النخيل', paymentMethod: 'CARD' }]) {
+        old.advance(1000);
+        const o = await placeOrder(old, oldCat, { ...at, ...extra });
+        const r = await old.api(
+          'POST',
+          `/provider/offers/${o.currentOffer.id}/accept`,
+          {},
+          p.owner.token,
+        );
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        ids.unshift(o.id);
+      }
+      await old.close();
+      // The database as it was before: the kept cards and all that keeps them taken out again.
+      const raw = new Database(join(dir, 'platform.db'));
+      const objects = raw
+        .prepare(
+          `SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'index')
+             AND (name LIKE 'job_cards_%' OR name IN ('orders_provider_active', 'orders_provider_done'))`,
+        )
+        .all() as { type: string; name: string }[];
+      assert.ok(objects.length > 0);
+      for (const { type, name } of objects) raw.exec(`DROP ${type} ${name}`);
+      raw.exec(`DROP VIEW job_card_text; DROP TABLE job_cards;
+        DELETE FROM schema_migrations WHERE name = '044_job_cards.sql'`);
+      raw.close();
+
+      const now = await startPlatform({ data: dir });
+      const items = (await now.api('GET', '/provider/jobs?tab=active', undefined, p.owner.token))
+        .body.items;
+      assert.deepEqual(
+        items.map((j: any) => j.id),
+        ids,
+      );
+      for (const item of items) {
+        const job = (await now.api('GET', `/provider/jobs/${item.id}`, undefined, p.owner.token))
+          .body.job;
+        assert.deepEqual(item, cardOf(job, true), item.id);
+      }
+      await now.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

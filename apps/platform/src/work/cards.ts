@@ -7,7 +7,8 @@ import { DONE, RUNNING } from './statements.ts';
 // Jobs as the lists draw them (the job card): the keys the app's job reader requires and those a
 // card shows, written by SQLite as one JSON list. A null the reader would read as absent is left
 // out, and "pricing" is sent only when it makes the job distance-priced; the full job stays at
-// GET /provider/jobs/<id>.
+// GET /provider/jobs/<id>. The jobs lists join cards kept as each job changes (044_job_cards.sql
+// writes them the same way); the earnings' cards are written here as they are read.
 
 const q = (col: string) => `json_quote(${col})`;
 /** An epoch-milliseconds column as the ISO text `iso()` writes ("…T20:00:00.000Z"). */
@@ -81,20 +82,17 @@ const COLUMNS = `id, number, status, kind, scheduled_at, created_at, service_id,
   quantity, addr_district, driver_id, net, payment_method, payment_status`;
 
 function prepare(db: Database) {
-  // The list's order is found on row ids alone, so the sort moves small records; each row is
-  // read whole only once it is in place.
+  // Each card is written as its job changes (job_cards, 044_job_cards.sql): a list reads its
+  // order off an index and joins the stored text, in that order.
   const jobs = (tab: 'active' | 'done', ofDriver: boolean) =>
     db
       .prepare<{ p: string; d: string }, Buffer>(
-        cardsSql(
-          `SELECT ${COLUMNS.replace(/(\w+)/g, 'o.$1')}
-             FROM (SELECT rowid AS r FROM orders WHERE provider_id = @p
-                     ${ofDriver ? 'AND driver_id = @d' : ''}
-                     AND status IN (${list(tab === 'active' ? RUNNING : DONE)})
-                   ORDER BY ${tab === 'active' ? 'accepted_at' : 'updated_at'} DESC LIMIT 200) k
-             CROSS JOIN orders o ON o.rowid = k.r`,
-          true,
-        ),
+        `SELECT CAST('[' || COALESCE(group_concat(c.card, ','), '') || ']' AS BLOB)
+           FROM (SELECT id FROM orders WHERE provider_id = @p
+                   ${ofDriver ? 'AND driver_id = @d' : ''}
+                   AND status IN (${list(tab === 'active' ? RUNNING : DONE)})
+                 ORDER BY ${tab === 'active' ? 'accepted_at' : 'updated_at'} DESC LIMIT 200) k
+           CROSS JOIN job_cards c ON c.order_id = k.id`,
       )
       .pluck(true);
   return {
