@@ -449,7 +449,8 @@ describe('job lists', () => {
       .prepare('SELECT service_id AS s, option_id AS opt, city_id AS city FROM orders WHERE id = ?')
       .get(a.id) as { s: string; opt: string; city: string };
     const slug = db.prepare('SELECT category_slug FROM services WHERE id = ?').pluck().get(row.s);
-    /** Sets a catalog row's columns; returns what puts them back. */
+    const undo: (() => void)[] = [];
+    /** Sets a catalog row's columns, and notes what puts them back. */
     const set = (table: string, key: string, id: unknown, values: Record<string, string>) => {
       const cols = Object.keys(values);
       const was = db.prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE ${key} = ?`).get(id);
@@ -461,9 +462,9 @@ describe('job lists', () => {
           .run({ ...v, id });
       assert.ok(was, `${table} ${String(id)}`);
       write(values);
-      return () => write(was as object);
+      undo.push(() => write(was as object));
     };
-    const changes: [string, () => Promise<unknown> | (() => void)][] = [
+    const changes: [string, () => unknown][] = [
       [
         'the driver edits his name, vehicle and plate',
         () =>
@@ -489,11 +490,9 @@ describe('job lists', () => {
       ['the category takes another icon', () => set('categories', 'slug', slug, { icon: 'truck' })],
       ['the job is under way', () => post(`/provider/jobs/${a.id}/start`, o)],
     ];
-    const undo: (() => void)[] = [];
     try {
       for (const [name, change] of changes) {
-        const back = await change();
-        if (typeof back === 'function') undo.push(back);
+        await change();
         const items = (await t.api('GET', '/provider/jobs?tab=active', undefined, o)).body.items;
         assert.deepEqual(
           items.map((j: any) => j.id),
