@@ -75,18 +75,18 @@ function prepare(db: Database) {
             ORDER BY completed_at DESC)`,
       )
       .pluck(true),
-    /** The cards of the orders whose row ids are in the JSON list. */
+    // The cards of the orders whose row ids are in the JSON list, as one row: a JSON list of
+    // each order's row id, revision, day and money in turn (META numbers an order), and the
+    // cards one to a line (a card's JSON holds no line break).
     cards: db
-      .prepare<
-        [string],
-        [number, number, number, number, number, number, number, number, number, Buffer]
-      >(
-        `SELECT o.rowid, o.rev,
-                (o.completed_at + 10800000) / 86400000 * 86400000 - 10800000,
-                COALESCE(o.total, 0), COALESCE(o.service_fee, 0), COALESCE(o.discount, 0),
-                COALESCE(o.net, 0), COALESCE(o.collect, 0), o.payment_method <> 'CASH',
-                CAST(printf('${CARD.map((p) => p[0]).join('')}',
-                  ${CARD.map((p) => p[1]).join(',\n                  ')}) AS BLOB)
+      .prepare<[string], [string | null, Buffer | null]>(
+        `SELECT '[' || group_concat(o.rowid || ',' || o.rev || ','
+                  || ((o.completed_at + 10800000) / 86400000 * 86400000 - 10800000) || ','
+                  || COALESCE(o.total, 0) || ',' || COALESCE(o.service_fee, 0) || ','
+                  || COALESCE(o.discount, 0) || ',' || COALESCE(o.net, 0) || ','
+                  || COALESCE(o.collect, 0) || ',' || (o.payment_method <> 'CASH')) || ']',
+                CAST(group_concat(printf('${CARD.map((p) => p[0]).join('')}',
+                  ${CARD.map((p) => p[1]).join(',\n                  ')}), char(10)) AS BLOB)
            FROM json_each(?) j CROSS JOIN orders o ON o.rowid = j.value
            JOIN services s ON s.id = o.service_id
            JOIN categories c ON c.slug = s.category_slug
@@ -96,6 +96,8 @@ function prepare(db: Database) {
       .raw(true),
   };
 }
+
+const META = 9;
 
 /** Room a kept card takes besides its text: the record, the map's slot, the buffer's view. */
 const OVERHEAD = 240;
@@ -136,17 +138,22 @@ class KeptCards {
     this.stats.built += missing.length;
     if (missing.length === 0) return jobs;
     const built = new Map<number, CompletedJob>();
-    for (const r of this.s.cards.all(JSON.stringify(missing.map((i) => rows[2 * i])))) {
-      built.set(r[0], {
-        rev: r[1],
-        day: r[2],
-        total: r[3],
-        fee: r[4],
-        discount: r[5],
-        net: r[6],
-        collect: r[7],
-        online: r[8] === 1,
-        card: r[9],
+    const [meta, text] = this.s.cards.get(JSON.stringify(missing.map((i) => rows[2 * i])))!;
+    const m = JSON.parse(meta ?? '[]') as number[];
+    for (let at = 0, n = 0; n < m.length; n += META) {
+      const end = text!.indexOf(10, at);
+      const card = text!.subarray(at, end < 0 ? text!.length : end);
+      at = end + 1;
+      built.set(m[n], {
+        rev: m[n + 1],
+        day: m[n + 2],
+        total: m[n + 3],
+        fee: m[n + 4],
+        discount: m[n + 5],
+        net: m[n + 6],
+        collect: m[n + 7],
+        online: m[n + 8] === 1,
+        card,
       });
     }
     for (const i of missing) {
