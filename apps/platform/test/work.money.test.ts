@@ -313,6 +313,14 @@ describe('summary and earnings', () => {
       .body;
     assert.equal(month.days.length, 30);
     assert.equal(month.days.at(-1).date, '2025-03-11');
+    // Past Riyadh midnight the periods end on the new day.
+    t.advance(Date.parse('2025-03-11T21:00:00Z') - t.now());
+    const next = (await t.api('GET', '/provider/earnings?period=month', undefined, p.owner.token))
+      .body;
+    assert.deepEqual(next.days.slice(-2), [
+      { date: '2025-03-11', net: netB },
+      { date: '2025-03-12', net: 0 },
+    ]);
     assert.equal(
       (await t.api('GET', '/provider/earnings?period=year', undefined, p.owner.token)).body.code,
       'VALIDATION',

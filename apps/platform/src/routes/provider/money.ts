@@ -123,6 +123,16 @@ const money: Routes = async (app, { ctx }) => {
     },
   );
 
+  // A period's days change only at Riyadh midnight: written once a day, not on every request.
+  const periods = new Map<Period, { today: number; days: ReturnType<typeof periodDays> }>();
+  const daysOf = (period: Period) => {
+    const now = ctx.now();
+    const today = riyadhDayStart(now);
+    let p = periods.get(period);
+    if (p?.today !== today) periods.set(period, (p = { today, days: periodDays(now, period) }));
+    return p.days;
+  };
+
   app.get('/summary', { schema: summarySchema }, async (req) => {
     const who = member(req);
     const p = provider.get(who.providerId) as {
@@ -152,7 +162,7 @@ const money: Routes = async (app, { ctx }) => {
   app.get('/earnings', { ...OWNER_ONLY, schema: earningsSchema }, async (req, reply) => {
     const who = member(req);
     const period: Period = req.query.period ?? 'week';
-    const days = periodDays(ctx.now(), period);
+    const days = daysOf(period);
     const from = days[0].start;
     const until = days[days.length - 1].start + DAY_MS;
     // Built once and kept as bytes until the next write (the period's days are in the key). A
