@@ -239,7 +239,7 @@ export type Target = { name: string; pid: number; url: string; headers: Record<s
 export async function startFloor(
   name: string,
   bytes: number,
-  opts: { rows?: number; core?: number | null } = {},
+  opts: { rows?: number; core?: number | null; args?: string[] } = {},
 ) {
   const child = spawnNode(
     [
@@ -251,6 +251,7 @@ export async function startFloor(
       '--bytes',
       String(bytes),
       ...(opts.rows ? ['--rows', String(opts.rows)] : []),
+      ...(opts.args ?? []),
     ],
     { core: opts.core },
   );
