@@ -9,9 +9,9 @@
 // Per CPU throttle (1x and 4x): JS bytes on the wire and decoded, font bytes on the wire (the
 // blank app draws in the system font, so that row has no ratio), script time and heap (CDP
 // Performance.getMetrics, heap after a forced GC), long tasks, time to the first app frame (the
-// splash, whether the page's or the app's; for the blank app its only screen) and to the first keystroke handled on the login
-// field (the blank app's only text field). The app is exported as a release build (no gallery)
-// unless --app-dist names an export to use.
+// splash, whether the page's own copy or the app's; for the blank app its only screen) and to the
+// first keystroke handled on the login field (the blank app's only text field). The app is
+// exported as a release build (no gallery) unless --app-dist names an export to use.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
