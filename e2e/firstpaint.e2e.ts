@@ -61,13 +61,14 @@ test("the app's splash takes over from the page's on the same timeline, at the s
   page,
 }) => {
   const AT = 1500;
-  const where = (sels: string[], at: number, origin: number) =>
-    sels.map((sel) => {
-      for (const a of document.getAnimations()) {
-        const start = a.startTime as number | null;
-        a.pause();
-        if (start !== null) a.currentTime = origin + at - start;
-      }
+  // Every animation stopped `at` ms after `origin`, then where each part stands and how opaque.
+  const where = (sels: string[], at: number, origin: number) => {
+    for (const a of document.getAnimations()) {
+      const start = a.startTime as number | null;
+      a.pause();
+      if (start !== null) a.currentTime = origin + at - start;
+    }
+    return sels.map((sel) => {
       const el = document.querySelector(sel) as HTMLElement | null;
       if (!el) return null;
       const r = el.getBoundingClientRect();
@@ -76,6 +77,7 @@ test("the app's splash takes over from the page's on the same timeline, at the s
         opacity *= Number(getComputedStyle(e).opacity);
       return { x: r.x, y: r.y, w: r.width, h: r.height, opacity };
     });
+  };
 
   // The page alone, no script: its copy, stopped 1.5 s into the timeline.
   await page.route(/\.m?js(\?|$)/, (route) => route.abort());

@@ -59,6 +59,8 @@ export function SplashScreen() {
   useEffect(() => {
     void start();
   }, [start]);
+  // However the splash is left, the page's copy goes with it.
+  useEffect(() => pageSplash.remove, []);
 
   return (
     <View style={styles.page} testID="splash">
