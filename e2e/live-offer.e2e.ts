@@ -295,4 +295,40 @@ test.describe('offer arrival', () => {
       ),
     ).toBe(true);
   });
+
+  test("the first frame with a new offer's figures holds only them; the map, the countdown, the details and the buttons follow", async ({
+    page,
+    platform,
+  }) => {
+    // What the page holds when the title, the distance and the amount are first all there.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __withFigures: string[] | null };
+      w.__withFigures = null;
+      const has = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
+      new MutationObserver(() => {
+        if (w.__withFigures || !['offer-title', 'offer-distance', 'earnings-card'].every(has))
+          return;
+        w.__withFigures = [
+          'offer-map',
+          'offer-countdown',
+          'job-details-card',
+          'offer-address',
+          'offer-accept',
+          'offer-decline',
+        ].filter(has);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await signInReady(page, 'owner-driver');
+    await placeOrder(platform);
+    await expect(page).toHaveURL(/\/offer\/ofr/);
+    for (const id of ['offer-countdown', 'job-details-card', 'offer-address', 'offer-accept'])
+      await expect(page.getByTestId(id)).toBeVisible();
+    await expect(page.getByTestId('offer-map')).toBeAttached();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __withFigures: string[] | null }).__withFigures,
+      ),
+    ).toEqual([]);
+    await checkA11y(page, 'offer open, after its first frame');
+  });
 });

@@ -83,6 +83,8 @@ function Body({ offer }: { offer: Offer }) {
   const guard = usePressGuard(offer.status);
   const [now, setNow] = useState(() => Date.now());
   const open = _open(offer, now);
+  // The figures are drawn first; the map, the countdown, the details and the buttons one frame on.
+  const whole = useFirstFrameDrawn();
   const wasOpen = useRef(open);
 
   // `_expiry`: once the window has passed, the ring stops and the closed card replaces the
@@ -177,19 +179,23 @@ function Body({ offer }: { offer: Offer }) {
   return (
     <View style={styles.page} testID="offer-screen">
       <View style={{ height: insets.top + 280 }}>
-        <JobMap
-          place={{ lat: job.address.lat, lng: job.address.lng }}
-          drop={drop}
-          topInset={insets.top + 20}
-          testID="offer-map"
-        />
-        <View style={[styles.back, { top: insets.top + 8 }]}>
-          <BackBtn onTap={back} />
-        </View>
-        {open ? (
-          <View style={[styles.ring, { top: insets.top + 8 }]} testID="offer-countdown">
-            <CountdownRing offer={offer} diameter={54} />
-          </View>
+        {whole ? (
+          <>
+            <JobMap
+              place={{ lat: job.address.lat, lng: job.address.lng }}
+              drop={drop}
+              topInset={insets.top + 20}
+              testID="offer-map"
+            />
+            <View style={[styles.back, { top: insets.top + 8 }]}>
+              <BackBtn onTap={back} />
+            </View>
+            {open ? (
+              <View style={[styles.ring, { top: insets.top + 8 }]} testID="offer-countdown">
+                <CountdownRing offer={offer} diameter={54} />
+              </View>
+            ) : null}
+          </>
         ) : null}
       </View>
       <ScrollView
@@ -228,28 +234,34 @@ function Body({ offer }: { offer: Offer }) {
           </AppCard>
         )}
         <EarningsCard job={job} />
-        <JobDetailsCard job={job} />
-        <AppCard testID="offer-address">
-          <View style={styles.closedRow}>
-            <IconTile
-              icon={Location01Icon}
-              size={44}
-              color={palette.accentSoft}
-              iconColor={palette.accent}
-            />
-            <View style={styles.fill}>
-              <Text style={[type.subheading, alignStart(l10n.dir)]}>{job.address.area(l10n)}</Text>
-              <Text style={[type.caption, textStart]}>
-                {l10n.tr(
-                  'يظهر العنوان الكامل وبيانات العميل بعد القبول',
-                  'Full address and customer details show after you accept',
-                )}
-              </Text>
-            </View>
-          </View>
-        </AppCard>
+        {whole ? (
+          <>
+            <JobDetailsCard job={job} />
+            <AppCard testID="offer-address">
+              <View style={styles.closedRow}>
+                <IconTile
+                  icon={Location01Icon}
+                  size={44}
+                  color={palette.accentSoft}
+                  iconColor={palette.accent}
+                />
+                <View style={styles.fill}>
+                  <Text style={[type.subheading, alignStart(l10n.dir)]}>
+                    {job.address.area(l10n)}
+                  </Text>
+                  <Text style={[type.caption, textStart]}>
+                    {l10n.tr(
+                      'يظهر العنوان الكامل وبيانات العميل بعد القبول',
+                      'Full address and customer details show after you accept',
+                    )}
+                  </Text>
+                </View>
+              </View>
+            </AppCard>
+          </>
+        ) : null}
       </ScrollView>
-      {open ? (
+      {open && whole ? (
         <BottomBar>
           <View style={styles.buttons}>
             <View style={styles.two}>
@@ -276,6 +288,22 @@ function Body({ offer }: { offer: Offer }) {
       ) : null}
     </View>
   );
+}
+
+/** False until the screen's first frame has been drawn (the first task after it). */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
 }
 
 function ReasonSheet() {
