@@ -13,10 +13,14 @@ type AnyFn = (...args: never[]) => unknown;
  * the server a lasting ~20 MB for a burst of generated code, most of it for routes that one
  * server seldom or never serves. `compileAll` builds what is still unbuilt (the tests use it, so
  * a schema that does not compile fails there rather than on some first request).
+ *
+ * The routes named in `ahead` ("GET /api/x/:id") are the exception: `compileAhead` builds them
+ * all, their answers' union checks included, so the first call costs what later ones do.
  */
-export function lazyCompilers() {
+export function lazyCompilers(ahead: readonly string[] = []) {
   /** Each unbuilt function's build, with the route it is for. */
   const unbuilt = new Map<() => unknown, string>();
+  const early = new Set(ahead);
   const lazily =
     <R extends object, F extends AnyFn>(compile: (route: R) => F) =>
     (route: R): F => {
@@ -26,8 +30,7 @@ export function lazyCompilers() {
         unbuilt.delete(build);
         return fn;
       };
-      const { method, url } = route as { method?: string; url?: string };
-      unbuilt.set(build, `${method} ${url}`);
+      unbuilt.set(build, routeOf(route));
       const run = (...args: Parameters<F>) =>
         (build() as (...a: Parameters<F>) => unknown)(...args);
       // Fastify reads a failed check's reasons from the function it called.
@@ -37,6 +40,10 @@ export function lazyCompilers() {
 
   const validators = AjvCompiler();
   const serializers = SerializerSelector();
+  const routeOf = (route: object) => {
+    const { method, url } = route as { method?: string; url?: string };
+    return `${method} ${url}`;
+  };
   const compilersFactory: Factories = {
     buildValidator: (external, options) => {
       const later = lazily(validators(external, options));
@@ -49,19 +56,34 @@ export function lazyCompilers() {
         return later(route);
       }) as ReturnType<typeof validators>;
     },
-    buildSerializer: (external, options) =>
-      lazily(serializers(external, options)) as unknown as ReturnType<typeof serializers>,
+    buildSerializer: (external, options) => {
+      const later = lazily(serializers(external, options));
+      // fast-json-stringify tells an answer's unions apart with Ajv checks, each compiled on the
+      // first answer that reaches it unless asked for with the serializer.
+      const whole = lazily(serializers(external, { ...options, compileValidators: true }));
+      return ((route: Parameters<typeof later>[0]) =>
+        early.has(routeOf(route)) ? whole(route) : later(route)) as unknown as ReturnType<
+        typeof serializers
+      >;
+    },
+  };
+  const buildAll = (which: (route: string) => boolean) => {
+    for (const [build, route] of [...unbuilt]) {
+      if (!which(route)) continue;
+      try {
+        build();
+      } catch (e) {
+        throw new Error(`${route}: ${(e as Error).message}`);
+      }
+    }
   };
   return {
     compilersFactory,
     compileAll() {
-      for (const [build, route] of [...unbuilt]) {
-        try {
-          build();
-        } catch (e) {
-          throw new Error(`${route}: ${(e as Error).message}`);
-        }
-      }
+      buildAll(() => true);
+    },
+    compileAhead() {
+      buildAll((route) => early.has(route));
     },
   };
 }

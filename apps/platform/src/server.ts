@@ -85,6 +85,8 @@ export function cacheControlFor(file: string): string {
 }
 
 const RESERVED = /^\/(api|console|socket\.io|tiles)(\/|$|\?)/;
+/** The route a new offer's screen loads. */
+export const OFFER_ROUTE = 'GET /api/provider/offers/:id';
 
 export async function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const data = opts.data ?? ':memory:';
@@ -123,7 +125,8 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     if (!opts.quiet) console.warn(line);
   });
 
-  const compilers = lazyCompilers();
+  // A new offer's screen waits for its GET: that one is never the first of its kind.
+  const compilers = lazyCompilers([OFFER_ROUTE]);
   const app = Fastify({
     schemaController: { compilersFactory: compilers.compilersFactory },
     logger: opts.quiet ? false : { level: 'warn' },
@@ -224,6 +227,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
 
   await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  compilers.compileAhead();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const host = opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1';

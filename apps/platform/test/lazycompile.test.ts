@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createRequire } from 'node:module';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { lazyCompilers } from '../src/lazycompile.ts';
+import { startPlatform } from './helpers.ts';
+import { catalog, eventually, makeProvider, placeOrder } from './work-helpers.ts';
 
 /** A bare Fastify app on the lazy compilers, with one checked route that answers a schema. */
 async function appWith(routes: (app: FastifyInstance) => void) {
@@ -87,5 +90,99 @@ describe('route schemas built on first use', () => {
       ),
       /GET \/h: header schemas are not supported/,
     );
+  });
+});
+
+describe('routes built ahead', () => {
+  // Every Ajv compile, in the copies the request checks and the answer's serializer use.
+  const compiles = { n: 0 };
+  for (const from of ['@fastify/ajv-compiler', 'fast-json-stringify']) {
+    const ajv = createRequire(createRequire(import.meta.url).resolve(from))('ajv');
+    const proto = (ajv.default ?? ajv).prototype as { _compileSchemaEnv: AnyFn };
+    const own = proto._compileSchemaEnv;
+    proto._compileSchemaEnv = function (this: unknown, ...args: unknown[]) {
+      compiles.n += 1;
+      return own.apply(this, args);
+    };
+  }
+  type AnyFn = (...args: unknown[]) => unknown;
+
+  // An answer whose fields are unions, as the offer's are: its serializer tells them apart
+  // with Ajv checks.
+  const unions = {
+    params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          id: { type: 'string' },
+          at: { anyOf: [{ type: 'string', format: 'date-time' }, { type: 'null' }] },
+          who: {
+            anyOf: [
+              { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+              { type: 'null' },
+            ],
+          },
+        },
+      },
+    },
+  };
+  const route = (a: FastifyInstance) =>
+    a.register(
+      async (scope) => {
+        scope.get('/things/:id', { schema: unions }, async (req: FastifyRequest) => ({
+          id: (req.params as { id: string }).id,
+          at: null,
+          who: { name: 'Noura', secret: 'never sent' },
+        }));
+      },
+      { prefix: '/api/x' },
+    );
+
+  test('compileAhead builds a named route whole: its first answer compiles nothing and reads as before', async () => {
+    const eager = Fastify();
+    route(eager);
+    await eager.ready();
+    const want = (await eager.inject({ method: 'GET', url: '/api/x/things/t1' })).json();
+    const cases = [
+      { ahead: ['GET /api/x/things/:id'], compilesOnFirstCall: false },
+      { ahead: [], compilesOnFirstCall: true },
+    ];
+    for (const c of cases) {
+      const compilers = lazyCompilers(c.ahead);
+      const app = Fastify({ schemaController: { compilersFactory: compilers.compilersFactory } });
+      route(app);
+      await app.ready();
+      compilers.compileAhead();
+      compiles.n = 0;
+      const first = await app.inject({ method: 'GET', url: '/api/x/things/t1' });
+      assert.equal(compiles.n > 0, c.compilesOnFirstCall, JSON.stringify(c.ahead));
+      assert.deepEqual(first.json(), want);
+      compiles.n = 0;
+      await app.inject({ method: 'GET', url: '/api/x/things/t2' });
+      assert.equal(compiles.n, 0, 'a second call compiles nothing');
+      await app.close();
+    }
+    await eager.close();
+  });
+
+  test("the platform's first GET of a new offer compiles nothing", async () => {
+    const t = await startPlatform();
+    try {
+      const cat = await catalog(t);
+      const p = await makeProvider(t);
+      await placeOrder(t, cat);
+      const listed = await eventually(async () => {
+        const r = await t.api('GET', '/provider/offers', undefined, p.owner.token);
+        return r.body.items.length ? r.body.items : undefined;
+      });
+      compiles.n = 0;
+      const r = await t.api('GET', `/provider/offers/${listed[0].id}`, undefined, p.owner.token);
+      assert.equal(r.status, 200);
+      assert.equal(r.body.offer.id, listed[0].id);
+      assert.equal(compiles.n, 0);
+    } finally {
+      await t.close();
+    }
   });
 });
