@@ -147,12 +147,14 @@ export function checkToken<T extends Pick<TokenRow, 'blocked' | 'expires_at' | '
 
 export function principalFromToken(token: string | undefined | null, ctx: Ctx): Principal {
   const hash = tokenHash(token);
-  // The row is kept until the next write, so a sign-out or a block counts at once; the time
-  // checks run on every request.
+  // The row is kept until a write touches the person's account or provider (their triggers
+  // bump its stamps), so a sign-out or a block counts at once; the time checks run on every
+  // request.
   const row = readCache(ctx).remember(
     cacheKey('token', hash),
     () => stmts(ctx).token.get({ hash }),
     () => 400,
+    (r) => [r.account_id, r.provider_id],
   );
   checkToken(row, ctx);
   if (row.provider_id) return who(row, row.provider_id, row.role, row.driver_id);

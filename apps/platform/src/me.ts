@@ -9,6 +9,8 @@ import { type DriverRow, driverCurrentJob, RUNNING_SQL } from './work/statements
 
 const bool = (sql: string) => `json(iif(${sql}, 'true', 'false'))`;
 
+// Every table read here has triggers that bump its rows' owners' stamps (042_read_stamps.sql),
+// which keep the answer in the read cache: a table read anew needs them too.
 // The whole answer as JSON text, over a person w (account_id, provider_id, role, driver_id):
 // the person, their provider (none when the join finds none), their own driver record with the
 // job he is on (one under way before one only accepted), the documents, the setup counts.
@@ -66,7 +68,7 @@ ${ME_FROM}`;
 // sign-in check and the answer, the answer as the UTF-8 bytes it is sent as (no text made of
 // it on the way).
 const ME_BY_TOKEN_SQL = `
-SELECT w.blocked, w.expires_at, w.revoked_at, w.provider_id, CAST(${ME_JSON} AS BLOB) AS body
+SELECT w.account_id, w.blocked, w.expires_at, w.revoked_at, w.provider_id, CAST(${ME_JSON} AS BLOB) AS body
   FROM (${WHO_SQL}) w
 ${ME_FROM}`;
 
@@ -79,6 +81,7 @@ interface MeArgs {
 }
 
 interface ByToken {
+  account_id: string;
   blocked: number;
   expires_at: number;
   revoked_at: number | null;
@@ -154,7 +157,7 @@ export function meJson(ctx: Ctx, who: Principal): string {
 
 /**
  * Who the bearer of token is, as JSON text, and the token's check (the time checks made on each
- * call); kept until the next write. A person with no membership yet goes the long way, where a
+ * call); kept until a write touches the person's account or provider. A person with no membership yet goes the long way, where a
  * driver record waiting for his number is linked.
  */
 export function meForToken(ctx: Ctx, token: string | undefined | null): Buffer {
@@ -164,6 +167,7 @@ export function meForToken(ctx: Ctx, token: string | undefined | null): Buffer {
     cacheKey('me', hash, support),
     () => q(ctx).byToken.get({ hash, support }),
     (r) => (r ? r.body.length + 100 : 0),
+    (r) => [r.account_id, r.provider_id],
   );
   checkToken(row, ctx);
   if (row.provider_id) return row.body;

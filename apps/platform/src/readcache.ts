@@ -1,24 +1,40 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Ctx } from './ctx.ts';
 
+interface Entry {
+  value: unknown;
+  bytes: number;
+  /** The count of writes seen when the entry was last known good. */
+  seen: number;
+  /** Whose stamps the entry lives by (read_stamp); null: it lasts only until the next write. */
+  owners: readonly string[] | null;
+  stamp: number;
+}
+
 /**
- * Answers remembered until the database next changes. Every value is a pure function of what
- * the tables hold (and of its key), so it stays right for as long as no row has been written:
- * SQLite counts every row this connection inserts, updates or deletes (triggers included,
- * rolled-back ones too) and bumps data_version when another connection commits. Any change of
- * either drops everything at once, so no write path has to say what it touched.
+ * Answers remembered until the database changes under them. Every value is a pure function of
+ * what the tables hold (and of its key). SQLite counts every row this connection inserts,
+ * updates or deletes (triggers included, rolled-back ones too) and bumps data_version when
+ * another connection commits: while neither moves, every entry holds. After a write, an entry
+ * kept for owners (a provider, an account) holds while their stamps in read_stamp, which the
+ * tables' triggers bump for the rows each owner's answers read, are as they were; any other
+ * entry is built again.
  */
 export class ReadCache {
   private readonly changesQuery: Statement<[], number>;
   /** Only a database in a file can have other connections. */
   private readonly versionQuery: Statement<[], number> | null;
+  /** Stamp sums over n owners, by n. */
+  private readonly stampQueries = new Map<number, Statement<string[], number>>();
   private changes = -1;
   private version = -1;
-  private readonly entries = new Map<string, { value: unknown; bytes: number }>();
+  /** Writes seen, as far as this cache can tell. */
+  private writes = 0;
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     /** What the entries may hold in all, roughly; 0 keeps nothing. */
     private readonly maxBytes: number,
   ) {
@@ -28,39 +44,75 @@ export class ReadCache {
       : db.prepare<[], number>('PRAGMA data_version').pluck(true);
   }
 
-  /** Whether nothing was written since the stamp was last taken; takes it anew if something was. */
-  private unchanged(): boolean {
+  /** The count of writes so far, taken anew. */
+  private written(): number {
     const changes = this.changesQuery.get() as number;
     const version = this.versionQuery ? (this.versionQuery.get() as number) : 0;
-    if (changes === this.changes && version === this.version) return true;
-    this.changes = changes;
-    this.version = version;
-    return false;
+    if (changes !== this.changes || version !== this.version) {
+      this.changes = changes;
+      this.version = version;
+      this.writes++;
+    }
+    return this.writes;
   }
 
-  /** Answers given from the cache and answers built, since the start. */
-  readonly stats = { hits: 0, misses: 0 };
+  private stampOf(owners: readonly string[]): number {
+    let s = this.stampQueries.get(owners.length);
+    if (!s) {
+      const marks = owners.map(() => '?').join(', ');
+      s = this.db
+        .prepare<string[], number>(`SELECT total(n) FROM read_stamp WHERE owner IN (${marks})`)
+        .pluck(true);
+      this.stampQueries.set(owners.length, s);
+    }
+    return s.get(...owners) as number;
+  }
 
   /**
-   * The value kept under key, or the one make() builds. An undefined value is not kept, nor one
-   * built while something was written.
+   * Answers given from the cache (checked: those whose owners' stamps were read first) and
+   * answers built, since the start.
    */
-  remember<T>(key: string, make: () => T, bytesOf: (value: T) => number): T {
+  readonly stats = { hits: 0, checked: 0, misses: 0 };
+
+  /**
+   * The value kept under key, or the one make() builds. With ownersOf, the value is kept for
+   * as long as no write touches what those owners' answers read; without, until the next write
+   * at all. An undefined value is not kept, nor one built while something was written.
+   */
+  remember<T>(
+    key: string,
+    make: () => T,
+    bytesOf: (value: T) => number,
+    ownersOf?: (value: NonNullable<T>) => readonly (string | null)[],
+  ): T {
     if (this.maxBytes <= 0) return make();
-    if (!this.unchanged()) this.clear();
+    const writes = this.written();
     const hit = this.entries.get(key);
     if (hit) {
-      this.stats.hits++;
-      return hit.value as T;
+      if (hit.seen === writes) {
+        this.stats.hits++;
+        return hit.value as T;
+      }
+      if (hit.owners && this.stampOf(hit.owners) === hit.stamp) {
+        hit.seen = writes;
+        this.stats.hits++;
+        this.stats.checked++;
+        return hit.value as T;
+      }
+      this.entries.delete(key);
+      this.bytes -= hit.bytes;
     }
     this.stats.misses++;
     const value = make();
-    // make() may write (a driver linked on first sign-in): what it read may be stale already.
-    if (!this.unchanged()) {
-      this.clear();
-      return value;
-    }
     if (value === undefined) return value;
+    const owners =
+      ownersOf && value !== null
+        ? ownersOf(value as NonNullable<T>).filter((o): o is string => o != null)
+        : [];
+    // Taken after the build: a write in between (make() may write, a driver linked on first
+    // sign-in, or another connection may commit) shows in the count below, and nothing is kept.
+    const stamp = owners.length ? this.stampOf(owners) : 0;
+    if (this.written() !== writes) return value;
     const bytes = bytesOf(value);
     if (bytes > this.maxBytes) return value;
     for (const [k, e] of this.entries) {
@@ -68,14 +120,15 @@ export class ReadCache {
       this.entries.delete(k);
       this.bytes -= e.bytes;
     }
-    this.entries.set(key, { value, bytes });
+    this.entries.set(key, {
+      value,
+      bytes,
+      seen: writes,
+      owners: owners.length ? owners : null,
+      stamp,
+    });
     this.bytes += bytes;
     return value;
-  }
-
-  private clear() {
-    this.entries.clear();
-    this.bytes = 0;
   }
 }
 

@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { principalFromToken } from '../src/auth.ts';
-import { buildMe } from '../src/me.ts';
+import { openDb } from '../src/db.ts';
+import { sha256 } from '../src/ids.ts';
+import { buildMe, meForToken } from '../src/me.ts';
 import { ReadCache, readCache } from '../src/readcache.ts';
 import { jobCards } from '../src/work/index.ts';
 import { startPlatform, type TestPlatform } from './helpers.ts';
 import {
   type Catalog,
   catalog,
+  freshPhone,
   jobInProgress,
   makeProvider,
   placeApart,
@@ -281,3 +284,229 @@ describe('answers kept until the database next changes', () => {
     db.close();
   });
 });
+
+describe('who I am, kept per person', () => {
+  let f: TestPlatform;
+  let dir: string;
+  /** A second connection to the same file, as the console's command line opens. */
+  let other: Database.Database;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rivko-stamps-'));
+    f = await startPlatform({ data: dir });
+    other = openDb(join(dir, 'platform.db'));
+  });
+  after(async () => {
+    other.close();
+    await f.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a write is seen at once by the people it touches and leaves the others kept', async () => {
+    const ctx = f.platform.ctx;
+    const fcat = await catalog(f);
+    const at = placeApart(5);
+    const a = await makeProvider(f, { at, company: true, drivers: 2 });
+    const b = await makeProvider(f, { at: placeApart(6) });
+    const [d0, d1] = a.drivers;
+    const job = await jobInProgress(f, fcat, a, at); // driver 0, under way
+    const jobB = await jobInProgress(f, fcat, b, placeApart(6));
+    // Someone with no place yet, whom a's owner then adds as a driver.
+    const newcomer = freshPhone();
+    const nc = (await f.signIn(newcomer)).accessToken;
+    // Who I am straight from the tables, on the other connection, with no cache.
+    const truthCtx = { ...ctx, db: other, settings: { ...ctx.settings, readCacheBytes: 0 } };
+    const truth = (token: string) => JSON.parse(meForToken(truthCtx, token).toString('utf8'));
+    const viewers = [a.owner.token, d0.token, d1.token, nc];
+    const me = async () => {
+      const out: unknown[] = [];
+      for (const token of viewers) {
+        const r = await f.api('GET', '/provider/me', undefined, token);
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        out.push(r.body);
+      }
+      return out;
+    };
+    const ok = async (r: Promise<{ status: number; body: unknown }>) => {
+      const res = await r;
+      assert.ok(res.status < 300, `${res.status} ${JSON.stringify(res.body)}`);
+    };
+    const sql =
+      (db: Database.Database, text: string, ...args: unknown[]) =>
+      () =>
+        run(db, text, ...args);
+    const own = a.owner.token;
+    const option = fcat.trip.optionId;
+    // Each row: the write, and whether it shows in some viewer's answer (else every answer
+    // must come from the cache, its stamps read again).
+    const writes: [string, () => Promise<void> | void, boolean][] = [
+      [
+        'another provider goes offline',
+        () => ok(f.api('PATCH', '/provider/availability', { isAvailable: false }, b.owner.token)),
+        false,
+      ],
+      [
+        "another provider's job done",
+        () =>
+          ok(
+            f.api('POST', `/provider/jobs/${jobB.id}/complete`, { code: jobB.code }, b.owner.token),
+          ),
+        false,
+      ],
+      ['the catalog', sql(ctx.db, "UPDATE services SET name_en = name_en || ' (new)'"), false],
+      [
+        'another provider, from a second connection',
+        sql(other, 'UPDATE providers SET company_name = ? WHERE id = ?', 'بعيد', b.id),
+        false,
+      ],
+      [
+        "the owner's own name",
+        sql(ctx.db, 'UPDATE accounts SET name = ? WHERE id = ?', 'فهد', a.owner.accountId),
+        true,
+      ],
+      [
+        'the provider goes offline',
+        () => ok(f.api('PATCH', '/provider/availability', { isAvailable: false }, own)),
+        true,
+      ],
+      [
+        'its categories',
+        sql(ctx.db, 'DELETE FROM provider_categories WHERE provider_id = ?', a.id),
+        true,
+      ],
+      [
+        'its driver renamed',
+        () => ok(f.api('PATCH', `/provider/drivers/${d0.driverId}`, { name: 'سالم' }, own)),
+        true,
+      ],
+      [
+        'its driver moving',
+        () =>
+          ok(f.api('POST', '/provider/location', { lat: at.lat + 0.01, lng: at.lng }, d0.token)),
+        true,
+      ],
+      [
+        'its running job',
+        sql(ctx.db, 'UPDATE orders SET number = number + 100000 WHERE id = ?', job.id),
+        true,
+      ],
+      [
+        'a document',
+        sql(
+          ctx.db,
+          `INSERT INTO documents (id, provider_id, kind, file_name, stored_name, mime, size, uploaded_at)
+           VALUES ('doc_stamp', ?, 'CR', 'cr.pdf', 'cr.pdf', 'application/pdf', 10, 1)`,
+          a.id,
+        ),
+        true,
+      ],
+      [
+        'a price set',
+        sql(
+          ctx.db,
+          `INSERT INTO provider_prices (provider_id, option_id, price, per_km, is_active, updated_at)
+           VALUES (?, ?, 100, 5, 1, 1)`,
+          a.id,
+          option,
+        ),
+        true,
+      ],
+      [
+        'a driver added, waiting for his number',
+        () =>
+          ok(
+            f.api(
+              'POST',
+              '/provider/drivers',
+              { name: 'ماجد', phone: `0${newcomer}`, vehicle: 'ونيت', plate: 'ABC 123' },
+              own,
+            ),
+          ),
+        true,
+      ],
+      [
+        'the provider, from a second connection',
+        sql(other, 'UPDATE providers SET company_name = ? WHERE id = ?', 'شركة جديدة', a.id),
+        true,
+      ],
+      [
+        'its job done',
+        () => ok(f.api('POST', `/provider/jobs/${job.id}/complete`, { code: job.code }, own)),
+        true,
+      ],
+      [
+        'a driver gone to another company',
+        sql(ctx.db, 'UPDATE drivers SET provider_id = ? WHERE id = ?', b.id, d1.driverId),
+        true,
+      ],
+      [
+        'a driver who now owns a provider',
+        sql(
+          ctx.db,
+          `INSERT INTO providers (id, owner_account_id, kind, company_name, created_at, updated_at)
+           VALUES ('prv_stamp', ?, 'INDIVIDUAL', 'مؤسستي', 1, 1)`,
+          d1.accountId,
+        ),
+        true,
+      ],
+    ];
+    const stats = readCache(ctx).stats;
+    for (const [name, write, shows] of writes) {
+      const seen = await me();
+      assert.deepEqual(await me(), seen);
+      await write();
+      const { misses, checked } = stats;
+      const now = await me();
+      assert.deepEqual(now, viewers.map(truth), `who I am after ${name}`);
+      if (shows) assert.notDeepEqual(now, seen, `${name} shows in who I am`);
+      else {
+        assert.equal(stats.misses, misses, `${name}: every answer kept`);
+        assert.ok(stats.checked > checked, `${name}: the kept answers' stamps were read again`);
+      }
+    }
+  });
+
+  test('a token is refused on the next request once its session, person or row changes', async () => {
+    const p = await makeProvider(f, { at: placeApart(7) });
+    const q = await makeProvider(f, { at: placeApart(8) });
+    const status = async (token: string) =>
+      (await f.api('GET', '/provider/me', undefined, token)).status;
+    const db = f.platform.ctx.db;
+    const session = (token: string) =>
+      db.prepare('SELECT session_id FROM tokens WHERE hash = ?').pluck().get(sha256(token));
+    const writes: [string, (token: string) => void, number][] = [
+      [
+        'its session ended',
+        (token) => run(db, 'UPDATE sessions SET revoked_at = 1 WHERE id = ?', session(token)),
+        401,
+      ],
+      [
+        'its session ended, from a second connection',
+        (token) => run(other, 'UPDATE sessions SET revoked_at = 1 WHERE id = ?', session(token)),
+        401,
+      ],
+      [
+        'its row removed',
+        (token) => run(db, 'DELETE FROM tokens WHERE hash = ?', sha256(token)),
+        401,
+      ],
+      [
+        'its person blocked',
+        () => run(db, 'UPDATE accounts SET blocked = 1 WHERE id = ?', p.owner.accountId),
+        403,
+      ],
+    ];
+    for (const [name, write, refused] of writes) {
+      const { accessToken } = await f.signIn(p.owner.phone);
+      assert.equal(await status(accessToken), 200, name);
+      assert.equal(await status(accessToken), 200, name);
+      // Another provider's write in between: the token's row is kept past it, and still checked.
+      run(db, 'UPDATE providers SET company_name = company_name || ? WHERE id = ?', '+', q.id);
+      write(accessToken);
+      assert.equal(await status(accessToken), refused, name);
+    }
+  });
+});
+
+function run(db: Database.Database, text: string, ...args: unknown[]) {
+  db.prepare(text).run(...args);
+}
