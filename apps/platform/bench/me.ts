@@ -1,17 +1,23 @@
 // Server CPU per request of GET /provider/me, from a real load generator (autocannon), each
-// server pinned to one core: ours with its read cache, ours with every answer built (as right
-// after a write, when the cache holds nothing), and the floor (floor-http.ts: bare Fastify and
-// better-sqlite3 answering one row by key, an answer of the same size). Short rounds, each
-// running all three in turn; prints the medians, and the median of each round's own ratio (a
-// neighbour's burst then weighs on one round, not on one side).
+// server pinned to one core: ours with its read cache and nothing written; ours with a row of
+// another provider written before each request (a busy platform: what the person reads is not
+// touched, but the database changed before every request); ours with the person's own driver
+// record written before each request (every answer built); and the floor (floor-http.ts: bare
+// Fastify and better-sqlite3 answering one row by key, an answer of the same size). The writes
+// run in the server, on its connection, as the platform's own writes do; their CPU (timed on a
+// sample of them) is taken out of the figure, and printed. Each run also says how many answers
+// the cache had to look at again. Short rounds, each running all in turn; prints the medians,
+// and the median of each round's own ratio (a neighbour's burst then weighs on one round, not
+// on one side).
 //
 //   node --import tsx bench/me.ts [--seconds 1.5] [--rounds 8] [--clients 32] [--core n]
+import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import {
   benchCore,
   arg,
-  interleaved,
+  cannon,
   median,
   serve,
   serving,
@@ -19,11 +25,56 @@ import {
   startServer,
 } from './harness.ts';
 
-if (serving) {
-  const mb = process.env.RIVKO_READ_CACHE_MB;
-  await serve(mb === undefined ? {} : { readCacheBytes: Number(mb) * 1024 * 1024 });
-} else {
-  await main();
+const script = fileURLToPath(import.meta.url);
+
+interface Stats {
+  hits: number;
+  misses: number;
+  checked?: number;
+  /** The bench's own writes so far, those of them timed, and the CPU µs those took. */
+  writes: number;
+  timed: number;
+  writeUs: number;
+}
+
+/** Asks a server over its IPC channel and waits for its counts. */
+const ask = (child: ChildProcess, message: { write?: string | null }) =>
+  new Promise<Stats>((resolve) => {
+    child.once('message', (m) => resolve(m as Stats));
+    child.send(message);
+  });
+
+/**
+ * The server's side: while told to write a driver's row, it does so as each request arrives,
+ * before the platform sees the request, and times one write in eight (a clock read costs about
+ * as much as the write); it answers every message with the cache's counts.
+ */
+async function served() {
+  const p = await serve();
+  const { readCache } = await import('../src/readcache.ts');
+  const touch = p.db.prepare<[string]>(
+    'UPDATE drivers SET location_at = COALESCE(location_at, 0) + 1 WHERE id = ?',
+  );
+  let target: string | null = null;
+  let writes = 0;
+  let timed = 0;
+  let writeUs = 0;
+  p.app.server.prependListener('request', () => {
+    if (!target) return;
+    if (++writes % 8) {
+      touch.run(target);
+      return;
+    }
+    const t = process.cpuUsage();
+    touch.run(target);
+    const d = process.cpuUsage(t);
+    writeUs += d.user + d.system;
+    timed++;
+  });
+  process.on('message', (m: { write?: string | null }) => {
+    if (m.write !== undefined) target = m.write;
+    process.send!({ ...readCache(p.ctx).stats, writes, timed, writeUs });
+  });
 }
 
 async function main() {
@@ -31,56 +82,111 @@ async function main() {
   const ROUNDS = arg('rounds', 8);
   const CLIENTS = arg('clients', 32);
   const core = await benchCore();
-  const script = fileURLToPath(import.meta.url);
-  const cached = await startServer(script, { core });
-  const built = await startServer(script, { core, env: { RIVKO_READ_CACHE_MB: '0' } });
-  const children = [cached.child, built.child];
+  const children: ChildProcess[] = [];
   try {
-    // An owner who drives himself: his record, his provider, his driver record and its job.
-    const owner = async (s: typeof cached) => {
-      const f = await s.consoleCall('POST', '/fixtures', {
-        kind: 'approved-individual',
-        phone: '512345670',
-      });
-      if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
-      return { authorization: `Bearer ${await s.signIn('512345670')}` };
+    const server = async () => {
+      const s = await startServer(script, { core, ipc: true });
+      children.push(s.child);
+      return s;
     };
+    /** An approved individual who drives himself: his authorization and his driver record. */
+    const person = async (s: Awaited<ReturnType<typeof server>>, phone: string) => {
+      const f = await s.consoleCall('POST', '/fixtures', { kind: 'approved-individual', phone });
+      if (f.status !== 201) throw new Error(`fixture ${f.status} ${JSON.stringify(f.body)}`);
+      const headers = { authorization: `Bearer ${await s.signIn(phone)}` };
+      const me = await s.call('GET', '/api/provider/me', undefined, headers);
+      return { headers, driverId: me.body.account.driver.id as string, body: me.body };
+    };
+    const servers = [await server(), await server(), await server()];
+    const viewers = await Promise.all(servers.map((s) => person(s, '512345670')));
+    const someoneElse = await person(servers[1], '512345680');
+    const bytes = Buffer.byteLength(JSON.stringify(viewers[0].body));
     const targets = [
-      { name: 'ours, read cache', s: cached, headers: await owner(cached) },
-      { name: 'ours, every answer built', s: built, headers: await owner(built) },
-    ].map((t) => ({
-      name: t.name,
-      pid: t.s.child.pid!,
-      url: `${t.s.url}/api/provider/me`,
-      headers: t.headers,
+      { name: 'ours, read cache, nothing written', write: null },
+      {
+        name: 'ours, another provider written before each request',
+        write: someoneElse.driverId,
+      },
+      {
+        name: "ours, this provider's driver written before each request (every answer built)",
+        write: viewers[2].driverId,
+      },
+    ].map((t, i) => ({
+      ...t,
+      pid: servers[i].child.pid!,
+      url: `${servers[i].url}/api/provider/me`,
+      headers: viewers[i].headers,
+      server: servers[i].child as ChildProcess | null,
     }));
-    const me = await cached.call('GET', '/api/provider/me', undefined, targets[0].headers);
-    const bytes = Buffer.byteLength(JSON.stringify(me.body));
 
     const floor = await startFloor('floor: bare Fastify + better-sqlite3, one row by key', bytes, {
       core,
     });
     children.push(floor.child);
-    const all = [floor.target, ...targets];
-    const runs = await interleaved(all, ROUNDS, SECONDS, CLIENTS);
-    const cpu = runs.map((rs) => median(rs.map((x) => x.cpuUs)));
-    const ratio = (i: number) => median(runs[i].map((x, r) => x.cpuUs / runs[0][r].cpuUs));
+    const all = [{ ...floor.target, server: null, write: null }, ...targets];
+    type Run = Awaited<ReturnType<typeof cannon>> & {
+      /** CPU per request without the bench's own writes, and that of the writes. */
+      netUs: number;
+      writeUs: number;
+      /** Of the answers given, those whose stamps were read again, and those built. */
+      looked: number | null;
+      built: number | null;
+    };
+    const run = async (t: (typeof all)[number], seconds: number): Promise<Run> => {
+      const before = t.server ? await ask(t.server, { write: t.write }) : null;
+      const r = await cannon(t.pid, t.url, t.headers, seconds, CLIENTS);
+      const after = t.server ? await ask(t.server, { write: null }) : null;
+      if (!before || !after) return { ...r, netUs: r.cpuUs, writeUs: 0, looked: null, built: null };
+      const given = after.hits + after.misses - before.hits - before.misses;
+      const built = after.misses - before.misses;
+      const checked = (after.checked ?? 0) - (before.checked ?? 0);
+      const timed = after.timed - before.timed;
+      const perWrite = timed ? (after.writeUs - before.writeUs) / timed : 0;
+      const writeUs = ((after.writes - before.writes) / r.requests) * perWrite;
+      return {
+        ...r,
+        netUs: r.cpuUs - writeUs,
+        writeUs,
+        looked: (built + checked) / given,
+        built: built / given,
+      };
+    };
+    // Warm the JIT of each.
+    for (const t of all) await run(t, 1);
+    const runs = all.map(() => [] as Run[]);
+    for (let r = 0; r < ROUNDS; r++) {
+      // Each round in another order, so none always runs on a warmer machine.
+      const order = all.map((_, i) => (i + r) % all.length);
+      for (const i of order) runs[i].push(await run(all[i], SECONDS));
+    }
+    const cpu = runs.map((rs) => median(rs.map((x) => x.netUs)));
+    const ratio = (i: number) => median(runs[i].map((x, r) => x.netUs / runs[0][r].netUs));
     console.log(
       `GET /provider/me, ${bytes} B answers, ${CLIENTS} connections, servers pinned to core ${core}, ` +
         `${ROUNDS} interleaved rounds of ${SECONDS} s (medians)`,
     );
+    const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
     all.forEach((t, i) => {
-      const rps = median(runs[i].map((x) => x.rps));
-      const p99 = median(runs[i].map((x) => x.p99));
+      const rs = runs[i];
+      const m = (f: (x: Run) => number) => median(rs.map(f));
       console.log(
-        `  ${t.name}: ${cpu[i].toFixed(1)} µs CPU/request, ${rps.toFixed(0)} req/s, p99 ${p99} ms`,
+        `  ${t.name}: ${cpu[i].toFixed(1)} µs CPU/request, ${m((x) => x.rps).toFixed(0)} req/s, ` +
+          `p99 ${m((x) => x.p99)} ms` +
+          (t.server
+            ? `; answers looked at again ${pct(m((x) => x.looked!))}, built ${pct(m((x) => x.built!))}`
+            : '') +
+          (t.write ? `; the writes, ${m((x) => x.writeUs).toFixed(1)} µs/request, taken out` : ''),
       );
     });
     console.log(
       `ratio, CPU per request (median of the rounds' own): read cache ${ratio(1).toFixed(2)}x the ` +
-        `floor (target <= 1.3), every answer built ${ratio(2).toFixed(2)}x (target <= 1.5)`,
+        `floor (target <= 1.3), another provider written ${ratio(2).toFixed(2)}x (target <= 1.5), ` +
+        `this provider written (every answer built) ${ratio(3).toFixed(2)}x`,
     );
   } finally {
     for (const c of children) c.kill('SIGTERM');
   }
 }
+
+if (serving) await served();
+else await main();

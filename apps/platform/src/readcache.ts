@@ -59,10 +59,11 @@ export class ReadCache {
   private stampOf(owners: readonly string[]): number {
     let s = this.stampQueries.get(owners.length);
     if (!s) {
-      const marks = owners.map(() => '?').join(', ');
-      s = this.db
-        .prepare<string[], number>(`SELECT total(n) FROM read_stamp WHERE owner IN (${marks})`)
-        .pluck(true);
+      // One lookup by key each: IN (…) would build a temporary index of the owners first.
+      const sum = owners
+        .map(() => 'COALESCE((SELECT n FROM read_stamp WHERE owner = ?), 0)')
+        .join(' + ');
+      s = this.db.prepare<string[], number>(`SELECT ${sum}`).pluck(true);
       this.stampQueries.set(owners.length, s);
     }
     return s.get(...owners) as number;
