@@ -112,8 +112,9 @@ export class ReadCache {
         : [];
     // Taken after the build: a write in between (make() may write, a driver linked on first
     // sign-in, or another connection may commit) shows in the count below, and nothing is kept.
+    // Nor is what a transaction saw: it may yet roll back, and a rollback counts as no write.
     const stamp = owners.length ? this.stampOf(owners) : 0;
-    if (this.written() !== writes) return value;
+    if (this.written() !== writes || this.db.inTransaction) return value;
     const bytes = bytesOf(value);
     if (bytes > this.maxBytes) return value;
     for (const [k, e] of this.entries) {

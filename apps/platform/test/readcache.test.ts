@@ -275,6 +275,15 @@ describe('answers kept until the database next changes', () => {
     assert.equal(cache.remember('big', make('again'), size), 'again');
     assert.equal(cache.remember('c', make('?'), size), 'c'.repeat(50));
 
+    // Built inside a transaction that then rolls back: not kept.
+    const rolledBack = db.transaction(() => {
+      insert.run(3);
+      assert.equal(cache.remember('t', make('inside'), size), 'inside');
+      throw new Error('roll back');
+    });
+    assert.throws(rolledBack, /roll back/);
+    assert.equal(cache.remember('t', make('after'), size), 'after');
+
     // Any write drops everything; with no budget nothing is kept.
     insert.run(2);
     assert.equal(cache.remember('c', make('fresh'), size), 'fresh');
