@@ -4,8 +4,9 @@
 // touched, but the database changed before every request); ours with the person's own driver
 // record written before each request (every answer built); and the floor (floor-http.ts: bare
 // Fastify and better-sqlite3 answering one row by key, an answer of the same size). The writes
-// run in the server, on its connection, as the platform's own writes do; their CPU (timed on a
-// sample of them) is taken out of the figure, and printed. Each run also says how many answers
+// run in the server, on its connection, as the platform's own writes do; what one costs alone
+// (timed over a loop of them) is taken out of the figure, and printed: what a write costs the
+// request after it beyond that (colder caches) stays in. Each run also says how many answers
 // the cache had to look at again. Short rounds, each running all in turn; prints the medians,
 // and the median of each round's own ratio (a neighbour's burst then weighs on one round, not
 // on one side).
@@ -31,9 +32,8 @@ interface Stats {
   hits: number;
   misses: number;
   checked?: number;
-  /** The bench's own writes so far, those of them timed, and the CPU µs those took. */
+  /** The bench's own writes so far, and what one costs alone (CPU µs, over a loop of them). */
   writes: number;
-  timed: number;
   writeUs: number;
 }
 
@@ -46,8 +46,9 @@ const ask = (child: ChildProcess, message: { write?: string | null }) =>
 
 /**
  * The server's side: while told to write a driver's row, it does so as each request arrives,
- * before the platform sees the request, and times one write in eight (a clock read costs about
- * as much as the write); it answers every message with the cache's counts.
+ * before the platform sees the request; it answers every message with the cache's counts. A
+ * clock read around each write would cost as much as the write and is coarse at this scale:
+ * the write is timed over a loop of them instead, when it is first asked for.
  */
 async function served() {
   const p = await serve();
@@ -57,23 +58,22 @@ async function served() {
   );
   let target: string | null = null;
   let writes = 0;
-  let timed = 0;
   let writeUs = 0;
   p.app.server.prependListener('request', () => {
     if (!target) return;
-    if (++writes % 8) {
-      touch.run(target);
-      return;
-    }
-    const t = process.cpuUsage();
     touch.run(target);
-    const d = process.cpuUsage(t);
-    writeUs += d.user + d.system;
-    timed++;
+    writes++;
   });
   process.on('message', (m: { write?: string | null }) => {
     if (m.write !== undefined) target = m.write;
-    process.send!({ ...readCache(p.ctx).stats, writes, timed, writeUs });
+    if (target && !writeUs) {
+      const n = 20_000;
+      const t = process.cpuUsage();
+      for (let i = 0; i < n; i++) touch.run(target);
+      const d = process.cpuUsage(t);
+      writeUs = (d.user + d.system) / n;
+    }
+    process.send!({ ...readCache(p.ctx).stats, writes, writeUs });
   });
 }
 
@@ -140,9 +140,7 @@ async function main() {
       const given = after.hits + after.misses - before.hits - before.misses;
       const built = after.misses - before.misses;
       const checked = (after.checked ?? 0) - (before.checked ?? 0);
-      const timed = after.timed - before.timed;
-      const perWrite = timed ? (after.writeUs - before.writeUs) / timed : 0;
-      const writeUs = ((after.writes - before.writes) / r.requests) * perWrite;
+      const writeUs = ((after.writes - before.writes) / r.requests) * after.writeUs;
       return {
         ...r,
         netUs: r.cpuUs - writeUs,
