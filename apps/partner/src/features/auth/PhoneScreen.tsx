@@ -11,7 +11,7 @@ import {
   useTheme,
 } from '@rivko/ui';
 import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { authStyles } from './authStyles';
@@ -25,37 +25,30 @@ const LTR = { dir: 'ltr' } as object;
 /** First sign-in step: the mobile number, then a code by text message. */
 export function PhoneScreen() {
   const l = useL10n();
-  const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [focused, setFocused] = useState(false);
+  // The field keeps its own text, so a keystroke or a change of focus draws the field alone;
+  // the submit reads what it last reported.
+  const number = useRef('');
   const running = useRef(false);
   const sender = useRef(false);
   const mounted = useMounted();
-  const input = useTheme().input;
-  const border = error
-    ? focused
-      ? input.focusedErrorBorder
-      : input.errorBorder
-    : focused
-      ? input.focusedBorder
-      : input.border;
   const api = useApi();
 
-  const onChange = (text: string) => {
+  const onChange = useCallback((text: string) => {
     // The code that sends the number loads while it is typed, after the frame that shows the
     // first digit: neither the field nor that frame wait for it.
     if (!sender.current) {
       sender.current = true;
       requestAnimationFrame(() => setTimeout(() => loadAxios().catch(() => {}), 0));
     }
-    setNumber(phoneFieldText(text));
+    number.current = text;
     setError(null);
-  };
+  }, []);
 
   const submit = useCallback(async () => {
     if (running.current) return;
-    const phone = nationalNumber(number);
+    const phone = nationalNumber(number.current);
     if (!isValidMobile(phone)) {
       setError(
         l.tr('أدخل رقم جوال سعودي صحيح يبدأ بـ 5', 'Enter a valid Saudi mobile starting with 5'),
@@ -74,7 +67,7 @@ export function PhoneScreen() {
       running.current = false;
       if (mounted.current) setBusy(false);
     }
-  }, [number, l, mounted, api]);
+  }, [l, mounted, api]);
 
   return (
     <ScrollView
@@ -93,35 +86,12 @@ export function PhoneScreen() {
           )}
         </Text>
         <Text style={styles.label}>{l.tr('رقم الجوال', 'Mobile number')}</Text>
-        {/* The number reads left to right in both languages; on the web `dir` also turns the
-            field's start and end to the left-to-right sides. */}
-        <View
-          testID="phone-field"
-          style={[styles.field, { borderWidth: border.width, borderColor: border.color }]}
-          {...LTR}
-        >
-          <View style={styles.prefix}>
-            <HIcon icon={SmartPhone01Icon} size={18} color={palette.textSecondary} />
-            <Text style={styles.prefixText}>+966</Text>
-          </View>
-          <TextInput
-            testID="phone-input"
-            value={number}
-            onChangeText={onChange}
-            onSubmitEditing={submit}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            keyboardType="phone-pad"
-            inputMode="tel"
-            autoComplete="tel-national"
-            textContentType="telephoneNumber"
-            returnKeyType="done"
-            placeholder="5X XXX XXXX"
-            placeholderTextColor={palette.textFaint}
-            accessibilityLabel={l.tr('رقم الجوال', 'Mobile number')}
-            style={styles.input}
-          />
-        </View>
+        <PhoneField
+          invalid={error != null}
+          onChange={onChange}
+          onSubmit={submit}
+          label={l.tr('رقم الجوال', 'Mobile number')}
+        />
         {error ? (
           <Text testID="phone-error" style={styles.error}>
             {error}
@@ -146,6 +116,73 @@ export function PhoneScreen() {
         </View>
       </AuthSheet>
     </ScrollView>
+  );
+}
+
+// Nothing in it changes while the number is typed or the field gains focus.
+const Prefix = memo(function Prefix() {
+  return (
+    <View style={styles.prefix}>
+      <HIcon icon={SmartPhone01Icon} size={18} color={palette.textSecondary} />
+      <Text style={styles.prefixText}>+966</Text>
+    </View>
+  );
+});
+
+/** The number field: its text, its focus and the border they give, with the error's colour. */
+function PhoneField({
+  invalid,
+  onChange,
+  onSubmit,
+  label,
+}: {
+  invalid: boolean;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  label: string;
+}) {
+  const [value, setValue] = useState('');
+  const [focused, setFocused] = useState(false);
+  const input = useTheme().input;
+  const border = invalid
+    ? focused
+      ? input.focusedErrorBorder
+      : input.errorBorder
+    : focused
+      ? input.focusedBorder
+      : input.border;
+  const change = (text: string) => {
+    const v = phoneFieldText(text);
+    setValue(v);
+    onChange(v);
+  };
+  return (
+    // The number reads left to right in both languages; on the web `dir` also turns the field's
+    // start and end to the left-to-right sides.
+    <View
+      testID="phone-field"
+      style={[styles.field, { borderWidth: border.width, borderColor: border.color }]}
+      {...LTR}
+    >
+      <Prefix />
+      <TextInput
+        testID="phone-input"
+        value={value}
+        onChangeText={change}
+        onSubmitEditing={onSubmit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel-national"
+        textContentType="telephoneNumber"
+        returnKeyType="done"
+        placeholder="5X XXX XXXX"
+        placeholderTextColor={palette.textFaint}
+        accessibilityLabel={label}
+        style={styles.input}
+      />
+    </View>
   );
 }
 

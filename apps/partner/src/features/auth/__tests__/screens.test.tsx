@@ -17,6 +17,24 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Heavy: 'heavy', Medium: 'medium', Light: 'light' },
 }));
 
+// The kit's parts as they are, with a count of how often each is drawn.
+const mockDrawn: Record<string, number> = {};
+jest.mock('@rivko/ui', () => {
+  const kit = jest.requireActual('@rivko/ui');
+  const { createElement } = jest.requireActual('react');
+  const counted = (name: string) =>
+    function Counted(props: object) {
+      mockDrawn[name] = (mockDrawn[name] ?? 0) + 1;
+      return createElement(kit[name], props);
+    };
+  return {
+    ...kit,
+    AuthHeader: counted('AuthHeader'),
+    AppButton: counted('AppButton'),
+    HIcon: counted('HIcon'),
+  };
+});
+
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
@@ -59,6 +77,7 @@ function deferred<T>() {
 }
 
 afterEach(() => {
+  for (const k of Object.keys(mockDrawn)) delete mockDrawn[k];
   apiProvider.override(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -111,6 +130,20 @@ describe('phone screen', () => {
     // Typing clears the error line.
     fireEvent.changeText(screen.getByTestId('phone-input'), `${typed}1`);
     expect(screen.queryByTestId('phone-error')).toBeNull();
+  });
+
+  it('typing and a change of focus draw the field alone, not the header, button or icons', () => {
+    fakeApi(async () => ({}));
+    show('en', <PhoneScreen />);
+    const drawn = { ...mockDrawn };
+    expect(drawn).toMatchObject({ AuthHeader: 1, AppButton: 1, HIcon: 2 });
+    const input = screen.getByTestId('phone-input');
+    fireEvent(input, 'focus');
+    fireEvent.changeText(input, '5');
+    fireEvent.changeText(input, '55');
+    fireEvent(input, 'blur');
+    expect(screen.getByTestId('phone-input').props.value).toBe('55');
+    expect(mockDrawn).toEqual(drawn);
   });
 
   it('keeps only digits, at most 10', () => {
