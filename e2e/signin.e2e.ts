@@ -184,3 +184,23 @@ test.describe('sign-in, the people of a company', () => {
     });
   }
 });
+
+test('the way to the sign-in screen builds no collator', async ({ page }) => {
+  // A first localeCompare builds the browser's collator: about 15 ms on the way to the first frame.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __compared: string[] };
+    w.__compared = [];
+    const own = String.prototype.localeCompare;
+    String.prototype.localeCompare = function (this: string, ...args: Parameters<typeof own>) {
+      w.__compared.push(`${this} ~ ${String(args[0])}`);
+      return own.apply(this, args);
+    };
+  });
+  await openApp(page, '/');
+  await expect(page.getByTestId('phone-input')).toBeVisible({ timeout: 10_000 });
+  const compared = await page.evaluate(
+    () => (window as unknown as { __compared: string[] }).__compared,
+  );
+  expect(compared).toEqual([]);
+  await checkA11y(page, 'login');
+});

@@ -1,5 +1,7 @@
 // Expo's default Metro config already understands npm workspaces (watch folders and
 // node_modules lookup at the workspace root); the kit is consumed from source.
+const path = require('path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,9 +11,15 @@ const config = getDefaultConfig(__dirname);
 // it: answer that require with an empty module, so no bundle carries the library (the handler
 // then uses its own JS path) and the native app does not link it (package.json excludes it).
 const notShipped = new Set(['react-native-reanimated', 'react-native-worklets']);
+// expo-router's path parser takes its route table order from our copy of the helpers (see there).
+const routeTableOrder = path.join(__dirname, 'src/navigation/routeTableOrder.ts');
+const routeParser = /[\\/]expo-router[\\/]build[\\/]fork[\\/]getStateFromPath\.js$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
   if (notShipped.has(name)) return { type: 'empty' };
+  if (name === './getStateFromPath-forks' && routeParser.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: routeTableOrder };
+  }
   return resolveRequest
     ? resolveRequest(context, name, platform)
     : context.resolveRequest(context, name, platform);
