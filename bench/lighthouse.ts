@@ -122,9 +122,24 @@ function launchChromium(): Promise<Browser> {
 
 interface Report {
   runtimeError?: { message: string };
-  categories: { performance?: { score: number | null } };
-  audits: Record<string, { numericValue?: number; details?: unknown } | undefined>;
+  categories: {
+    performance?: { score: number | null; auditRefs: { id: string; weight: number }[] };
+  };
+  audits: Record<
+    string,
+    { numericValue?: number; score?: number | null; details?: unknown } | undefined
+  >;
 }
+
+// The metrics the score is made of, as the report names them.
+const metrics = {
+  fcp: 'first-contentful-paint',
+  lcp: 'largest-contentful-paint',
+  tbt: 'total-blocking-time',
+  cls: 'cumulative-layout-shift',
+  si: 'speed-index',
+} as const;
+type Metric = keyof typeof metrics;
 
 interface Sample {
   score: number;
@@ -132,6 +147,10 @@ interface Sample {
   lcp: number;
   tbt: number;
   si: number;
+  /** Points of the score each metric cost: its weight times what its own score falls short of 1. */
+  lost: Record<Metric, number>;
+  /** When the trace ended, in the page's own time: what came later is not in the score. */
+  traceEnd: number;
   /** What Lighthouse took as the largest paint. */
   lcpElement: string;
 }
@@ -152,12 +171,24 @@ async function audit(url: string, name: string, run: number): Promise<Sample> {
       lhr.audits['largest-contentful-paint-element']?.details as
         { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
     )?.items?.[0]?.items;
+    const weights = new Map(lhr.categories.performance?.auditRefs.map((r) => [r.id, r.weight]));
+    const total = [...weights.values()].reduce((a, b) => a + b, 0);
+    const lost = Object.fromEntries(
+      Object.entries(metrics).map(([key, id]) => [
+        key,
+        ((weights.get(id) ?? 0) / total) * (1 - (lhr.audits[id]?.score ?? 0)) * 100,
+      ]),
+    ) as Record<Metric, number>;
+    const observed = (lhr.audits.metrics?.details as { items?: { observedTraceEnd?: number }[] })
+      ?.items?.[0]?.observedTraceEnd;
     return {
       score: (lhr.categories.performance?.score ?? 0) * 100,
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
       si: value('speed-index'),
+      lost,
+      traceEnd: observed ?? NaN,
       lcpElement: items?.[0]?.node?.snippet ?? '-',
     };
   } finally {
@@ -196,28 +227,35 @@ async function main() {
     await blank.close();
   }
 
-  const rows: [string, Exclude<keyof Sample, 'lcpElement'>, string, string][] = [
-    ['performance score', 'score', '', '>= 85 (app)'],
-    ['first contentful paint', 'fcp', ' ms', ''],
-    ['largest contentful paint', 'lcp', ' ms', '<= 1.3x'],
-    ['total blocking time', 'tbt', ' ms', '<= 1.3x'],
-    ['speed index', 'si', ' ms', ''],
+  const rows: [string, (s: Sample) => number, string, string][] = [
+    ['performance score', (s) => s.score, '', '>= 85 (app)'],
+    ['first contentful paint', (s) => s.fcp, ' ms', ''],
+    ['largest contentful paint', (s) => s.lcp, ' ms', '<= 1.3x'],
+    ['total blocking time', (s) => s.tbt, ' ms', '<= 1.3x'],
+    ['speed index', (s) => s.si, ' ms', ''],
+    ...(Object.keys(metrics) as Metric[]).map((m): (typeof rows)[number] => [
+      `  points lost to ${m.toUpperCase()}`,
+      (s) => s.lost[m],
+      '',
+      '',
+    ]),
+    ['trace end (unthrottled)', (s) => s.traceEnd, ' ms', ''],
   ];
   console.log(`\nLighthouse mobile (simulated throttling), median of ${RUNS} runs each`);
   console.log(
     `${'measure'.padEnd(26)}${'app'.padStart(10)}${'blank'.padStart(10)}${'ratio'.padStart(8)}${'runs'.padStart(14)}  target`,
   );
   for (const [label, key, unit, target] of rows) {
-    const a = median(samples.app.map((s) => s[key]));
-    const b = median(samples.blank.map((s) => s[key]));
+    const a = median(samples.app.map(key));
+    const b = median(samples.blank.map(key));
     const ratio = b > 0 ? `${(a / b).toFixed(2)}x` : '-';
     const per = samples.app
-      .map((s, i) => s[key] / samples.blank[i]![key])
+      .map((s, i) => key(s) / key(samples.blank[i]!))
       .filter((x) => Number.isFinite(x));
     const spread = per.length
       ? `${Math.min(...per).toFixed(2)}-${Math.max(...per).toFixed(2)}x`
       : '-';
-    const fmt = (n: number) => `${n.toFixed(0)}${unit}`;
+    const fmt = (n: number) => `${n.toFixed(unit ? 0 : 1)}${unit}`;
     console.log(
       `${label.padEnd(26)}${fmt(a).padStart(10)}${fmt(b).padStart(10)}${ratio.padStart(8)}${spread.padStart(14)}  ${target}`,
     );
