@@ -562,11 +562,24 @@ describe('earnings cards kept in memory', () => {
         // Only a catalog change (or a deletion) writes every card again.
         assert.ok(after.kept > before.kept || after.built - before.built === listed.length, name);
       }
-      // A write that touches none of the cards: every card as kept.
-      const before = keptCardStats(ctx);
-      sql('UPDATE providers SET updated_at = updated_at + 1 WHERE id = ?', p.id);
-      await month('a write elsewhere', listed);
-      assert.deepEqual(keptCardStats(ctx), { ...before, kept: before.kept + listed.length });
+      // Writes that touch nothing a card shows: every card as kept.
+      const unshown: [string, () => void][] = [
+        [
+          'its provider',
+          () => sql('UPDATE providers SET updated_at = updated_at + 1 WHERE id = ?', p.id),
+        ],
+        ['its rating', () => sql('UPDATE orders SET rating_stars = 5 WHERE id = ?', listed[0])],
+      ];
+      for (const [name, change] of unshown) {
+        const before = keptCardStats(ctx);
+        change();
+        await month(name, listed);
+        assert.deepEqual(
+          keptCardStats(ctx),
+          { ...before, kept: before.kept + listed.length },
+          name,
+        );
+      }
     } finally {
       await k.close();
     }

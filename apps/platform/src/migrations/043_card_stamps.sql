@@ -1,10 +1,16 @@
 -- Stamps the earnings cards kept in memory are checked against. Each order carries a revision
--- that every update of its row moves on; one counter moves on whenever the catalog rows a card
--- names change, or an order is deleted (so a reused row id is never taken for the old order).
+-- that every update of what its card shows moves on; one counter moves on whenever the catalog
+-- rows a card names change, or an order is deleted (so a reused row id is never taken for the
+-- old order).
 ALTER TABLE orders ADD COLUMN rev INTEGER NOT NULL DEFAULT 0;
 
--- The guard keeps the trigger from answering its own update should recursive triggers be on.
-CREATE TRIGGER orders_rev AFTER UPDATE ON orders WHEN NEW.rev = OLD.rev
+-- Only the columns a card, the period's figures or the month's list read move it on (a card that
+-- reads another column names it here too); the guard keeps the trigger from answering its own
+-- update should recursive triggers be on.
+CREATE TRIGGER orders_rev AFTER UPDATE OF id, number, status, kind, scheduled_at, created_at,
+  service_id, option_id, city_id, quantity, addr_district, provider_id, payment_method,
+  payment_status, total, service_fee, discount, net, collect, completed_at ON orders
+  WHEN NEW.rev = OLD.rev
 BEGIN
   UPDATE orders SET rev = OLD.rev + 1 WHERE rowid = NEW.rowid;
 END;
