@@ -46,6 +46,7 @@ const AFTER_SIGN_IN = {
   'socket.io client': ['xhr poll error', 'websocket error'],
   'query-core': ['Missing queryFn'],
   'date-fns locales': ['EEEE, MMMM do, y'],
+  "the kit's map tiles": ['no tiles key'],
 };
 
 function info(p) {

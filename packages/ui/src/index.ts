@@ -6,7 +6,6 @@ export * from './theme';
 // Android loads the font files with expo-font; the web page declares its own cut-down copies.
 export { loadKitFonts, useKitFonts } from './kit-fonts';
 export * from './ui';
-export * from './map-tiles';
 export { MapView, preloadMapView } from './MapView';
 export * from './MapView.types';
 export * from './logo';

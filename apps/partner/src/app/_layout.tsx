@@ -2,7 +2,6 @@ import {
   buildTheme,
   L10nProvider,
   palette,
-  RivkoTiles,
   ThemeProvider,
   ToastHost,
   useKitFonts,
@@ -14,7 +13,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { GestureRoot } from '#/components/GestureRoot';
 import { pageSplash } from '#/features/auth/pageSplash';
-import { fallbackTileUrl, mapTilesKey } from '#/core/config';
 import { Push } from '#/core/push';
 import { SessionState, sessionProvider } from '#/core/session';
 import { useUncaughtErrors } from '#/core/useUncaughtErrors';
@@ -26,8 +24,6 @@ import { applyDirection } from '#/navigation/startupDirection';
 import { couplePushToSession } from '#/navigation/startupPush';
 import { RootStack } from '#/navigation/stacks';
 import { links, useAccessTarget } from '#/navigation/useAccessRules';
-
-RivkoTiles.configure({ apiKey: mapTilesKey ?? '', osmTemplate: fallbackTileUrl });
 
 const theme = buildTheme();
 const TITLE = 'Rivko Partner';

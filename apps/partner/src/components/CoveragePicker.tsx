@@ -6,7 +6,6 @@ import {
   shadows,
   type as typeScale,
   useL10n,
-  useRivkoTiles,
   withOpacity,
   type CameraIdleInfo,
   type LatLng,
@@ -22,6 +21,7 @@ import { useApi } from '#/core/api';
 import { searchPlaces } from '#/data/geo';
 
 import { MapPin } from './MapPin';
+import { useAppTiles } from './mapTiles';
 import { Slider } from './Slider';
 
 export const MIN_KM = 5;
@@ -51,7 +51,7 @@ export interface CoveragePickerProps {
 export function CoveragePicker({ center, km, onChanged }: CoveragePickerProps) {
   const l = useL10n();
   const api = useApi();
-  const tiles = useRivkoTiles(l.locale);
+  const tiles = useAppTiles(l.locale);
   const [current, setCurrent] = useState<LatLng>(center);
   const [radius, setRadius] = useState(km);
   const [initial] = useState(() => ({ center, zoom: zoomFor(km) }));

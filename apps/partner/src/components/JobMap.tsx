@@ -3,7 +3,6 @@ import {
   MapView,
   fitCamera,
   useL10n,
-  useRivkoTiles,
   withAlpha,
   type IconRef,
   type MapCamera,
@@ -18,6 +17,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { MAP_PIN_BOX, MapPin } from './MapPin';
+import { useAppTiles } from './mapTiles';
 import { jobMapCamera, jobMapPoints, type LatLng } from './jobMapCamera';
 
 export interface JobMapProps {
@@ -39,7 +39,7 @@ const DASH: readonly [number, number] = [10 / LINE_WIDTH, 8 / LINE_WIDTH];
  */
 export function JobMap({ place, drop, driver, topInset = 0, testID }: JobMapProps) {
   const l10n = useL10n();
-  const tiles = useRivkoTiles(l10n.locale);
+  const tiles = useAppTiles(l10n.locale);
   const [camera, setCamera] = useState<MapCamera | null>(null);
 
   const onLayout = (e: LayoutChangeEvent) => {

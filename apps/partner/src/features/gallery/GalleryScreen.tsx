@@ -1,4 +1,5 @@
-import { RivkoTiles, palette } from '@rivko/ui';
+import { palette } from '@rivko/ui';
+import { RivkoTiles } from '@rivko/ui/map-tiles';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +12,7 @@ import { KitGallery } from './KitGallery';
 export function GalleryScreen() {
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    // The same values the app root applies; set here too so the page works on its own.
+    // The same values the map screens apply; set here too so the page works on its own.
     RivkoTiles.configure({ osmTemplate: fallbackTileUrl, apiKey: mapTilesKey ?? '' });
   }, []);
   return (
