@@ -80,11 +80,10 @@ function prepare(db: Database) {
     // cards one to a line (a card's JSON holds no line break).
     cards: db
       .prepare<[string], [string | null, Buffer | null]>(
-        `SELECT '[' || group_concat(o.rowid || ',' || o.rev || ','
-                  || ((o.completed_at + 10800000) / 86400000 * 86400000 - 10800000) || ','
-                  || COALESCE(o.total, 0) || ',' || COALESCE(o.service_fee, 0) || ','
-                  || COALESCE(o.discount, 0) || ',' || COALESCE(o.net, 0) || ','
-                  || COALESCE(o.collect, 0) || ',' || (o.payment_method <> 'CASH')) || ']',
+        `SELECT '[' || group_concat(printf('%d,%d,%d,%d,%d,%d,%d,%d,%d', o.rowid, o.rev,
+                  (o.completed_at + 10800000) / 86400000 * 86400000 - 10800000,
+                  COALESCE(o.total, 0), COALESCE(o.service_fee, 0), COALESCE(o.discount, 0),
+                  COALESCE(o.net, 0), COALESCE(o.collect, 0), o.payment_method <> 'CASH')) || ']',
                 CAST(group_concat(printf('${CARD.map((p) => p[0]).join('')}',
                   ${CARD.map((p) => p[1]).join(',\n                  ')}), char(10)) AS BLOB)
            FROM json_each(?) j CROSS JOIN orders o ON o.rowid = j.value
