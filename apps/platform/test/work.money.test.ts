@@ -400,190 +400,210 @@ describe('earnings cards', () => {
 });
 
 describe('earnings cards kept in memory', () => {
-  test('a kept card follows each change of its order or of the catalog names it shows, from any writer', async () => {
-    // A platform of its own: the case renames the catalog.
-    const k = await startPlatform({ settings: { accessTtlSec: 7 * 24 * 3600 } });
-    try {
-      const kcat = await catalog(k);
-      // In a city, so the cards name one.
-      const at = RIYADH;
-      const p = await makeProvider(k, { at });
-      const ids: string[] = [];
-      for (const pay of ['CASH', 'CARD', 'CARD', 'CASH']) {
-        const j = await jobInProgress(k, kcat, p, { ...at, paymentMethod: pay, quantity: 2 });
-        const r = await k.api(
-          'POST',
-          `/provider/jobs/${j.id}/complete`,
-          { code: j.code },
-          p.owner.token,
-        );
-        assert.equal(r.status, 200, JSON.stringify(r.body));
-        ids.unshift(j.id);
-      }
-      const ctx = k.platform.ctx;
-      const db = ctx.db;
-      /** A write that must change some row, or the case would show nothing. */
-      const sql = (text: string, ...args: unknown[]) =>
-        assert.ok(db.prepare(text).run(...args).changes > 0, text);
-      /** The month as the owner reads it, each card and figure against the jobs themselves. */
-      const month = async (name: string, listed: string[]) => {
-        const e = (await k.api('GET', '/provider/earnings?period=month', undefined, p.owner.token))
-          .body;
-        assert.deepEqual(
-          e.items.map((i: any) => i.id),
-          listed,
-          name,
-        );
-        const jobs = await Promise.all(
-          listed.map(
-            async (id) =>
-              (await k.api('GET', `/provider/jobs/${id}`, undefined, p.owner.token)).body.job,
-          ),
-        );
-        const sum = (f: (j: any) => number) =>
-          jobs.reduce((a, j) => a + Math.round(f(j) * 100), 0) / 100;
-        assert.deepEqual(
-          e.items,
-          jobs.map((j) => cardOf(j, false)),
-          name,
-        );
-        const money = (j: any) => j.money;
-        assert.deepEqual(
-          [
-            e.jobs,
-            e.gross,
-            e.serviceFees,
-            e.rivkoDiscounts,
+  // Room for every card, and room for two cards of about 450 bytes (the oldest kept go first).
+  const rooms: [string, number | undefined][] = [
+    ['room for every card', undefined],
+    ['room for two cards', 1400],
+  ];
+  for (const [room, cardCacheBytes] of rooms)
+    test(`${room}: a kept card follows each change of its order or of the catalog names it shows, from any writer`, async () => {
+      // A platform of its own: the case renames the catalog.
+      const k = await startPlatform({
+        settings: { accessTtlSec: 7 * 24 * 3600, ...(cardCacheBytes ? { cardCacheBytes } : {}) },
+      });
+      /** With room for two, a read gives at most two cards as kept. */
+      const keptAtMost = (before: { kept: number }, name: string) =>
+        assert.ok(keptCardStats(k.platform.ctx).kept - before.kept <= 2, name);
+      try {
+        const kcat = await catalog(k);
+        // In a city, so the cards name one.
+        const at = RIYADH;
+        const p = await makeProvider(k, { at });
+        const ids: string[] = [];
+        for (const pay of ['CASH', 'CARD', 'CARD', 'CASH']) {
+          const j = await jobInProgress(k, kcat, p, { ...at, paymentMethod: pay, quantity: 2 });
+          const r = await k.api(
+            'POST',
+            `/provider/jobs/${j.id}/complete`,
+            { code: j.code },
+            p.owner.token,
+          );
+          assert.equal(r.status, 200, JSON.stringify(r.body));
+          ids.unshift(j.id);
+        }
+        const ctx = k.platform.ctx;
+        const db = ctx.db;
+        /** A write that must change some row, or the case would show nothing. */
+        const sql = (text: string, ...args: unknown[]) =>
+          assert.ok(db.prepare(text).run(...args).changes > 0, text);
+        /** The month as the owner reads it, each card and figure against the jobs themselves. */
+        const month = async (name: string, listed: string[]) => {
+          const e = (
+            await k.api('GET', '/provider/earnings?period=month', undefined, p.owner.token)
+          ).body;
+          assert.deepEqual(
+            e.items.map((i: any) => i.id),
+            listed,
+            name,
+          );
+          const jobs = await Promise.all(
+            listed.map(
+              async (id) =>
+                (await k.api('GET', `/provider/jobs/${id}`, undefined, p.owner.token)).body.job,
+            ),
+          );
+          const sum = (f: (j: any) => number) =>
+            jobs.reduce((a, j) => a + Math.round(f(j) * 100), 0) / 100;
+          assert.deepEqual(
+            e.items,
+            jobs.map((j) => cardOf(j, false)),
+            name,
+          );
+          const money = (j: any) => j.money;
+          assert.deepEqual(
+            [
+              e.jobs,
+              e.gross,
+              e.serviceFees,
+              e.rivkoDiscounts,
+              e.net,
+              e.cashCollected,
+              e.electronicNet,
+            ],
+            [
+              jobs.length,
+              sum((j) => money(j).total),
+              sum((j) => money(j).serviceFee),
+              sum((j) => money(j).discount),
+              sum((j) => money(j).net),
+              sum((j) => money(j).collect),
+              sum((j) => (money(j).paymentMethod === 'CASH' ? 0 : money(j).net)),
+            ],
+            name,
+          );
+          assert.equal(
+            e.days.reduce((a: number, d: any) => a + Math.round(d.net * 100), 0) / 100,
             e.net,
-            e.cashCollected,
-            e.electronicNet,
+            name,
+          );
+        };
+        const listed = [...ids];
+        const newest = ids[0];
+        const svc = db
+          .prepare('SELECT service_id, option_id, city_id FROM orders WHERE id = ?')
+          .get(newest) as {
+          service_id: string;
+          option_id: string;
+          city_id: string;
+        };
+        // Each row: the change, written straight to the tables (as an operator or another process
+        // would), and what the list holds after it.
+        const changes: [string, () => void, (() => void)?][] = [
+          ['settled', () => sql("UPDATE orders SET status = 'SETTLED' WHERE id = ?", ids[1])],
+          [
+            'its net corrected by a halala',
+            () => sql('UPDATE orders SET net = net + 1 WHERE id = ?', ids[2]),
           ],
           [
-            jobs.length,
-            sum((j) => money(j).total),
-            sum((j) => money(j).serviceFee),
-            sum((j) => money(j).discount),
-            sum((j) => money(j).net),
-            sum((j) => money(j).collect),
-            sum((j) => (money(j).paymentMethod === 'CASH' ? 0 : money(j).net)),
+            'paid otherwise',
+            () => sql("UPDATE orders SET payment_method = 'MADA' WHERE id = ?", ids[3]),
           ],
-          name,
-        );
-        assert.equal(
-          e.days.reduce((a: number, d: any) => a + Math.round(d.net * 100), 0) / 100,
-          e.net,
-          name,
-        );
-      };
-      const listed = [...ids];
-      const newest = ids[0];
-      const svc = db
-        .prepare('SELECT service_id, option_id, city_id FROM orders WHERE id = ?')
-        .get(newest) as {
-        service_id: string;
-        option_id: string;
-        city_id: string;
-      };
-      // Each row: the change, written straight to the tables (as an operator or another process
-      // would), and what the list holds after it.
-      const changes: [string, () => void, (() => void)?][] = [
-        ['settled', () => sql("UPDATE orders SET status = 'SETTLED' WHERE id = ?", ids[1])],
-        [
-          'its net corrected by a halala',
-          () => sql('UPDATE orders SET net = net + 1 WHERE id = ?', ids[2]),
-        ],
-        [
-          'paid otherwise',
-          () => sql("UPDATE orders SET payment_method = 'MADA' WHERE id = ?", ids[3]),
-        ],
-        [
-          'its service renamed',
-          () =>
-            sql("UPDATE services SET name_ar = name_ar || ' جديد' WHERE id = ?", svc.service_id),
-        ],
-        [
-          'its option renamed',
-          () =>
-            sql(
-              "UPDATE service_options SET name_en = name_en || ' (new)' WHERE id = ?",
-              svc.option_id,
-            ),
-        ],
-        [
-          "its category's icon",
-          () =>
-            sql(
-              "UPDATE categories SET icon = 'truck' WHERE slug = (SELECT category_slug FROM services WHERE id = ?)",
-              svc.service_id,
-            ),
-        ],
-        [
-          'its city renamed',
-          () => sql("UPDATE cities SET name_en = 'Riyadh (new)' WHERE id = ?", svc.city_id),
-        ],
-        [
-          'disputed, so off the list',
-          () => sql("UPDATE orders SET status = 'DISPUTED' WHERE id = ?", ids[3]),
-          () => listed.splice(listed.indexOf(ids[3]), 1),
-        ],
-        [
-          // The newest order holds the last row id: another order written after its deletion takes
-          // that row id again, at the same revision.
-          'its row id taken by another order',
-          () => {
-            db.pragma('foreign_keys = OFF');
-            try {
-              db.transaction(() => {
-                db.prepare('CREATE TEMP TABLE copy AS SELECT * FROM orders WHERE id = ?').run(
-                  newest,
-                );
-                sql('DELETE FROM orders WHERE id = ?', newest);
-                sql(
-                  "UPDATE copy SET id = 'ord_other', number = number + 1000, addr_district = 'الملز'",
-                );
-                sql('INSERT INTO orders SELECT * FROM copy');
-                db.exec('DROP TABLE copy');
-              })();
-            } finally {
-              db.pragma('foreign_keys = ON');
-            }
-          },
-          () => listed.splice(0, 1, 'ord_other'),
-        ],
-      ];
-      await month('the start', listed);
-      for (const [name, change, relist] of changes) {
-        await month(`before: ${name}`, listed);
-        const before = keptCardStats(ctx);
-        change();
-        relist?.();
-        await month(name, listed);
-        const after = keptCardStats(ctx);
-        // Only a catalog change (or a deletion) writes every card again.
-        assert.ok(after.kept > before.kept || after.built - before.built === listed.length, name);
+          [
+            'its service renamed',
+            () =>
+              sql("UPDATE services SET name_ar = name_ar || ' جديد' WHERE id = ?", svc.service_id),
+          ],
+          [
+            'its option renamed',
+            () =>
+              sql(
+                "UPDATE service_options SET name_en = name_en || ' (new)' WHERE id = ?",
+                svc.option_id,
+              ),
+          ],
+          [
+            "its category's icon",
+            () =>
+              sql(
+                "UPDATE categories SET icon = 'truck' WHERE slug = (SELECT category_slug FROM services WHERE id = ?)",
+                svc.service_id,
+              ),
+          ],
+          [
+            'its city renamed',
+            () => sql("UPDATE cities SET name_en = 'Riyadh (new)' WHERE id = ?", svc.city_id),
+          ],
+          [
+            'disputed, so off the list',
+            () => sql("UPDATE orders SET status = 'DISPUTED' WHERE id = ?", ids[3]),
+            () => listed.splice(listed.indexOf(ids[3]), 1),
+          ],
+          [
+            // The newest order holds the last row id: another order written after its deletion takes
+            // that row id again, at the same revision.
+            'its row id taken by another order',
+            () => {
+              db.pragma('foreign_keys = OFF');
+              try {
+                db.transaction(() => {
+                  db.prepare('CREATE TEMP TABLE copy AS SELECT * FROM orders WHERE id = ?').run(
+                    newest,
+                  );
+                  sql('DELETE FROM orders WHERE id = ?', newest);
+                  sql(
+                    "UPDATE copy SET id = 'ord_other', number = number + 1000, addr_district = 'الملز'",
+                  );
+                  sql('INSERT INTO orders SELECT * FROM copy');
+                  db.exec('DROP TABLE copy');
+                })();
+              } finally {
+                db.pragma('foreign_keys = ON');
+              }
+            },
+            () => listed.splice(0, 1, 'ord_other'),
+          ],
+        ];
+        await month('the start', listed);
+        for (const [name, change, relist] of changes) {
+          await month(`before: ${name}`, listed);
+          const before = keptCardStats(ctx);
+          change();
+          relist?.();
+          await month(name, listed);
+          const after = keptCardStats(ctx);
+          // Only a catalog change (or a deletion) writes every card again.
+          if (cardCacheBytes) keptAtMost(before, name);
+          else
+            assert.ok(
+              after.kept > before.kept || after.built - before.built === listed.length,
+              name,
+            );
+        }
+        // Writes that touch nothing a card shows: every card as kept.
+        const unshown: [string, () => void][] = [
+          [
+            'its provider',
+            () => sql('UPDATE providers SET updated_at = updated_at + 1 WHERE id = ?', p.id),
+          ],
+          ['its rating', () => sql('UPDATE orders SET rating_stars = 5 WHERE id = ?', listed[0])],
+        ];
+        for (const [name, change] of unshown) {
+          const before = keptCardStats(ctx);
+          change();
+          await month(name, listed);
+          if (cardCacheBytes) keptAtMost(before, name);
+          else
+            assert.deepEqual(
+              keptCardStats(ctx),
+              { ...before, kept: before.kept + listed.length },
+              name,
+            );
+        }
+        assert.ok(keptCardStats(ctx).kept > 0, 'some cards kept');
+      } finally {
+        await k.close();
       }
-      // Writes that touch nothing a card shows: every card as kept.
-      const unshown: [string, () => void][] = [
-        [
-          'its provider',
-          () => sql('UPDATE providers SET updated_at = updated_at + 1 WHERE id = ?', p.id),
-        ],
-        ['its rating', () => sql('UPDATE orders SET rating_stars = 5 WHERE id = ?', listed[0])],
-      ];
-      for (const [name, change] of unshown) {
-        const before = keptCardStats(ctx);
-        change();
-        await month(name, listed);
-        assert.deepEqual(
-          keptCardStats(ctx),
-          { ...before, kept: before.kept + listed.length },
-          name,
-        );
-      }
-    } finally {
-      await k.close();
-    }
-  });
+    });
 });
 
 describe('earnings on the wire', () => {
