@@ -31,121 +31,127 @@ const parts: [string, string, string][] = [
 ];
 type Seen = { x: number; y: number; w: number; h: number; opacity: number };
 
-test('before any script has run, the page draws the splash and plays it, hidden from screen readers', async ({
-  page,
-}) => {
-  await page.route(/\.m?js(\?|$)/, (route) => route.abort());
-  await openApp(page, '/');
-  const splash = page.locator('#page-splash');
-  await expect(splash).toHaveAttribute('aria-hidden', 'true');
-  const look = await page.evaluate(() => {
-    const el = document.getElementById('page-splash')!;
-    const title = el.querySelector('.title')!;
-    return {
-      playing: el.getAnimations({ subtree: true }).map((a) => a.playState),
-      title: getComputedStyle(title, '::before').content,
-      text: document.body.innerText.trim(),
-      box: el.querySelector('.box')!.getBoundingClientRect().toJSON(),
-    };
-  });
-  expect(look.playing.length).toBeGreaterThanOrEqual(12);
-  expect(look.playing.filter((p) => p !== 'running' && p !== 'finished')).toEqual([]);
-  expect(look.title).toBe(`"${titles.ar}"`);
-  // drawn, not written: nothing of it is in the page's text
-  expect(look.text).toBe('');
-  // the logo in the middle of the screen, as the app draws it
-  expect(look.box.x + look.box.width / 2).toBeCloseTo(390 / 2, 0);
-});
+for (const locale of ['ar', 'en'] as const) {
+  test.describe(`the page's own splash, ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
+    test.use({ appLocale: locale });
 
-test("the app's splash takes over from the page's on the same timeline, at the same places, and the page's copy leaves", async ({
-  page,
-}) => {
-  const AT = 1500;
-  // Every animation stopped `at` ms after `origin`, then where each part stands and how opaque.
-  const where = (sels: string[], at: number, origin: number) => {
-    for (const a of document.getAnimations()) {
-      const start = a.startTime as number | null;
-      a.pause();
-      if (start !== null) a.currentTime = origin + at - start;
-    }
-    return sels.map((sel) => {
-      const el = document.querySelector(sel) as HTMLElement | null;
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      let opacity = 1;
-      for (let e: Element | null = el; e; e = e.parentElement)
-        opacity *= Number(getComputedStyle(e).opacity);
-      return { x: r.x, y: r.y, w: r.width, h: r.height, opacity };
-    });
-  };
-
-  // The page alone, no script: its copy, stopped 1.5 s into the timeline.
-  await page.route(/\.m?js(\?|$)/, (route) => route.abort());
-  await openApp(page, '/');
-  await expect(page.locator('#page-splash')).toBeAttached();
-  const pageCopy = await page.evaluate(
-    ({ sels, at, fn }) => {
-      const origin = document.getAnimations()[0]!.startTime as number;
-      return new Function('sels', 'at', 'origin', `return (${fn})(sels, at, origin)`)(
-        sels,
-        at,
-        origin,
-      ) as (Seen | null)[];
-    },
-    { sels: parts.map((p) => p[1]), at: AT, fn: where.toString() },
-  );
-
-  // The app: at the moment the page's copy leaves, the app's stands in the same frame.
-  await page.unroute(/\.m?js(\?|$)/);
-  await page.addInitScript(
-    ({ sels, at, fn }) => {
-      const w = window as unknown as Record<string, unknown>;
-      const first = () => {
-        const a = document.getElementById('page-splash')?.getAnimations({ subtree: true })[0];
-        if (a && a.startTime !== null) w.__pageStart = a.startTime;
-        else requestAnimationFrame(first);
-      };
-      requestAnimationFrame(first);
-      const mo = new MutationObserver(() => {
-        if (w.__pageStart === undefined || document.getElementById('page-splash')) return;
-        mo.disconnect();
-        w.__appStarts = [...new Set(document.getAnimations().map((a) => a.startTime))];
-        w.__appCopy = new Function('sels', 'at', 'origin', `return (${fn})(sels, at, origin)`)(
-          sels,
-          at,
-          w.__pageStart,
-        );
+    test('before any script has run, the page draws the splash in the saved language and plays it, hidden from screen readers', async ({
+      page,
+    }) => {
+      await page.route(/\.m?js(\?|$)/, (route) => route.abort());
+      await openApp(page, '/');
+      const splash = page.locator('#page-splash');
+      await expect(splash).toHaveAttribute('aria-hidden', 'true');
+      const look = await page.evaluate(() => {
+        const el = document.getElementById('page-splash')!;
+        const title = el.querySelector('.title')!;
+        return {
+          playing: el.getAnimations({ subtree: true }).map((a) => a.playState),
+          title: getComputedStyle(title, '::before').content,
+          text: document.body.innerText.trim(),
+          box: el.querySelector('.box')!.getBoundingClientRect().toJSON(),
+        };
       });
-      mo.observe(document, { subtree: true, childList: true });
-    },
-    { sels: parts.map((p) => p[2]), at: AT, fn: where.toString() },
-  );
-  await openApp(page, '/');
-  await page.waitForFunction(() => (window as unknown as { __appCopy?: unknown }).__appCopy);
-  const { pageStart, appStarts, appCopy } = await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    return {
-      pageStart: w.__pageStart as number,
-      appStarts: w.__appStarts as number[],
-      appCopy: w.__appCopy as (Seen | null)[],
-    };
-  });
-  // the app's timeline is the page's: the intro from its first frame, the pulse after the intro
-  expect([...appStarts].sort((a, b) => a - b)).toEqual([pageStart, pageStart + 2000]);
-  parts.forEach(([name], i) => {
-    const a = pageCopy[i];
-    const b = appCopy[i];
-    expect({ name, drawn: [a !== null, b !== null] }).toEqual({ name, drawn: [true, true] });
-    for (const k of ['x', 'y', 'w', 'h'] as const)
-      expect({ name, k, off: Math.abs(a![k] - b![k]) < 0.5 }).toEqual({ name, k, off: true });
-    expect({ name, opacity: Math.abs(a!.opacity - b!.opacity) < 0.01 }).toEqual({
-      name,
-      opacity: true,
+      expect(look.playing.length).toBeGreaterThanOrEqual(12);
+      expect(look.playing.filter((p) => p !== 'running' && p !== 'finished')).toEqual([]);
+      expect(look.title).toBe(`"${titles[locale]}"`);
+      // drawn, not written: nothing of it is in the page's text
+      expect(look.text).toBe('');
+      // the logo in the middle of the screen, as the app draws it
+      expect(look.box.x + look.box.width / 2).toBeCloseTo(390 / 2, 0);
+    });
+
+    test("the app's splash takes over from the page's on the same timeline, at the same places, and the page's copy leaves", async ({
+      page,
+    }) => {
+      const AT = 1500;
+      // Every animation stopped `at` ms after `origin`, then where each part stands and how opaque.
+      const where = (sels: string[], at: number, origin: number) => {
+        for (const a of document.getAnimations()) {
+          const start = a.startTime as number | null;
+          a.pause();
+          if (start !== null) a.currentTime = origin + at - start;
+        }
+        return sels.map((sel) => {
+          const el = document.querySelector(sel) as HTMLElement | null;
+          if (!el) return null;
+          const r = el.getBoundingClientRect();
+          let opacity = 1;
+          for (let e: Element | null = el; e; e = e.parentElement)
+            opacity *= Number(getComputedStyle(e).opacity);
+          return { x: r.x, y: r.y, w: r.width, h: r.height, opacity };
+        });
+      };
+
+      // The page alone, no script: its copy, stopped 1.5 s into the timeline.
+      await page.route(/\.m?js(\?|$)/, (route) => route.abort());
+      await openApp(page, '/');
+      await expect(page.locator('#page-splash')).toBeAttached();
+      const pageCopy = await page.evaluate(
+        ({ sels, at, fn }) => {
+          const origin = document.getAnimations()[0]!.startTime as number;
+          return new Function('sels', 'at', 'origin', `return (${fn})(sels, at, origin)`)(
+            sels,
+            at,
+            origin,
+          ) as (Seen | null)[];
+        },
+        { sels: parts.map((p) => p[1]), at: AT, fn: where.toString() },
+      );
+
+      // The app: at the moment the page's copy leaves, the app's stands in the same frame.
+      await page.unroute(/\.m?js(\?|$)/);
+      await page.addInitScript(
+        ({ sels, at, fn }) => {
+          const w = window as unknown as Record<string, unknown>;
+          const first = () => {
+            const a = document.getElementById('page-splash')?.getAnimations({ subtree: true })[0];
+            if (a && a.startTime !== null) w.__pageStart = a.startTime;
+            else requestAnimationFrame(first);
+          };
+          requestAnimationFrame(first);
+          const mo = new MutationObserver(() => {
+            if (w.__pageStart === undefined || document.getElementById('page-splash')) return;
+            mo.disconnect();
+            w.__appStarts = [...new Set(document.getAnimations().map((a) => a.startTime))];
+            w.__appCopy = new Function('sels', 'at', 'origin', `return (${fn})(sels, at, origin)`)(
+              sels,
+              at,
+              w.__pageStart,
+            );
+          });
+          mo.observe(document, { subtree: true, childList: true });
+        },
+        { sels: parts.map((p) => p[2]), at: AT, fn: where.toString() },
+      );
+      await openApp(page, '/');
+      await page.waitForFunction(() => (window as unknown as { __appCopy?: unknown }).__appCopy);
+      const { pageStart, appStarts, appCopy } = await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return {
+          pageStart: w.__pageStart as number,
+          appStarts: w.__appStarts as number[],
+          appCopy: w.__appCopy as (Seen | null)[],
+        };
+      });
+      // the app's timeline is the page's: the intro from its first frame, the pulse after the intro
+      expect([...appStarts].sort((a, b) => a - b)).toEqual([pageStart, pageStart + 2000]);
+      parts.forEach(([name], i) => {
+        const a = pageCopy[i];
+        const b = appCopy[i];
+        expect({ name, drawn: [a !== null, b !== null] }).toEqual({ name, drawn: [true, true] });
+        for (const k of ['x', 'y', 'w', 'h'] as const)
+          expect({ name, k, off: Math.abs(a![k] - b![k]) < 0.5 }).toEqual({ name, k, off: true });
+        expect({ name, opacity: Math.abs(a!.opacity - b!.opacity) < 0.01 }).toEqual({
+          name,
+          opacity: true,
+        });
+      });
+      // gone from the page, and one splash for screen readers
+      await expect(page.locator('#page-splash')).toHaveCount(0);
     });
   });
-  // gone from the page, and one splash for screen readers
-  await expect(page.locator('#page-splash')).toHaveCount(0);
-});
+}
 
 test('the favicon is the brand mark, not the app page', async ({ page }) => {
   const res = await page.request.get(`${platformOf(page).url}/favicon.ico`);
