@@ -153,6 +153,24 @@ for (const locale of ['ar', 'en'] as const) {
   });
 }
 
+test.describe('scripts turned off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the page says it needs them instead of a splash that never moves on', async ({ page }) => {
+    await openApp(page, '/');
+    const seen = await page.evaluate(() => ({
+      splash: getComputedStyle(document.getElementById('page-splash')!).display,
+      text: document.body.innerText.trim(),
+      colour: getComputedStyle(document.body).color,
+    }));
+    expect(seen).toEqual({
+      splash: 'none',
+      text: 'You need to enable JavaScript to run this app.',
+      colour: 'rgb(255, 255, 255)',
+    });
+  });
+});
+
 test('the favicon is the brand mark, not the app page', async ({ page }) => {
   const res = await page.request.get(`${platformOf(page).url}/favicon.ico`);
   expect(res.status()).toBe(200);

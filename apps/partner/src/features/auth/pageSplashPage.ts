@@ -8,7 +8,8 @@ const BODY = /( *)<!-- page splash -->[\s\S]*?<!-- \/page splash -->\n/;
 /** The page with its splash blocks replaced by (or given) the splash built from `colours`. */
 export function withPageSplash(html: string, colours: SplashColours): string {
   const { style, markup, script } = pageSplash(colours);
-  const head = `    <!-- page splash style -->\n    <style id="page-splash-style">\n${style}\n    </style>\n    <!-- /page splash style -->\n`;
+  // Without scripts the app never takes over: the page's note says so instead, readable on navy.
+  const head = `    <!-- page splash style -->\n    <style id="page-splash-style">\n${style}\n    </style>\n    <noscript><style>#page-splash{display:none}body{color:${colours.white}}</style></noscript>\n    <!-- /page splash style -->\n`;
   const body = `    <!-- page splash -->\n${markup}\n    <script>\n${script}\n    </script>\n    <!-- /page splash -->\n`;
   let out = HEAD.test(html)
     ? html.replace(HEAD, () => head)
