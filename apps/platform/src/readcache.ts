@@ -89,16 +89,22 @@ export class ReadCache {
     if (this.maxBytes <= 0) return make();
     const writes = this.written();
     const hit = this.entries.get(key);
+    // The stamps of the entry found stale, as read just now.
+    let stale: { owners: readonly string[]; stamp: number } | null = null;
     if (hit) {
       if (hit.seen === writes) {
         this.stats.hits++;
         return hit.value as T;
       }
-      if (hit.owners && this.stampOf(hit.owners) === hit.stamp) {
-        hit.seen = writes;
-        this.stats.hits++;
-        this.stats.checked++;
-        return hit.value as T;
+      if (hit.owners) {
+        const stamp = this.stampOf(hit.owners);
+        if (stamp === hit.stamp) {
+          hit.seen = writes;
+          this.stats.hits++;
+          this.stats.checked++;
+          return hit.value as T;
+        }
+        stale = { owners: hit.owners, stamp };
       }
       this.entries.delete(key);
       this.bytes -= hit.bytes;
@@ -110,10 +116,15 @@ export class ReadCache {
       ownersOf && value !== null
         ? ownersOf(value as NonNullable<T>).filter((o): o is string => o != null)
         : [];
-    // Taken after the build: a write in between (make() may write, a driver linked on first
-    // sign-in, or another connection may commit) shows in the count below, and nothing is kept.
-    // Nor is what a transaction saw: it may yet roll back, and a rollback counts as no write.
-    const stamp = owners.length ? this.stampOf(owners) : 0;
+    // Read after the count taken first: a write since (make() may write, a driver linked on
+    // first sign-in, or another connection may commit) shows in the count below, and nothing
+    // is kept. Nor is what a transaction saw: it may yet roll back, and a rollback counts as no
+    // write. The same owners' stamps read for the stale entry are as good.
+    const same =
+      stale &&
+      stale.owners.length === owners.length &&
+      stale.owners.every((o, i) => o === owners[i]);
+    const stamp = same ? stale!.stamp : owners.length ? this.stampOf(owners) : 0;
     if (this.written() !== writes || this.db.inTransaction) return value;
     const bytes = bytesOf(value);
     if (bytes > this.maxBytes) return value;
