@@ -1,5 +1,6 @@
 import type { Ctx } from '../ctx.ts';
 import type { Database } from '../db.ts';
+import { DAY_MS } from '../ledger.ts';
 
 // The jobs a provider completed in a period, as the earnings screen's cards draw them, with the
 // money each adds to the period's figures. A completed job rarely changes, so each card is kept
@@ -76,12 +77,12 @@ function prepare(db: Database) {
       )
       .pluck(true),
     // The cards of the orders whose row ids are in the JSON list, as one row: a JSON list of
-    // each order's row id, revision, day and money in turn (META numbers an order), and the
-    // cards one to a line (a card's JSON holds no line break).
+    // each order's row id, revision, Riyadh day (counted from 1 January 1970) and money in turn
+    // (META numbers an order), and the cards one to a line (a card's JSON holds no line break).
     cards: db
       .prepare<[string], [string | null, Buffer | null]>(
         `SELECT '[' || group_concat(printf('%d,%d,%d,%d,%d,%d,%d,%d,%d', o.rowid, o.rev,
-                  (o.completed_at + 10800000) / 86400000 * 86400000 - 10800000,
+                  (o.completed_at + 10800000) / 86400000,
                   COALESCE(o.total, 0), COALESCE(o.service_fee, 0), COALESCE(o.discount, 0),
                   COALESCE(o.net, 0), COALESCE(o.collect, 0), o.payment_method <> 'CASH')) || ']',
                 CAST(group_concat(printf('${CARD.map((p) => p[0]).join('')}',
@@ -97,6 +98,8 @@ function prepare(db: Database) {
 }
 
 const META = 9;
+/** Riyadh keeps UTC+3 all year. */
+const RIYADH_OFFSET = 10_800_000;
 
 /** Room a kept card takes besides its text: the record, the map's slot, the buffer's view. */
 const OVERHEAD = 240;
@@ -145,7 +148,7 @@ class KeptCards {
       at = end + 1;
       built.set(m[n], {
         rev: m[n + 1],
-        day: m[n + 2],
+        day: m[n + 2] * DAY_MS - RIYADH_OFFSET,
         total: m[n + 3],
         fee: m[n + 4],
         discount: m[n + 5],
