@@ -246,7 +246,7 @@ test.describe('offer arrival', () => {
   test.use({ appLocale: 'en' });
   test.afterEach(offlineAll);
 
-  test("a new offer's load is on the wire before its event's task ends", async ({
+  test("a new offer's load is on the wire before its event's task ends and before its ring starts", async ({
     page,
     platform,
   }) => {
@@ -256,10 +256,20 @@ test.describe('offer arrival', () => {
       const w = window as unknown as {
         __eventTask: boolean;
         __offerSentInEventTask: boolean | null;
+        __firsts: string[];
         WebSocket: typeof WebSocket;
       };
       w.__eventTask = false;
       w.__offerSentInEventTask = null;
+      w.__firsts = [];
+      const first = (what: string) => {
+        if (!w.__firsts.includes(what)) w.__firsts.push(what);
+      };
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (this.dataset.ring === 'offer') first('ring');
+        return play.call(this);
+      };
       const Native = w.WebSocket;
       w.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
@@ -279,8 +289,10 @@ test.describe('offer arrival', () => {
         return (open as (...a: unknown[]) => void).apply(this, args);
       };
       XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
-        if (/\/provider\/offers\/ofr[^/?]*$/.test(urls.get(this) ?? ''))
+        if (/\/provider\/offers\/ofr[^/?]*$/.test(urls.get(this) ?? '')) {
           w.__offerSentInEventTask ??= w.__eventTask;
+          first('offer GET');
+        }
         return send.call(this, body);
       };
     });
@@ -294,6 +306,9 @@ test.describe('offer arrival', () => {
           (window as unknown as { __offerSentInEventTask: boolean | null }).__offerSentInEventTask,
       ),
     ).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __firsts: string[] }).__firsts))
+      .toEqual(['offer GET', 'ring']);
   });
 
   test("the first frame with a new offer's figures holds only them; the map, the countdown, the details and the buttons follow", async ({

@@ -42,7 +42,12 @@ export function ringPlayer(): RingPlayer {
       const el = audio;
       if (!el) throw new Error('ring player not prepared');
       wanted = true;
-      el.currentTime = 0;
+      // Starting the audio takes the thread for a moment: a task later, so the new offer's GET,
+      // started with the ring, has left first.
+      await new Promise((next) => setTimeout(next, 0));
+      if (!wanted) return;
+      // Setting the time seeks, even to where it already is.
+      if (el.currentTime !== 0) el.currentTime = 0;
       try {
         await el.play();
       } catch (e) {
@@ -56,7 +61,7 @@ export function ringPlayer(): RingPlayer {
       wanted = false;
       if (!audio) return;
       audio.pause();
-      audio.currentTime = 0;
+      if (audio.currentTime !== 0) audio.currentTime = 0;
     },
   };
 }
