@@ -4,7 +4,9 @@
 //  - a bare page in the same browser: a raw WebSocket speaking the Socket.IO frames, signed in as
 //    the same provider, that hears "offer:new", GETs the offer and writes the same three figures;
 //    it ends where the app ends, at the first frame that holds them;
-//  - a plain Socket.IO client in Node that hears "offer:new" and has the GET's answer.
+//  - a plain Socket.IO client in Node that hears "offer:new" and has the GET's answer; it draws
+//    nothing, so it is matched with the app's figures in the page (before the frame that shows
+//    them), and its ratio to the bare page's drawn time is printed too.
 // The two floors take turns, one per order, so only one GET runs beside the app's.
 //
 //   npx tsx bench/offer-latency.ts [orders=40]
@@ -328,9 +330,13 @@ async function main(): Promise<void> {
     row(`bare Socket.IO client in Node + GET (${node.length})`, node);
     row(`app in Chromium: figures in the page (${appShown.length})`, appShown);
     row(`app in Chromium: figures drawn (${appDrawn.length})`, appDrawn);
+    // Like for like: drawn against drawn, and in the page against the Node client, which never
+    // waits for a frame. Drawn against the Node client also counts the wait for the next frame
+    // (up to one frame's time), which the bare page's own line shows.
     ratio('ratio app drawn / bare page drawn', appDrawn, floorDrawn);
-    ratio('ratio app drawn / Node client', appDrawn, node);
     ratio('ratio app in the page / Node client', appShown, node);
+    ratio('ratio app drawn / Node client', appDrawn, node);
+    ratio('  (the bare page drawn / Node client)', floorDrawn, node);
     console.log(
       `  app, the first offer after sign-in (not counted above): drawn ${ms(first.drawn)}, its GET ${ms(first.get)}, answer → figures in the page ${ms(first.answerToShown)}`,
     );
