@@ -240,6 +240,66 @@ test.describe('offer map', () => {
     await expect(map.locator('canvas.maplibregl-canvas')).toBeVisible({ timeout: 15_000 });
     await expect(map.getByTestId('job-map-place')).toBeVisible();
   });
+
+  test("an offer that comes before the map's code was fetched: the code waits until the offer's figures are in, and the map still draws its pins", async ({
+    page,
+    platform,
+  }) => {
+    // The page's idle moments are held back until the offer's event: then they come at once,
+    // while its GET is out, as on a page that was busy until the offer came.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __figuresAt: number | null;
+        __mapCodeAt: number | null;
+        WebSocket: typeof WebSocket;
+      };
+      w.__figuresAt = null;
+      w.__mapCodeAt = null;
+      const held = new Map<number, IdleRequestCallback>();
+      let next = 1;
+      window.requestIdleCallback = (cb: IdleRequestCallback) => {
+        held.set(next, cb);
+        return next++;
+      };
+      window.cancelIdleCallback = (id: number) => void held.delete(id);
+      const Native = w.WebSocket;
+      w.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', (e) => {
+            if (typeof e.data !== 'string' || !e.data.includes('"offer:new"')) return;
+            setTimeout(() => {
+              const due = [...held.values()];
+              held.clear();
+              for (const cb of due) cb({ didTimeout: false, timeRemaining: () => 50 });
+            }, 0);
+          });
+        }
+      };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (/\/MapViewGl-[^/]*\.js$/.test(e.name)) w.__mapCodeAt ??= e.startTime;
+      }).observe({ type: 'resource', buffered: true });
+      const has = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
+      new MutationObserver(() => {
+        if (w.__figuresAt === null && ['offer-title', 'offer-distance', 'earnings-card'].every(has))
+          w.__figuresAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await signInReady(page, 'owner-driver');
+    await placeOrder(platform);
+    await expect(page).toHaveURL(/\/offer\/ofr/);
+    const map = page.getByTestId('offer-map');
+    await expect(map.locator('canvas.maplibregl-canvas')).toBeVisible({ timeout: 15_000 });
+    await expect(map.getByTestId('job-map-place')).toBeVisible();
+    const at = await page.evaluate(() => {
+      const w = window as unknown as { __figuresAt: number | null; __mapCodeAt: number | null };
+      return { figures: w.__figuresAt, mapCode: w.__mapCodeAt };
+    });
+    expect(at.figures).not.toBeNull();
+    expect(at.mapCode).not.toBeNull();
+    expect(at.mapCode!).toBeGreaterThan(at.figures!);
+  });
 });
 
 test.describe('offer arrival', () => {

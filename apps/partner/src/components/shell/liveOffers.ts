@@ -58,6 +58,8 @@ export interface LiveOfferParts {
   readonly ring: OfferAlertDeps['ring'];
   /** The refresh window the burst and the stores' reloads share. */
   readonly windowMs?: number;
+  /** Called as an offer is announced, its load just started: work that can wait gives way. */
+  readonly onAnnounce?: () => void;
 }
 
 /** Announces new offers until the returned stop. */
@@ -98,6 +100,7 @@ export function startOfferAlerts(parts: LiveOfferParts): () => void {
       loadOffer: (id) => {
         const release = holdOffer(client, id, () => holds.delete(release));
         holds.add(release);
+        parts.onAnnounce?.();
       },
       currentPath: path,
       push: (to) => {

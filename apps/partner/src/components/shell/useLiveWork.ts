@@ -29,7 +29,8 @@ export function useLiveWork(): void {
     locationTrackerProvider.read().start();
     // The tone is fetched now, not when the first offer wants it; so is the offer map's code,
     // once the thread is idle, so the first offer screen neither waits for it nor evaluates it
-    // while it draws.
+    // while it draws. An offer that comes first calls it off: the idle moment would be the one
+    // its GET is out, and the screen fetches the map's code itself once its figures are drawn.
     void OfferRing.prepare();
     const idle = whenIdle(preloadMapView);
     const stop = startOfferAlerts({
@@ -48,6 +49,7 @@ export function useLiveWork(): void {
       heavyHaptic: () =>
         void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {}),
       ring: OfferRing,
+      onAnnounce: idle,
     });
     return () => {
       idle();
