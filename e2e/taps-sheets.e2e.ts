@@ -407,6 +407,38 @@ for (const locale of ['ar', 'en'] as const) {
       expect(postsTo(sent, '/decline')).toEqual([]);
     });
 
+    test('a double tap on the availability switch changes it once, whichever way', async ({
+      page,
+      platform,
+    }) => {
+      const person = await signInReady(page, 'company-owner', { available: false });
+      const sent: unknown[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PATCH' && r.url().endsWith('/api/provider/availability'))
+          sent.push(r.postDataJSON());
+      });
+      const available = async () =>
+        (await platform.api<any>('GET', '/provider/me', undefined, person.token)).body.account
+          .provider.isAvailable as boolean;
+      const toggle = page.getByTestId('availability-switch');
+      let want = true;
+      for (const gap of [150, 250]) {
+        await doubleTap(page, toggle, gap);
+        // Settled: the switch is back, drawn for what the server holds, and no second change came.
+        await expect(toggle).toBeVisible();
+        await expect(page.getByRole('switch')).toBeChecked({ checked: want });
+        await page.waitForTimeout(600);
+        await expect(page.getByTestId('availability-busy')).toHaveCount(0);
+        expect({ gap, sent, now: await available() }).toEqual({
+          gap,
+          sent: [{ isAvailable: want }],
+          now: want,
+        });
+        sent.length = 0;
+        want = !want;
+      }
+    });
+
     test('a sign-out in another tab takes the open driver form away with everything of the company', async ({
       page,
       context,

@@ -19,6 +19,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePressGuard } from '#/components/usePressGuard';
 import { useApi } from '#/core/api';
 import { ApiException } from '#/core/apiException';
 import { MeController, type Account } from '#/data/account';
@@ -33,10 +34,12 @@ export function HomeHeader({ account, name }: { account: Account; name: string }
   const api = useApi();
   const client = useQueryClient();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
   const owner = account.role === 'OWNER';
   const provider = account.provider;
   const available = provider.isAvailable;
+  // A double tap must not switch receiving on and straight back off.
+  const guard = usePressGuard(available);
+  const busy = guard.busy;
   const display = owner ? provider.companyName : name;
   const roleLine = owner
     ? provider.kind === 'INDIVIDUAL'
@@ -55,22 +58,20 @@ export function HomeHeader({ account, name }: { account: Account; name: string }
     }).start();
   }, [available, look]);
 
-  const _toggle = async (value: boolean) => {
-    setBusy(true);
-    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => {});
-    try {
-      await api.patch('/provider/availability', { isAvailable: value });
-      await MeController.load();
-      void client.invalidateQueries({ queryKey: summaryKey() });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) l10n.toast(e.text(l10n.isAr), { error: true });
-      if (e.code === 'NO_PRICES') router.push('/prices');
-      if (e.code === 'NO_DRIVERS') router.push('/drivers');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _toggle = (value: boolean) =>
+    guard.run(available, async () => {
+      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => {});
+      try {
+        await api.patch('/provider/availability', { isAvailable: value });
+        await MeController.load();
+        void client.invalidateQueries({ queryKey: summaryKey() });
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (mounted.current) l10n.toast(e.text(l10n.isAr), { error: true });
+        if (e.code === 'NO_PRICES') router.push('/prices');
+        if (e.code === 'NO_DRIVERS') router.push('/drivers');
+      }
+    });
 
   const km = provider.coverage ? fixedDigits(provider.coverage.km, 0) : '–';
   const subtitle = available
