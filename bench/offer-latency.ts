@@ -183,6 +183,9 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signInPage(page, platform, phone);
     await page.evaluate(WATCH);
+    // Playwright's own script for waiting, set up in the page on its first wait, is 8 ms of the
+    // page's thread: set up now, not while the first offer arrives.
+    await page.waitForFunction(() => true);
 
     const token = await apiToken(platform, phone);
     // The bare page, in a context of its own.
@@ -191,6 +194,7 @@ async function main(): Promise<void> {
     await floorPage.goto(`${platform.url}/maplibre-gl.css`);
     await floorPage.evaluate(`(${FLOOR_CLIENT})(${JSON.stringify(token)})`);
     await floorPage.evaluate(WATCH);
+    await floorPage.waitForFunction(() => true);
 
     socket = io(platform.url, { transports: ['websocket'], auth: { token } });
     await new Promise<void>((res, rej) => {
