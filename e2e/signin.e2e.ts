@@ -204,3 +204,43 @@ test('the way to the sign-in screen builds no collator', async ({ page }) => {
   expect(compared).toEqual([]);
   await checkA11y(page, 'login');
 });
+
+test("the sign-in header's swoosh is in its first frame, stretched over the whole header", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __swooshAtFirst?: boolean };
+    const seen = new MutationObserver(() => {
+      const header = document.querySelector('[data-testid="auth-header"]');
+      if (!header) return;
+      w.__swooshAtFirst = header.querySelector('path[fill^="url(#swoosh"]') !== null;
+      seen.disconnect();
+    });
+    seen.observe(document, { subtree: true, childList: true });
+  });
+  await openApp(page, '/');
+  await expect(page.getByTestId('phone-input')).toBeVisible({ timeout: 10_000 });
+  expect(
+    await page.evaluate(() => (window as unknown as { __swooshAtFirst?: boolean }).__swooshAtFirst),
+  ).toBe(true);
+  // Points of the header, as fractions of its box: the fill starts at 62 % of the height on the
+  // right and reaches the bottom at a tenth of the width from the left.
+  const filled = await page.evaluate(() => {
+    const header = document.querySelector('[data-testid="auth-header"]')!;
+    const fill = header.querySelector('path[fill^="url(#swoosh"]') as SVGPathElement;
+    const box = header.getBoundingClientRect();
+    const toPath = fill.getScreenCTM()!.inverse();
+    return [
+      [0.05, 0.99],
+      [0.5, 0.99],
+      [0.95, 0.55],
+      [0.95, 0.9],
+    ].map(([x, y]) =>
+      fill.isPointInFill(
+        new DOMPoint(box.left + x! * box.width, box.top + y! * box.height).matrixTransform(toPath),
+      ),
+    );
+  });
+  expect(filled).toEqual([false, true, false, true]);
+  await checkA11y(page, 'login');
+});

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -52,11 +53,7 @@ function Swoosh({ w, h, a, lineAlpha }: { w: number; h: number; a: number; lineA
   );
 }
 
-/**
- * The static swoosh, filling the area it is given; `a` is its opacity factor. Drawn in physical
- * coordinates: the sweep is the same in both languages.
- */
-export function SwooshPainter({ a }: { a: number }) {
+function MeasuredSwoosh({ a }: { a: number }) {
   const [{ w, h }, onLayout] = useSize();
   return (
     <View style={[StyleSheet.absoluteFill, styles.ltr]} onLayout={onLayout} pointerEvents="none">
@@ -64,6 +61,44 @@ export function SwooshPainter({ a }: { a: number }) {
     </View>
   );
 }
+
+// The browser stretches a drawing to its box itself: the swoosh drawn on a 1000 × 1000 square,
+// stretched to the area, with a line kept 1.2 wide, is the one drawn for the area's own size, so
+// it is there in the first frame instead of after a measure and a second render.
+const UNIT = 1000;
+const unitSwoosh = swooshPaths(UNIT, UNIT);
+
+function StretchedSwoosh({ a }: { a: number }) {
+  const id = useSvgId('swoosh');
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.ltr]} pointerEvents="none">
+      <Svg width="100%" height="100%" viewBox={`0 0 ${UNIT} ${UNIT}`} preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2={UNIT} y2="0" gradientUnits="userSpaceOnUse">
+            <Stop offset="0" stopColor={palette.accent} stopOpacity={0.95 * a} />
+            <Stop offset="1" stopColor={extraColors.swooshTo} stopOpacity={0.85 * a} />
+          </LinearGradient>
+        </Defs>
+        <Path d={unitSwoosh.fill} fill={`url(#${id})`} />
+        <Path
+          d={unitSwoosh.line}
+          stroke={palette.white}
+          strokeOpacity={SWOOSH_LINE_ALPHA.still * a}
+          strokeWidth={1.2}
+          vectorEffect="non-scaling-stroke"
+          fill="none"
+        />
+      </Svg>
+    </View>
+  );
+}
+
+/**
+ * The static swoosh, filling the area it is given; `a` is its opacity factor. Drawn in physical
+ * coordinates: the sweep is the same in both languages.
+ */
+export const SwooshPainter: (props: { a: number }) => ReactNode =
+  Platform.OS === 'web' ? StretchedSwoosh : MeasuredSwoosh;
 
 /**
  * The swoosh that slides up into place while it fades in, once, filling its parent. `start` (web):
