@@ -59,3 +59,40 @@ export async function leftOf(el: Locator, part: string): Promise<number> {
     throw new Error(`"${part}" not found`);
   }, part);
 }
+
+/**
+ * The room drawn between the first occurrence of `part` inside the element and the word after
+ * it, in either direction of writing; null when that word is on another line.
+ */
+export async function roomAfter(el: Locator, part: string): Promise<number | null> {
+  return el.evaluate((root, part) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+    const all = nodes.map((n) => n.data).join('');
+    const start = all.indexOf(part);
+    if (start < 0) throw new Error(`"${part}" not found`);
+    const end = start + part.length;
+    const next = end + all.slice(end).search(/\S/);
+    if (next < end) throw new Error(`nothing after "${part}"`);
+    const locate = (i: number): [Text, number] => {
+      for (const n of nodes) {
+        if (i < n.data.length) return [n, i];
+        i -= n.data.length;
+      }
+      throw new Error('past the end');
+    };
+    const box = (from: number, to: number) => {
+      const r = document.createRange();
+      r.setStart(...locate(from));
+      const [n, i] = locate(to - 1);
+      r.setEnd(n, i + 1);
+      return r.getBoundingClientRect();
+    };
+    // The whole next word: digits inside right-to-left text run the other way.
+    const word = all.slice(next).search(/\s|$/);
+    const [a, b] = [box(start, end), box(next, next + word)];
+    if (Math.abs(a.top - b.top) > a.height / 2) return null;
+    return Math.max(b.left - a.right, a.left - b.right);
+  }, part);
+}

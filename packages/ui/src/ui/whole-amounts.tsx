@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { useL10n } from '../l10n';
+
 // An amount as `sar` writes it, in either language: "SAR 1,234.50" or "1,234.50 ر.س".
 const AMOUNT = /(SAR -?\d{1,3}(?:,\d{3})*(?:\.\d+)?|-?\d{1,3}(?:,\d{3})*(?:\.\d+)? ر\.س)/;
 
@@ -36,14 +38,41 @@ export function WholeAmounts({
   style?: StyleProp<TextStyle>;
   testID?: string;
 }) {
+  // Each piece is a paragraph of its own on the web: a piece without letters ("· ", "– ")
+  // would take the left-to-right default and draw its space on the wrong side in Arabic.
+  const dir = { dir: useL10n().dir } as object;
   return (
     <View style={styles.row} testID={testID} accessible accessibilityLabel={text}>
-      {wrapPieces(text).map((p, i) => (
-        <Text key={i} style={style} numberOfLines={p.amount ? 1 : undefined}>
-          {p.text}
-        </Text>
-      ))}
+      {wrapPieces(text).map((p, i) =>
+        p.amount ? (
+          <Amount key={i} text={p.text} style={style} dir={dir} />
+        ) : (
+          <Text key={i} style={style} {...dir}>
+            {p.text}
+          </Text>
+        ),
+      )}
     </View>
+  );
+}
+
+/**
+ * One line keeps an amount whole, but a one-line text drops its trailing space on the web, so
+ * the space after the amount is drawn beside it.
+ */
+function Amount({ text, style, dir }: { text: string; style?: StyleProp<TextStyle>; dir: object }) {
+  const amount = text.trimEnd();
+  return (
+    <>
+      <Text style={style} numberOfLines={1} {...dir}>
+        {amount}
+      </Text>
+      {amount.length < text.length ? (
+        <Text style={style} {...dir}>
+          {text.slice(amount.length)}
+        </Text>
+      ) : null}
+    </>
   );
 }
 

@@ -302,12 +302,14 @@ function OptionRow({
           />
         ) : null}
       </View>
-      {/* Wraps between words, never between an amount and its currency. */}
-      <WholeAmounts
-        testID={`price-line-${option.id}`}
-        style={[styles.band, { color: draft.error ? palette.danger : palette.textFaint }]}
-        text={draft.error ?? bandText(service, option, l)}
-      />
+      {/* Wraps between words, never between an amount and its currency; the indent is the line's. */}
+      <View style={styles.bandLine}>
+        <WholeAmounts
+          testID={`price-line-${option.id}`}
+          style={[styles.band, { color: draft.error ? palette.danger : palette.textFaint }]}
+          text={draft.error ?? bandText(service, option, l)}
+        />
+      </View>
     </View>
   );
 }
@@ -380,7 +382,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.surfaceSubtle,
   },
-  band: { ...font(400), fontSize: 11, lineHeight: 15, marginTop: 6, paddingStart: 58 },
+  bandLine: { marginTop: 6, paddingStart: 58 },
+  band: { ...font(400), fontSize: 11, lineHeight: 15 },
   field: {
     height: 44,
     borderRadius: 12,
