@@ -97,6 +97,11 @@ function hasBlankScreen(dist: string) {
   );
 }
 
+function hasCompressedCopies(dist: string) {
+  const dir = join(dist, '_expo/static/js/web');
+  return existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.js.br'));
+}
+
 async function exportBlank(dir: string, out: string) {
   await exportWeb(dir, out);
   if (!hasBlankScreen(out)) throw new Error(`the blank app's export in ${out} has no screen`);
@@ -127,9 +132,10 @@ export async function buildWebApps(
     builds.push(exportWeb(join(repoRoot, 'apps/partner'), app, { EXPO_PUBLIC_GALLERY: '' }));
   }
   await Promise.all(builds);
-  // the same compressed copies the app's own build writes, for both
+  // the same compressed copies the app's own build writes, for both; an export named on the
+  // command line gets them too when it has none (the server only sends the copies it finds)
   await precompressWebBuild(blankDist);
-  if (!appDist) await precompressWebBuild(app);
+  if (!appDist || !hasCompressedCopies(app)) await precompressWebBuild(app);
   if (!existsSync(join(app, 'index.html'))) throw new Error(`no export in ${app}`);
   app = resolve(app);
   return { appDist: app, blankDist };
