@@ -36,14 +36,15 @@ export const LISTS_AFTER_OFFER_MS = 16;
 // The families whose members events name one by one.
 const BY_ID: readonly QueryKey[] = [offerRoot, jobRoot, messagesRoot];
 
-// Every work store an event can refresh; a root matches every member of its family.
+// Every work store a connection reloads; a root matches every member of its family. Not the
+// notifications: their screen marks them read once it has shown them, so a reload there would
+// take the unread marks away before they were seen; a new one still comes with its own event.
 const ALL_LIVE: QueryKey[] = [
   offersKey(),
   offerRoot,
   jobsRoot,
   jobRoot,
   messagesRoot,
-  notificationsKey(),
   summaryKey(),
 ];
 

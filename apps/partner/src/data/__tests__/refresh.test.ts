@@ -6,7 +6,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { Realtime, type RealtimeState } from '#/core/realtime';
 
-import { offerKey, offersKey } from '../keys';
+import { notificationsKey, offerKey, offersKey } from '../keys';
 import { bindRefresh } from '../refresh';
 
 // The binding's default sources pull in the session, with push and preferences behind it.
@@ -145,4 +145,29 @@ describe('the refresh window', () => {
       }
     },
   );
+
+  it('a connection reloads the work stores there, not the notifications the screen has just shown', async () => {
+    const { channel, client, loads, done } = setup();
+    const shown: number[] = [];
+    const notifications = new QueryObserver(client, {
+      queryKey: notificationsKey(),
+      queryFn: async () => shown.push(Date.now()),
+    });
+    const unwatch = notifications.subscribe(() => {});
+    try {
+      await firstLoad(loads);
+      const end = Date.now() + 2000;
+      while (shown.length < 1 && Date.now() < end) await sleep(5);
+      expect(shown).toHaveLength(1);
+      channel.connected.add();
+      // Both would reload together, a frame after the connection.
+      while (loads.length < 2 && Date.now() < end + 2000) await sleep(5);
+      expect(loads).toHaveLength(2);
+      await sleep(50);
+      expect(shown).toHaveLength(1);
+    } finally {
+      unwatch();
+      done();
+    }
+  });
 });
