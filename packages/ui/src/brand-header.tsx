@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -132,8 +132,11 @@ export function SwooshMotion({ start, onDrawn }: { start?: number; onDrawn?: () 
   );
 }
 
-/** The navy sign-in header: swoosh, optional back button, the logo and its badge. */
-export function AuthHeader({
+/**
+ * The navy sign-in header: swoosh, optional back button, the logo and its badge. Drawn again only
+ * when one of those changes, not each time the form under it does.
+ */
+export const AuthHeader = memo(function AuthHeader({
   back = false,
   height,
   badge,
@@ -162,7 +165,7 @@ export function AuthHeader({
       </View>
     </View>
   );
-}
+});
 
 /** The white sheet under the sign-in header, overlapping its bottom by 28. */
 export function AuthSheet({

@@ -121,10 +121,12 @@ export function OtpScreen() {
     }
   };
 
-  const back = () => {
+  // The same function on every render, so the header is not drawn again with each digit and
+  // each second of the countdown.
+  const back = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace('/login');
-  };
+  }, []);
 
   return (
     <ScrollView

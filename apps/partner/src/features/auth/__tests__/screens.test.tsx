@@ -35,6 +35,19 @@ jest.mock('@rivko/ui', () => {
   };
 });
 
+// The logo inside the sign-in header, counted the same way: it is drawn each time the header is.
+jest.mock('@rivko/ui/src/logo', () => {
+  const logo = jest.requireActual('@rivko/ui/src/logo');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...logo,
+    RivkoLogo: function Counted(props: object) {
+      mockDrawn.RivkoLogo = (mockDrawn.RivkoLogo ?? 0) + 1;
+      return createElement(logo.RivkoLogo, props);
+    },
+  };
+});
+
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
@@ -255,6 +268,18 @@ describe('code screen', () => {
     act(() => jest.advanceTimersByTime(1_000));
     expect(screen.queryByTestId('otp-countdown')).toBeNull();
     expect(screen.getByTestId('otp-resend')).toBeTruthy();
+  });
+
+  it('the header is drawn once while digits are typed and the countdown runs', () => {
+    jest.useFakeTimers();
+    fakeApi(async () => ({}));
+    show('en', <OtpScreen />);
+    expect(mockDrawn.RivkoLogo).toBe(1);
+    fireEvent.changeText(screen.getByTestId('otp-input'), '1');
+    act(() => jest.advanceTimersByTime(3_000));
+    fireEvent.changeText(screen.getByTestId('otp-input'), '12');
+    expect(screen.getByTestId('otp-countdown')).toHaveTextContent('Resend in 00:57');
+    expect(mockDrawn.RivkoLogo).toBe(1);
   });
 
   it('resend: success restarts the countdown with a toast; failure keeps the button', async () => {
