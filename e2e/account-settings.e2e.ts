@@ -163,3 +163,60 @@ for (const locale of ['ar', 'en'] as const) {
     });
   });
 }
+
+// A company name in the other script than the screen's: a long one is cut at its end, so the
+// header still shows how the name begins.
+const longNames = {
+  en: 'مؤسسة عبدالرحمن بن سعيد الغامدي للنقل والخدمات اللوجستية والمقاولات العامة',
+  ar: 'Abdulrahman Saeed Al-Ghamdi Transport and General Contracting Establishment',
+} as const;
+for (const locale of ['ar', 'en'] as const) {
+  test.describe(`a long company name, ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
+    test.use({ appLocale: locale, viewport: { width: 360, height: 780 } });
+
+    test('the account header shows the beginning of a long name in the other script', async ({
+      page,
+      platform,
+      signInAs,
+    }) => {
+      const person = await signInAs('company-owner');
+      const rename = async (companyName: string) => {
+        const saved = await platform.api(
+          'PATCH',
+          '/provider/profile',
+          { companyName, crNumber: '7001234567', categories: ['water-tanker'] },
+          person.token,
+        );
+        expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+        await page.goto(`${platform.url}/account`);
+        await expect(page.getByTestId('account-name')).toContainText(companyName);
+      };
+      // A short name in the other script still starts on the screen's start side.
+      await rename(locale === 'ar' ? 'Noor Co' : 'مؤسسة النور');
+      const short = await page.getByTestId('account-name').evaluate((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        const [text, box] = [r.getBoundingClientRect(), el.getBoundingClientRect()];
+        return {
+          left: Math.round(text.left - box.left),
+          right: Math.round(box.right - text.right),
+        };
+      });
+      expect(locale === 'ar' ? short.right : short.left, JSON.stringify(short)).toBe(0);
+      const name = longNames[locale];
+      await rename(name);
+      const line = page.getByTestId('account-name');
+      const first = name.split(' ')[0]!;
+      const shown = await line.evaluate((el, first) => {
+        const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+        const r = document.createRange();
+        const at = node.data.indexOf(first);
+        r.setStart(node, at);
+        r.setEnd(node, at + first.length);
+        const [word, box] = [r.getBoundingClientRect(), el.getBoundingClientRect()];
+        return word.left >= box.left - 0.5 && word.right <= box.right + 0.5;
+      }, first);
+      expect(shown, `"${first}" drawn inside the header line`).toBe(true);
+    });
+  });
+}

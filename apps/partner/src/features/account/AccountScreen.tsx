@@ -25,7 +25,7 @@ import {
   alignStart,
 } from '@rivko/ui';
 import { router } from 'expo-router';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingView } from '#/components/LoadStates';
@@ -36,6 +36,9 @@ import { sessionController, sessionProvider } from '#/core/session';
 import { useMe, type Account, type Me } from '#/data/account';
 
 import { missingDocuments, percent, ratingText } from './figures';
+
+const WEB = Platform.OS === 'web';
+const OWN_DIRECTION = { dir: 'auto' } as object;
 
 /** The fourth tab: who is signed in, the provider's standing, and the way to every upkeep screen. */
 export function AccountScreen() {
@@ -211,9 +214,26 @@ function Header({ me, account, l }: { me: Me; account: Account; l: L10n }) {
           />
         </View>
         <View style={styles.fill}>
-          <Text style={[typeScale.heading, alignStart(l.dir)]} numberOfLines={1}>
-            {isolate(p.companyName)}
-          </Text>
+          {WEB ? (
+            // Its own paragraph in its own direction, so a long name in the other script is cut
+            // at its end, not its beginning; still aligned to the screen's start.
+            <Text
+              testID="account-name"
+              {...OWN_DIRECTION}
+              style={[typeScale.heading, { textAlign: l.dir === 'rtl' ? 'right' : 'left' }]}
+              numberOfLines={1}
+            >
+              {p.companyName}
+            </Text>
+          ) : (
+            <Text
+              testID="account-name"
+              style={[typeScale.heading, alignStart(l.dir)]}
+              numberOfLines={1}
+            >
+              {isolate(p.companyName)}
+            </Text>
+          )}
           <Text style={[typeScale.caption, textStart]} testID="account-person" numberOfLines={1}>
             {person}
           </Text>
