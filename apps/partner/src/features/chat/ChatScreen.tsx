@@ -42,6 +42,15 @@ export const READY_REPLIES: readonly (readonly [string, string])[] = [
   ['أرجو مشاركة موقع البوابة', 'Please share the gate location'],
 ];
 
+/**
+ * What the field keeps once a send went through: what it held when the send began goes, and
+ * what was typed while the send was under way stays.
+ */
+function afterSend(now: string, typed: string): string {
+  if (now === typed) return '';
+  return now.startsWith(typed) ? now.slice(typed.length).trimStart() : now;
+}
+
 /** The conversation with the customer of one job. */
 export function ChatScreen({ id }: { id: string }) {
   const l = useL10n();
@@ -68,11 +77,12 @@ export function ChatScreen({ id }: { id: string }) {
   const send = async (text?: string) => {
     const body = (text ?? input).trim();
     if (!body || busy.current) return;
+    const typed = input;
     busy.current = true;
     setSending(true);
     try {
       await api.post(path`/provider/jobs/${id}/messages`, { body });
-      if (mounted.current) setInput('');
+      if (mounted.current) setInput((now) => afterSend(now, typed));
       void reload();
     } catch (e) {
       if (!isApiException(e)) throw e;

@@ -115,6 +115,23 @@ describe('chat screen', () => {
     );
   });
 
+  it.each([
+    ['added to the sent text', 'gate 3 and the code', 'and the code'],
+    ['written over it', 'the code is 42', 'the code is 42'],
+  ])('what is typed while a send is under way stays once it went: %s', async (_, during, left) => {
+    serve('ARRIVED');
+    const held = deferred<Json>();
+    api.on(SEND, () => held.promise);
+    renderScreen('en', <ChatScreen id={ID} />);
+    await screen.findByTestId('chat-input');
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'gate 3');
+    await press('chat-send');
+    fireEvent.changeText(screen.getByTestId('chat-input'), during);
+    await act(async () => held.resolve({}));
+    expect(api.callsTo(SEND).map((c) => c.body)).toEqual([{ body: 'gate 3' }]);
+    expect(screen.getByTestId('chat-input').props.value).toBe(left);
+  });
+
   it('a ready reply goes in the current language and clears what was typed', async () => {
     serve('ON_THE_WAY');
     api.on(SEND, {});
