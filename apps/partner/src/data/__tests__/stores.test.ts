@@ -244,14 +244,16 @@ describe('work stores', () => {
     expect(h.client.getQueryData(['cities'])).toHaveLength(1);
   });
 
-  it('reloads the watched live stores once after the channel reconnects', async () => {
+  it('reloads the watched work stores once after the channel reconnects, not the notifications', async () => {
     const stores = [watch(summaryProvider()), watch(notificationsProvider())];
     await until(() => stores.every((s) => s.latest.status === 'success'));
     const rt = h.channels.getState().realtime;
     rt.socket!.io.engine.close();
-    await until(() => h.count('/provider/summary') === 2 && h.count('/notifications') === 2, 5000);
+    await until(() => h.count('/provider/summary') === 2, 5000);
     await settle();
     expect(h.count('/provider/summary')).toBe(2);
+    // Their screen marked them read once shown: a reload would take the unread marks away.
+    expect(h.count('/notifications')).toBe(1);
   });
 });
 
